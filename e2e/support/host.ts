@@ -1,0 +1,53 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface RunningHost {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** Everything the host printed so far. */
+  output(): string;
+}
+
+/** Starts the real host on a free port with its own data directory. */
+export async function startHost(options: {
+  media: string[];
+  dataDir?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}): Promise<RunningHost> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvia-data-')));
+  const args = ['src/host/main.ts', '--port', '0', '--data-dir', dataDir];
+  for (const m of options.media) args.push('--media', m);
+  args.push(...(options.args ?? []));
+  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1].replace(/\/$/, ''));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+
+const run = promisify(execFile);
+
+export interface VideoSpec {
+  /** Path below the media root, such as "Movies/Kids/a.mp4". */
+  path: string;
+  seconds?: number;
+  width?: number;
+  height?: number;
+}
+
+/** Makes a tiny real video with ffmpeg (a test pattern, with a silent audio track). */
+export async function makeVideo(file: string, spec: Omit<VideoSpec, 'path'> = {}): Promise<void> {
+  const { seconds = 2, width = 160, height = 90 } = spec;
+  await mkdir(dirname(file), { recursive: true });
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=15:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `anullsrc=r=22050:cl=mono`,
+    '-t', String(seconds), '-shortest',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '32k',
+  ];
+  if (file.endsWith('.mp4')) args.push('-movflags', '+faststart');
+  await run(ffmpegInstaller.path, [...args, file]);
+}
+
+/** A fresh media root holding the given videos; returns its path. */
+export async function makeMediaTree(videos: VideoSpec[]): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), 'orvia-media-'));
+  await Promise.all(videos.map((v) => makeVideo(join(root, v.path), v)));
+  return root;
+}

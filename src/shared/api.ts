@@ -1,0 +1,140 @@
+// The JSON contract between the host and the UI. Both sides import these types;
+// the host validates every request against its own schemas.
+
+/** The storage permission as the host keeps it. "prompt": a refresh is waiting for the user's answer. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unasked';
+
+/** GET /api/library/status, also pushed as the SSE event "library". */
+export interface LibraryStatus {
+  /** Grows by one each time a refresh finishes. */
+  generation: number;
+  refreshing: boolean;
+  /** Videos found so far by the running walk (or by the last one). */
+  found: number;
+  permission: PermissionState;
+  videoCount: number;
+  folderCount: number;
+}
+
+/** POST /api/permission */
+export interface PermissionAnswer {
+  granted: boolean;
+}
+
+/** GET /api/library/folders */
+export interface FolderListResponse {
+  generation: number;
+  folders: string[];
+}
+
+/**
+ * GET /api/library/videos?offset=N&limit=N[&folder=NAME]
+ * A window of `videoList`, or of `folderMapList[folder]` when a folder is named.
+ * limit is at most 1000.
+ */
+export interface VideoPageResponse {
+  generation: number;
+  total: number;
+  offset: number;
+  items: string[];
+}
+
+/** GET /api/media/duration?path=P */
+export interface DurationResponse {
+  durationMs: number;
+}
+
+/** GET /api/media/thumbnail?path=P answers image/png. GET /api/media/stream?path=P streams with ranges. */
+
+/** Every 4xx/5xx answer of the API. */
+export interface ErrorResponse {
+  message: string;
+}
+
+/** POST /api/history/played (also sent as a beacon when the tab closes). */
+export interface PlayedReport {
+  path: string;
+  /** The last playback position the page saw, in milliseconds. */
+  positionMs: number;
+}
+
+/** GET /api/history: the "History" box's values in position order (oldest first). */
+export interface HistoryResponse {
+  entries: string[];
+}
+
+/** GET /api/liked: the "likedList" box's values in key order. */
+export interface LikedResponse {
+  paths: string[];
+}
+
+/** POST /api/liked/toggle: likes the path when it is not liked, unlikes it otherwise. */
+export interface LikeToggleRequest {
+  path: string;
+}
+export interface LikeToggleResponse {
+  liked: boolean;
+  paths: string[];
+}
+
+export interface PlaylistDto {
+  playListName: string;
+  playListItems: string[];
+}
+
+/** GET /api/playlists: the "Playlist" box's records in box order. */
+export interface PlaylistsResponse {
+  playlists: PlaylistDto[];
+}
+
+/**
+ * POST /api/playlists { name } creates (409 "Playlist already exists" when refused).
+ * Positions are box positions; every positional request carries the name the page saw at that
+ * position, so a page that is out of date gets 409 instead of changing another playlist.
+ */
+export interface CreatePlaylistRequest {
+  name: string;
+}
+/** PUT /api/playlists/:index/name */
+export interface RenamePlaylistRequest {
+  expectedName: string;
+  name: string;
+}
+/** DELETE /api/playlists/:index?expectedName=N */
+/** POST /api/playlists/:index/items { expectedName, path } -> { added } */
+export interface AddToPlaylistRequest {
+  expectedName: string;
+  path: string;
+}
+export interface AddToPlaylistResponse {
+  added: boolean;
+}
+/** DELETE /api/playlists/:index/items/:itemIndex?expectedName=N&path=P */
+
+/** GET /api/search/table: one term per library video, in library order. */
+export interface SearchTerm {
+  name: string;
+  path: string;
+  /** null when the running time could not be read: neither short nor long. */
+  durationMs: number | null;
+}
+export interface SearchTableResponse {
+  terms: SearchTerm[];
+}
+
+/** GET /api/settings */
+export interface SettingsResponse {
+  telegramChannelLink: string;
+  whatsappGroupLink: string;
+  supportEmailAddress: string;
+  version: string;
+}
+
+/** SSE stream GET /api/events. */
+export type BoxName = 'history' | 'likedlist' | 'playlist';
+export interface BoxChangedEvent {
+  box: BoxName;
+}
+export type HostEvent =
+  | { type: 'library'; status: LibraryStatus }
+  | { type: 'box'; change: BoxChangedEvent };

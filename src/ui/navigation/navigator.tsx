@@ -1,0 +1,71 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { pushLayer } from './back_stack';
+
+export interface Navigator {
+  /** Opens a page over the current one; Back (or `pop`) closes it. */
+  push(page: ReactNode): void;
+  /** Closes the top page, as Back would. */
+  pop(): void;
+  /** Replaces the root page without a history entry (the splash page gives way to home). */
+  replaceRoot(page: ReactNode): void;
+}
+
+interface StackEntry {
+  key: number;
+  page: ReactNode;
+  release: () => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorHost');
+  return navigator;
+}
+
+/** Draws the root page and the pages stacked on it; the pages below stay mounted and keep their state. */
+export function NavigatorHost({ initial }: { initial: ReactNode }) {
+  const [root, setRoot] = useState<ReactNode>(initial);
+  const [stack, setStack] = useState<StackEntry[]>([]);
+  const stackRef = useRef<StackEntry[]>([]);
+  const nextKey = useRef(1);
+
+  const update = useCallback((next: StackEntry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(page) {
+        const key = nextKey.current++;
+        const release = pushLayer(() => update(stackRef.current.filter((e) => e.key !== key)));
+        update([...stackRef.current, { key, page, release }]);
+      },
+      pop() {
+        const top = stackRef.current[stackRef.current.length - 1];
+        if (!top) return;
+        update(stackRef.current.slice(0, -1));
+        top.release();
+      },
+      replaceRoot(page) {
+        setRoot(page);
+      },
+    }),
+    [update],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {root}
+      {stack.map((entry, index) => (
+        // Pages cover the ones below (and an open drawer) but stay under dialogs and toasts.
+        <div key={entry.key} style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}>
+          {entry.page}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
