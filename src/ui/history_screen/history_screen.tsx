@@ -1,0 +1,4 @@
+// Interface placeholder: the real History page replaces this file.
+export function HistoryScreen() {
+  return <div>History</div>;
+}
