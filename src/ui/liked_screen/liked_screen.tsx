@@ -1,0 +1,4 @@
+// Interface placeholder: the real Liked tab replaces this file.
+export function LikedScreen() {
+  return null;
+}
