@@ -1,0 +1,141 @@
+// Process-wide screen state shared by the home screen, the grid and the screens that re-point it
+// (Liked and Playlist tabs, action sheet, playlist dialog, search page).
+//
+// Reading: import the `let` bindings below; ES module bindings are live, so a read always sees
+// the current value. Writing: use the setters. React components subscribe with the hooks.
+
+import { useSyncExternalStore } from 'react';
+
+/** A list the grid draws: video paths, folder names or playlist names. */
+export interface GridList {
+  /** Number of entries. Stays 0 while `pending`. */
+  readonly length: number;
+  /** The entry at `index`, or undefined when it is not loaded yet (the grid draws a placeholder). */
+  get(index: number): string | undefined;
+  /** True while the list's size is not known yet; the grid draws nothing rather than "Empty". */
+  readonly pending?: boolean;
+  /** Asks for the entries in [start, end) to be loaded; lists held in memory leave it out. */
+  ensure?(start: number, end: number): void;
+  /** Tells `onChange` when entries arrive or the size changes; returns the unsubscribe function. */
+  subscribe?(onChange: () => void): () => void;
+}
+
+/** A grid list over an in-memory array (folder names, liked paths, playlist names or items). */
+export function arrayGridList(items: readonly string[]): GridList {
+  return {
+    get length() {
+      return items.length;
+    },
+    get: (index) => items[index],
+  };
+}
+
+type Listener = () => void;
+
+/**
+ * Holds one list and tells its listeners when a different list is handed to it or when
+ * `notify()` is called; the grid redraws on either.
+ */
+export class GridListValueNotifier {
+  private current: GridList;
+  private readonly listeners = new Set<Listener>();
+  private revisionCounter = 0;
+
+  constructor(initial: GridList) {
+    this.current = initial;
+  }
+
+  get value(): GridList {
+    return this.current;
+  }
+
+  set value(list: GridList) {
+    if (list === this.current) return;
+    this.current = list;
+    this.notify();
+  }
+
+  /** Grows by one at every notification; lets React tell one redraw request from the next. */
+  get revision(): number {
+    return this.revisionCounter;
+  }
+
+  notify(): void {
+    this.revisionCounter++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The list the shared grid draws. Re-point it with `setGridViewList`. */
+export let gridViewList: GridList = arrayGridList([]);
+
+/** Makes the grid redraw from `gridViewList`: `gridListValueNotifier.notify()`. */
+export const gridListValueNotifier = new GridListValueNotifier(gridViewList);
+
+/**
+ * Re-points the grid's list. The grid redraws when it is next built or when
+ * `gridListValueNotifier.notify()` is called; call it after re-pointing from an open grid.
+ */
+export function setGridViewList(list: GridList): void {
+  gridViewList = list;
+}
+
+/** The selected bottom tab: 0 Folder, 1 Video, 2 Liked, 3 Playlist. */
+export let selectedTabIndex = 0;
+
+/** The grid shows video tiles (2 per row, with More buttons). Cleared at every tab change. */
+export let isVideoGrid = false;
+
+/** Box position of the playlist last opened or long-pressed on the Playlist tab; unset until then. */
+export let playlistValue: number | undefined;
+
+const tabListeners = new Set<Listener>();
+let tabRevision = 0;
+
+function tabStateChanged(): void {
+  tabRevision++;
+  for (const listener of [...tabListeners]) listener();
+}
+
+export function setSelectedTabIndex(index: number): void {
+  selectedTabIndex = index;
+  tabStateChanged();
+}
+
+export function setIsVideoGrid(value: boolean): void {
+  if (isVideoGrid === value) return;
+  isVideoGrid = value;
+  tabStateChanged();
+}
+
+export function setPlaylistValue(index: number): void {
+  playlistValue = index;
+}
+
+function subscribeTabState(listener: Listener): () => void {
+  tabListeners.add(listener);
+  return () => {
+    tabListeners.delete(listener);
+  };
+}
+
+/** Redraws the calling component whenever `gridListValueNotifier` notifies; returns the revision. */
+export function useGridListRevision(): number {
+  return useSyncExternalStore(
+    (listener) => gridListValueNotifier.subscribe(listener),
+    () => gridListValueNotifier.revision,
+  );
+}
+
+/** Redraws the calling component when `selectedTabIndex` or `isVideoGrid` changes. */
+export function useTabState(): { selectedTabIndex: number; isVideoGrid: boolean } {
+  useSyncExternalStore(subscribeTabState, () => tabRevision);
+  return { selectedTabIndex, isVideoGrid };
+}
