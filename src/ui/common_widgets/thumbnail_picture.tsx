@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { apiUrl } from '../api/client.ts';
+
+type PictureState = 'loading' | 'loaded' | 'failed';
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+interface ThumbnailProps {
+  path: string;
+  onTap?: () => void;
+}
+
+/** The first frame of the video, scaled to the box width; it is the tile's tap target. */
+export function ThumbnailWidget(props: ThumbnailProps) {
+  // A new path starts over from the loading state.
+  return <ThumbnailPicture key={props.path} {...props} />;
+}
+
+function ThumbnailPicture({ path, onTap }: ThumbnailProps) {
+  const [state, setState] = useState<PictureState>('loading');
+  const imageRef = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    const image = imageRef.current;
+    // Dropping the source lets the browser cancel the request, so the host drops queued work.
+    return () => image?.removeAttribute('src');
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (onTap && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      onTap();
+    }
+  };
+
+  return (
+    <Box
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      aria-label={fileNameOf(path)}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      sx={{ position: 'absolute', inset: 0, cursor: onTap ? 'pointer' : undefined }}
+    >
+      {state !== 'failed' && (
+        <img
+          ref={imageRef}
+          src={apiUrl('/api/media/thumbnail', { path })}
+          alt={fileNameOf(path)}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: '50%',
+            width: '100%',
+            transform: 'translateY(-50%)',
+            visibility: state === 'loaded' ? 'visible' : 'hidden',
+          }}
+        />
+      )}
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={28} />
+        </Box>
+      )}
+      {state === 'failed' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <Typography sx={{ color: 'red', textAlign: 'center' }}>
+            Failed to load thumbnail
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
