@@ -1,0 +1,137 @@
+import type { PlaylistDto } from '../../shared/api.ts';
+import type { RuleBox } from './rule_box.ts';
+
+/** The stored record as these rules use it; records read from an old file may lack their items. */
+export interface PlaylistRecord {
+  playListName: string;
+  playListItems?: unknown[] | null;
+}
+
+export type PlaylistFactory = (name: string, items: string[]) => PlaylistRecord;
+
+export const PLAYLIST_EXISTS = 'Playlist already exists';
+
+export type PlaylistOutcome =
+  | { kind: 'done' }
+  /** Adding a path the playlist already holds: nothing written. */
+  | { kind: 'present' }
+  /** The name is taken (or, when creating, nothing was typed). */
+  | { kind: 'refused'; message: typeof PLAYLIST_EXISTS }
+  /** Renaming to nothing: ignored without an error text. */
+  | { kind: 'empty' }
+  /** The page saw another playlist (or another item) at that position. */
+  | { kind: 'stale' };
+
+const DONE: PlaylistOutcome = { kind: 'done' };
+const REFUSED: PlaylistOutcome = { kind: 'refused', message: PLAYLIST_EXISTS };
+const STALE: PlaylistOutcome = { kind: 'stale' };
+
+// Unicode's White_Space, which differs from String.prototype.trim at U+0085 and U+FEFF.
+const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '');
+}
+
+export function playlistItems(record: PlaylistRecord): string[] {
+  return (record.playListItems ?? []).map(String);
+}
+
+export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
+  return Array.from(box.values, (record) => record.playListName);
+}
+
+function isTaken(box: RuleBox<PlaylistRecord>, typed: string): boolean {
+  return playlistNames(box).includes(trimWhiteSpace(typed));
+}
+
+/** The record at `index` when it still carries the name the page saw. */
+function expectedAt(
+  box: RuleBox<PlaylistRecord>,
+  index: number,
+  expectedName: string,
+): PlaylistRecord | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= box.length) return undefined;
+  const record = box.getAt(index);
+  return record.playListName === expectedName ? record : undefined;
+}
+
+export async function createPlaylist(
+  box: RuleBox<PlaylistRecord>,
+  typed: string,
+  makePlaylist: PlaylistFactory,
+): Promise<PlaylistOutcome> {
+  if (typed === '' || isTaken(box, typed)) return REFUSED;
+  await box.add(makePlaylist(trimWhiteSpace(typed), []));
+  return DONE;
+}
+
+/**
+ * The new name is kept exactly as typed. A copy is written rather than the held
+ * record changed, so a failed write leaves the old name in memory.
+ */
+export async function renamePlaylist(
+  box: RuleBox<PlaylistRecord>,
+  index: number,
+  expectedName: string,
+  typed: string,
+  makePlaylist: PlaylistFactory,
+): Promise<PlaylistOutcome> {
+  const record = expectedAt(box, index, expectedName);
+  if (!record) return STALE;
+  if (typed === '') return { kind: 'empty' };
+  if (isTaken(box, typed)) return REFUSED;
+  await box.putAt(index, makePlaylist(typed, playlistItems(record)));
+  return DONE;
+}
+
+export async function deletePlaylist(
+  box: RuleBox<PlaylistRecord>,
+  index: number,
+  expectedName: string,
+): Promise<PlaylistOutcome> {
+  if (!expectedAt(box, index, expectedName)) return STALE;
+  await box.deleteAt(index);
+  return DONE;
+}
+
+/** A path already in the playlist (exact text) is not added twice. */
+export async function addToPlaylist(
+  box: RuleBox<PlaylistRecord>,
+  index: number,
+  expectedName: string,
+  path: string,
+  makePlaylist: PlaylistFactory,
+): Promise<PlaylistOutcome> {
+  const record = expectedAt(box, index, expectedName);
+  if (!record) return STALE;
+  const items = playlistItems(record);
+  if (items.includes(path)) return { kind: 'present' };
+  await box.putAt(index, makePlaylist(record.playListName, [...items, path]));
+  return DONE;
+}
+
+/** Removes the item at `itemIndex` when it is still `path`. */
+export async function removeFromPlaylist(
+  box: RuleBox<PlaylistRecord>,
+  index: number,
+  expectedName: string,
+  itemIndex: number,
+  path: string,
+  makePlaylist: PlaylistFactory,
+): Promise<PlaylistOutcome> {
+  const record = expectedAt(box, index, expectedName);
+  if (!record) return STALE;
+  const items = playlistItems(record);
+  if (items[itemIndex] !== path) return STALE;
+  items.splice(itemIndex, 1);
+  await box.putAt(index, makePlaylist(record.playListName, items));
+  return DONE;
+}
+
+export function playlistDtos(box: RuleBox<PlaylistRecord>): PlaylistDto[] {
+  return Array.from(box.values, (record) => ({
+    playListName: record.playListName,
+    playListItems: playlistItems(record),
+  }));
+}
