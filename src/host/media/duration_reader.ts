@@ -1,0 +1,44 @@
+import { FilePathSource, Input, MATROSKA, MP4 } from 'mediabunny';
+import { MediaError } from './file_version.ts';
+
+/**
+ * Seconds as the container reports them, to whole milliseconds truncated towards zero.
+ * Rounded to microseconds first so that binary noise (3.046 * 1000 = 3045.9999…) does not lose a millisecond.
+ */
+export function secondsToWholeMs(seconds: number): number {
+  return Math.trunc(Math.round(seconds * 1_000_000) / 1000);
+}
+
+/** Reads the running time from the container headers, in this process. */
+export async function readDurationMs(path: string): Promise<number> {
+  const input = new Input({
+    source: new FilePathSource(path, {
+      maxCacheSize: 1024 * 1024,
+      // A background read error resurfaces in the pending query; it must not become an unhandled rejection.
+      handleUnhandledError: () => undefined,
+    }),
+    formats: [MP4, MATROSKA],
+  });
+  try {
+    if (!(await input.canRead())) throw new MediaError('Not a video file', 'unreadable', path);
+    const seconds = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
+    if (seconds === null || !Number.isFinite(seconds) || seconds < 0) {
+      throw new MediaError('No duration', 'unreadable', path);
+    }
+    return secondsToWholeMs(seconds);
+  } catch (error) {
+    if (error instanceof MediaError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new MediaError('File not found', 'missing', path);
+    throw new MediaError('Not a readable video file', 'unreadable', path);
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Files without a duration in their headers: fall back to the tracks' last timestamps. */
+async function computedDuration(input: Input): Promise<number | null> {
+  const tracks = await input.getTracks();
+  if (tracks.length === 0) return null;
+  return input.computeDuration(tracks);
+}

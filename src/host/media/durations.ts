@@ -1,0 +1,136 @@
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { DurationJournal, type DurationRecord } from './duration_journal.ts';
+import { readDurationMs } from './duration_reader.ts';
+import { sameVersion, statVersion, type FileVersion } from './file_version.ts';
+import { mapWithConcurrency } from './map_with_concurrency.ts';
+
+export interface DurationServiceOptions {
+  /** Where the durations cache file lives; without it durations are cached in memory only. */
+  cacheDir?: string;
+}
+
+export interface DurationBatchOptions {
+  concurrency?: number;
+}
+
+/** Rewrite the cache file once it holds this many superseded lines more than live ones. */
+const COMPACTION_SLACK = 1000;
+
+/**
+ * Running times by file version (path, size, mtime): a file is parsed once until it changes,
+ * and the answers survive restarts in the cache directory.
+ */
+export class DurationService {
+  private readonly known = new Map<string, DurationRecord>();
+  private readonly inFlight = new Map<string, Promise<number>>();
+  private readonly journal: DurationJournal | null;
+  private loading: Promise<void> | null = null;
+  private journalLines = 0;
+  private parses = 0;
+  private writeFailureReported = false;
+
+  constructor(options: DurationServiceOptions = {}) {
+    this.journal = options.cacheDir
+      ? new DurationJournal(join(options.cacheDir, 'durations.jsonl'))
+      : null;
+  }
+
+  /** Header parses run so far by this service (cache misses). */
+  get parseCount(): number {
+    return this.parses;
+  }
+
+  /** Whole milliseconds, truncated; rejects with a MediaError when the file is gone or has no duration. */
+  async durationMs(path: string): Promise<number> {
+    await this.load();
+    const version = await statVersion(path);
+    const cached = this.known.get(path);
+    if (cached && sameVersion(cached, version)) return cached.durationMs;
+
+    const key = `${path}\0${version.size}\0${version.mtimeMs}`;
+    let reading = this.inFlight.get(key);
+    if (!reading) {
+      reading = this.parse(path, version).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, reading);
+    }
+    return reading;
+  }
+
+  /** Durations of many files, `null` where one cannot be read; order follows `paths`. */
+  durations(
+    paths: readonly string[],
+    options: DurationBatchOptions = {},
+  ): Promise<Array<number | null>> {
+    const concurrency = options.concurrency ?? availableParallelism();
+    return mapWithConcurrency(paths, concurrency, (path) =>
+      this.durationMs(path).catch(() => null),
+    );
+  }
+
+  /** Resolves when every duration learnt so far is on disk. */
+  async flush(): Promise<void> {
+    await this.journal?.flush();
+  }
+
+  private async parse(path: string, version: FileVersion): Promise<number> {
+    this.parses++;
+    const durationMs = await readDurationMs(path);
+    const record: DurationRecord = { path, ...version, durationMs };
+    this.known.set(path, record);
+    this.remember(record);
+    return durationMs;
+  }
+
+  private load(): Promise<void> {
+    if (!this.journal) return Promise.resolve();
+    this.loading ??= this.journal.load().then(
+      (records) => {
+        for (const record of records) this.known.set(record.path, record);
+        this.journalLines = records.length;
+      },
+      (error: Error) => this.reportCacheFailure(error),
+    );
+    return this.loading;
+  }
+
+  private remember(record: DurationRecord): void {
+    const journal = this.journal;
+    if (!journal) return;
+    this.journalLines++;
+    journal.append(record).catch((error: Error) => this.reportCacheFailure(error));
+    if (this.journalLines > 2 * this.known.size + COMPACTION_SLACK) {
+      this.journalLines = this.known.size;
+      journal
+        .rewrite([...this.known.values()])
+        .catch((error: Error) => this.reportCacheFailure(error));
+    }
+  }
+
+  // The cache only saves work: when its file cannot be used, durations are still answered.
+  private reportCacheFailure(error: Error): void {
+    if (this.writeFailureReported) return;
+    this.writeFailureReported = true;
+    console.error(`Durations cache unavailable: ${error.message}`);
+  }
+}
+
+let shared = new DurationService();
+
+/** Points the process-wide queries below at a service (the host gives it its cache directory). */
+export function useDurationService(service: DurationService): void {
+  shared = service;
+}
+
+/** The running time of the video at `path` in whole milliseconds (truncated). */
+export function getVideoDurationForSearch(path: string): Promise<number> {
+  return shared.durationMs(path);
+}
+
+/** Durations for the search table: `null` for a file whose running time cannot be read. */
+export function getDurations(
+  paths: readonly string[],
+  options: DurationBatchOptions = {},
+): Promise<Array<number | null>> {
+  return shared.durations(paths, options);
+}
