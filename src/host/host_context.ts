@@ -1,0 +1,49 @@
+import type { HostEvent, LibraryStatus, PermissionState, SettingsResponse } from '../shared/api.ts';
+import type { HostOptions } from './options.ts';
+
+/** The names the application opens its boxes under. */
+export type AppBoxName = 'History' | 'likedList' | 'Playlist';
+
+/** What the host needs of an open box; the store's own box type satisfies it. */
+export interface HostBox {
+  readonly length: number;
+  readonly values: Iterable<unknown>;
+  watch(): { listen(callback: (event: unknown) => void): { cancel(): void } };
+}
+
+/** The library as routes see it: the lists of the last refresh and the refresh itself. */
+export interface LibraryView {
+  readonly videoList: readonly string[];
+  readonly folderList: readonly string[];
+  readonly folderMapList: ReadonlyMap<string, readonly string[]>;
+  status(): LibraryStatus;
+  /** Empties the lists and rescans; a call while a refresh runs joins it. */
+  refresh(): Promise<LibraryStatus>;
+  hasVideo(path: string): boolean;
+}
+
+export interface PermissionView {
+  state(): PermissionState;
+  /** Answers the pending request; false when no request is waiting. */
+  answer(granted: boolean): Promise<boolean>;
+}
+
+/** Everything a route module may use. */
+export interface HostContext<Box extends HostBox = HostBox> {
+  readonly options: HostOptions;
+  readonly library: LibraryView;
+  readonly permission: PermissionView;
+  readonly settings: SettingsResponse;
+  publish(event: HostEvent): void;
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: (event: HostEvent) => void): () => void;
+  /** One of the three boxes opened at start-up. */
+  box(name: AppBoxName): Box;
+  /** The host serves no media while the storage permission is not granted. */
+  permissionGranted(): boolean;
+  /**
+   * True when the library or a box names this video path. Paths come from outside:
+   * no route may read a file for which this is false.
+   */
+  isNamedVideo(path: string): boolean;
+}

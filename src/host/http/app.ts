@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { HostContext } from '../host_context.ts';
+import { registerErrorReplies } from './error_replies.ts';
+import { registerEventsRoute } from './events_route.ts';
+import { registerLibraryRoutes } from './library_routes.ts';
+import { registerPermissionRoutes } from './permission_routes.ts';
+import { registerRequestGuard } from './request_guard.ts';
+import { registerSettingsRoutes } from './settings_routes.ts';
+import { registerStaticUi } from './static_ui.ts';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+const BUILT_UI = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+
+export interface AppOptions {
+  /** Directory of the built UI; defaults to dist/ui of this checkout. */
+  uiRoot?: string;
+  logger?: boolean;
+}
+
+export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Unknown properties are an error, not something to drop quietly.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
+  });
+
+  registerErrorReplies(app);
+  registerRequestGuard(app, {
+    host: ctx.options.host,
+    token: ctx.options.token,
+    port() {
+      const address = app.server.address();
+      return typeof address === 'object' && address !== null ? address.port : ctx.options.port;
+    },
+  });
+
+  registerLibraryRoutes(app, ctx);
+  registerPermissionRoutes(app, ctx);
+  registerSettingsRoutes(app, ctx);
+  registerEventsRoute(app, ctx);
+
+  // ---- Route modules: one import and one call each, here. ----
+  // ---- End of route modules. ----
+
+  registerStaticUi(app, options.uiRoot ?? BUILT_UI);
+  return app;
+}

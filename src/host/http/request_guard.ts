@@ -1,0 +1,104 @@
+import { timingSafeEqual } from 'node:crypto';
+import { hostname, networkInterfaces } from 'node:os';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackHost } from '../options.ts';
+
+export interface GuardOptions {
+  /** The address the host was told to listen on. */
+  host: string;
+  /** The port clients use; read at request time because port 0 is only known after listen. */
+  port(): number;
+  /** Required from every client when set. */
+  token: string | undefined;
+}
+
+export const TOKEN_COOKIE = 'orvia_token';
+const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** Names under which a browser may legitimately reach this host. */
+function knownHostNames(host: string): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  const add = (name: string) =>
+    names.add(name.includes(':') ? `[${name.toLowerCase()}]` : name.toLowerCase());
+  if (WILDCARD_HOSTS.has(host)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const address of list ?? []) add(address.address);
+    }
+    add(hostname());
+    add(`${hostname()}.local`);
+  } else {
+    add(host.replace(/^\[|\]$/g, ''));
+  }
+  return names;
+}
+
+function splitHostHeader(value: string): { name: string; port: number | undefined } {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(value.toLowerCase());
+  if (!match) return { name: '', port: undefined };
+  return { name: match[1], port: match[2] === undefined ? 80 : Number(match[2]) };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return decodeURIComponent(rest.join('='));
+  }
+  return undefined;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.status(status).send({ message });
+}
+
+/** DNS rebinding, cross-site writes and, off loopback, clients without the token. */
+export function registerRequestGuard(app: FastifyInstance, options: GuardOptions): void {
+  const names = knownHostNames(options.host);
+  const tokenRequired = options.token !== undefined || !isLoopbackHost(options.host);
+  if (tokenRequired && options.token === undefined) {
+    throw new Error('An access token is required when the host listens off loopback');
+  }
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const hostHeader = request.headers.host ?? '';
+    const { name, port } = splitHostHeader(hostHeader);
+    if (!names.has(name)) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
+    if (port !== options.port()) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
+
+    if (STATE_CHANGING.has(request.method)) {
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin.toLowerCase() !== `http://${hostHeader.toLowerCase()}`) {
+        return refuse(reply, 403, 'Cross-site request refused');
+      }
+      if (request.headers['sec-fetch-site'] === 'cross-site') {
+        return refuse(reply, 403, 'Cross-site request refused');
+      }
+    }
+
+    if (tokenRequired && options.token !== undefined) {
+      const fromQuery = (request.query as Record<string, unknown> | undefined)?.token;
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const presented =
+        (typeof fromQuery === 'string' ? fromQuery : undefined) ??
+        bearer ??
+        cookieValue(request.headers.cookie, TOKEN_COOKIE);
+      if (presented === undefined || !sameText(presented, options.token)) {
+        return refuse(reply, 401, 'Access token required: open the address the host printed');
+      }
+      if (typeof fromQuery === 'string') {
+        // The token has done its job; route schemas should not see it.
+        delete (request.query as Record<string, unknown>).token;
+        reply.header(
+          'set-cookie',
+          `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; HttpOnly; SameSite=Strict; Path=/`,
+        );
+      }
+    }
+  });
+}

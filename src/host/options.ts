@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+
+export interface HostOptions {
+  /** Media roots given by the user; empty means the platform's default volumes. */
+  media: string[];
+  /** Documents directory for the box files; undefined means the per-user data directory. */
+  dataDir: string | undefined;
+  port: number;
+  host: string;
+  /** Access token; required when the host listens off loopback. */
+  token: string | undefined;
+  open: boolean;
+  demo: boolean;
+}
+
+export class OptionsError extends Error {}
+
+export const DEFAULT_PORT = 7878;
+export const DEFAULT_HOST = '127.0.0.1';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+export const USAGE = `Usage: orvia [--media DIR]... [--data-dir DIR] [--port N] [--host ADDR] [--token TOKEN] [--open] [--demo]
+  --media DIR     a storage volume to scan (repeatable; env ORVIA_MEDIA, ':'-separated)
+  --data-dir DIR  where the box files live (env ORVIA_DATA_DIR)
+  --port N        port to listen on, 0 for any free port (env ORVIA_PORT; default ${DEFAULT_PORT})
+  --host ADDR     address to listen on (env ORVIA_HOST; default ${DEFAULT_HOST})
+  --token TOKEN   access token required off loopback (env ORVIA_TOKEN; generated when missing)
+  --open          open the browser once the host runs
+  --demo          start on a generated sample library`;
+
+function parsePort(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new OptionsError(`Invalid port "${text}": expected a number from 0 to 65535`);
+  }
+  return Number(text);
+}
+
+function nonEmpty(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.trim() === '') throw new OptionsError(`${name} needs a value`);
+  return value;
+}
+
+/** Command-line options win over the environment. */
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): HostOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        media: { type: 'string', multiple: true },
+        'data-dir': { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        token: { type: 'string' },
+        open: { type: 'boolean' },
+        demo: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new OptionsError((error as Error).message);
+  }
+  const media =
+    values.media ?? (env.ORVIA_MEDIA ?? '').split(':').filter((dir) => dir.trim() !== '');
+  for (const dir of media) nonEmpty('--media', dir);
+  const portText = values.port ?? env.ORVIA_PORT;
+  return {
+    media,
+    dataDir: nonEmpty('--data-dir', values['data-dir'] ?? env.ORVIA_DATA_DIR),
+    port: portText === undefined ? DEFAULT_PORT : parsePort(portText),
+    host: nonEmpty('--host', values.host ?? env.ORVIA_HOST) ?? DEFAULT_HOST,
+    token: nonEmpty('--token', values.token ?? env.ORVIA_TOKEN),
+    open: values.open ?? false,
+    demo: values.demo ?? false,
+  };
+}
