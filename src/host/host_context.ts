@@ -47,3 +47,46 @@ export interface HostContext<Box extends HostBox = HostBox> {
    */
   isNamedVideo(path: string): boolean;
 }
+
+export interface HostContextParts<Box extends HostBox> {
+  options: HostOptions;
+  library: LibraryView;
+  permission: PermissionView & { isGranted(): boolean };
+  settings: SettingsResponse;
+  events: {
+    publish(event: HostEvent): void;
+    subscribe(listener: (event: HostEvent) => void): () => void;
+  };
+  box(name: AppBoxName): Box;
+}
+
+function playlistItems(record: unknown): unknown[] {
+  const items = (record as { playListItems?: unknown } | null)?.playListItems;
+  return Array.isArray(items) ? items : [];
+}
+
+/** Whether any of the three boxes holds this path (history entry, like or playlist item). */
+function boxesName(box: (name: AppBoxName) => HostBox, path: string): boolean {
+  for (const value of box('History').values) if (value === path) return true;
+  for (const value of box('likedList').values) if (value === path) return true;
+  for (const record of box('Playlist').values) {
+    if (playlistItems(record).includes(path)) return true;
+  }
+  return false;
+}
+
+export function createHostContext<Box extends HostBox>(
+  parts: HostContextParts<Box>,
+): HostContext<Box> {
+  return {
+    options: parts.options,
+    library: parts.library,
+    permission: parts.permission,
+    settings: parts.settings,
+    publish: (event) => parts.events.publish(event),
+    subscribe: (listener) => parts.events.subscribe(listener),
+    box: parts.box,
+    permissionGranted: () => parts.permission.isGranted(),
+    isNamedVideo: (path) => parts.library.hasVideo(path) || boxesName(parts.box, path),
+  };
+}

@@ -1,0 +1,97 @@
+import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
+import type { LibraryView } from '../host_context.ts';
+import { groupByFolder } from './folder_grouping.ts';
+
+/** What a refresh needs of a scanner: the result list and the root of each entry. */
+export interface LibraryScanner {
+  readonly resultRoots: readonly string[];
+  getAllVideos(): Promise<string[]>;
+}
+
+export interface LibraryServices {
+  /** A fresh scanner for each refresh; `onProgress` gets the videos found so far. */
+  makeScanner(onProgress: (found: number) => void): LibraryScanner;
+  permissionState(): PermissionState;
+  /** `progress` changes may be throttled; `state` changes should reach pages at once. */
+  onStatus?: (kind: 'state' | 'progress') => void;
+}
+
+/** The library lists (`videoList`, `folderList`, `folderMapList`) and the refresh that fills them. */
+export class Library implements LibraryView {
+  videoList: string[] = [];
+  readonly folderList: string[] = [];
+  readonly folderMapList = new Map<string, string[]>();
+
+  private videoSet = new Set<string>();
+  private generation = 0;
+  private found = 0;
+  private running: Promise<LibraryStatus> | null = null;
+
+  constructor(private readonly services: LibraryServices) {}
+
+  status(): LibraryStatus {
+    return {
+      generation: this.generation,
+      refreshing: this.running !== null,
+      found: this.found,
+      permission: this.services.permissionState(),
+      videoCount: this.videoList.length,
+      folderCount: this.folderList.length,
+    };
+  }
+
+  hasVideo(path: string): boolean {
+    return this.videoSet.has(path);
+  }
+
+  /** The refresh action: empties the lists, then `videoFetch`. A second call joins the first. */
+  refresh(): Promise<LibraryStatus> {
+    if (this.running) return this.running;
+    this.folderList.length = 0;
+    this.videoList.length = 0;
+    this.folderMapList.clear();
+    this.videoSet = new Set();
+    this.found = 0;
+    this.running = this.videoFetch()
+      .then(() => {
+        this.generation++;
+        return this.finish();
+      })
+      .catch((error: unknown) => {
+        this.finish();
+        throw error;
+      });
+    this.notify('state');
+    return this.running;
+  }
+
+  /** Scans and appends the grouping to the lists; `refresh` empties them first. */
+  async videoFetch(): Promise<void> {
+    const scanner = this.services.makeScanner((found) => {
+      this.found = found;
+      this.notify('progress');
+    });
+    const videos = await scanner.getAllVideos();
+    const grouping = groupByFolder(videos, scanner.resultRoots);
+    this.folderList.push(...grouping.folderList);
+    for (const [folder, paths] of grouping.folderMapList) {
+      const list = this.folderMapList.get(folder);
+      if (list) list.push(...paths);
+      else this.folderMapList.set(folder, paths);
+    }
+    this.videoList = videos;
+    this.videoSet = new Set(videos);
+    this.found = videos.length;
+  }
+
+  private finish(): LibraryStatus {
+    this.running = null;
+    const status = this.status();
+    this.notify('state');
+    return status;
+  }
+
+  private notify(kind: 'state' | 'progress'): void {
+    this.services.onStatus?.(kind);
+  }
+}

@@ -1,0 +1,22 @@
+import type { StorageVolume } from '../platform/directory_paths.ts';
+
+/**
+ * The directory a volume is walked from. An app directory's root is the path up to and
+ * including the fourth "/" from its end (/storage/emulated/0/ for
+ * /storage/emulated/0/Android/data/PACKAGE/files), or its first character when it has
+ * fewer; a media directory is its own root.
+ */
+export function volumeRoot(volume: StorageVolume): string {
+  if (volume.kind === 'mediaRoot') return volume.path;
+  const path = volume.path;
+  let slashes = 0;
+  for (let i = path.length - 1; i >= 0; i--) {
+    if (path[i] === '/' && ++slashes === 4) return path.slice(0, i + 1);
+  }
+  return path.slice(0, 1);
+}
+
+/** The root with exactly one trailing "/", so entry paths are prefix + name. */
+export function rootPrefix(root: string): string {
+  return root.endsWith('/') ? root : `${root}/`;
+}
