@@ -1,4 +1,82 @@
-// Interface placeholder: the real History page replaces this file.
+import { useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { HistoryResponse } from '../../shared/api.ts';
+import { apiGet } from '../api/client.ts';
+import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { appAccentColor } from '../theme.ts';
+import { useBoxValue } from '../velt_ui/use_box_value.ts';
+import { HistoryTile } from './history_tile.tsx';
+
+async function loadHistory(signal: AbortSignal): Promise<string[]> {
+  return (await apiGet<HistoryResponse>('/api/history', undefined, signal)).entries;
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The last videos watched at least halfway, newest first; it follows the box while open. */
 export function HistoryScreen() {
-  return <div>History</div>;
+  const navigator = useNavigator();
+  const history = useBoxValue('history', loadHistory);
+  const entries = history.kind === 'ready' ? history.value : [];
+  // A tap plays what stands at the tile's place when it is tapped.
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const playTile = (tileIndex: number) => {
+    const current = entriesRef.current;
+    const path = current[current.length - 1 - tileIndex];
+    if (path !== undefined) openPlayer(navigator, path);
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: 'background.default',
+      }}
+    >
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ color: appAccentColor }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ color: appAccentColor, fontSize: 25, ml: 1 }}>
+            History
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {history.kind === 'failed' && <CentredText text={history.message} />}
+      {history.kind === 'ready' && entries.length === 0 && <CentredText text="Empty" />}
+      {entries.length > 0 && (
+        <Box
+          role="list"
+          aria-label="History"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', py: '10px' }}
+        >
+          {[...entries].reverse().map((path, index) => (
+            <HistoryTile key={`${index}:${path}`} path={path} onTap={() => playTile(index)} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
 }

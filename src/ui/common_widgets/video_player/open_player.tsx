@@ -1,6 +1,8 @@
-// Interface placeholder: the real player replaces this file.
-import type { Navigator } from '../../navigation/navigator';
+import type { Navigator } from '../../navigation/navigator.tsx';
+import { setSelectedVideoPath } from './selected_video_path.ts';
+import { VideoPlayer } from './video_player.tsx';
 
 export function openPlayer(navigator: Navigator, path: string): void {
-  navigator.push(<video src={`/api/media/stream?path=${encodeURIComponent(path)}`} autoPlay />);
+  setSelectedVideoPath(path);
+  navigator.push(<VideoPlayer />);
 }

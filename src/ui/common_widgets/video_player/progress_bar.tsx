@@ -1,0 +1,127 @@
+import { useRef } from 'react';
+import type { PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import { formatPlayerTime } from './player_time_format.ts';
+
+interface ProgressBarProps {
+  positionMs: number;
+  durationMs: number;
+  /** Seeking makes no sense before the file is open. */
+  enabled: boolean;
+  onSeek(positionMs: number): void;
+  onDragStart(): void;
+  onDragEnd(): void;
+}
+
+// A move this far turns a tap into a drag.
+const dragThresholdPx = 4;
+
+interface Gesture {
+  startX: number;
+  dragging: boolean;
+}
+
+/** The 10-unit bar: a tap seeks to the touched fraction; a drag pauses, seeks as it moves, resumes. */
+export function ProgressBar({
+  positionMs,
+  durationMs,
+  enabled,
+  onSeek,
+  onDragStart,
+  onDragEnd,
+}: ProgressBarProps) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const fraction = durationMs > 0 ? Math.min(1, Math.max(0, positionMs / durationMs)) : 0;
+
+  const seekTo = (clientX: number) => {
+    const rect = barRef.current!.getBoundingClientRect();
+    const touched = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+    onSeek(touched * durationMs);
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (!enabled) return;
+    event.stopPropagation();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    gesture.current = { startX: event.clientX, dragging: false };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const current = gesture.current;
+    if (!current) return;
+    if (!current.dragging && Math.abs(event.clientX - current.startX) >= dragThresholdPx) {
+      current.dragging = true;
+      onDragStart();
+    }
+    if (current.dragging) seekTo(event.clientX);
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const current = gesture.current;
+    if (!current) return;
+    gesture.current = null;
+    seekTo(event.clientX);
+    if (current.dragging) onDragEnd();
+  };
+  const onPointerCancel = () => {
+    const current = gesture.current;
+    gesture.current = null;
+    if (current?.dragging) onDragEnd();
+  };
+
+  return (
+    <Box
+      ref={barRef}
+      role="slider"
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(durationMs / 1000)}
+      aria-valuenow={Math.floor(positionMs / 1000)}
+      aria-valuetext={formatPlayerTime(positionMs)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onClick={(event) => event.stopPropagation()}
+      sx={{
+        flex: 1,
+        height: 10,
+        position: 'relative',
+        cursor: 'pointer',
+        touchAction: 'none',
+        mx: 1,
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 5,
+          backgroundColor: 'rgba(255,255,255,0.3)',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: `${fraction * 100}%`,
+          borderRadius: 5,
+          backgroundColor: '#f44336',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: `${fraction * 100}%`,
+          width: 14,
+          height: 14,
+          borderRadius: '50%',
+          backgroundColor: '#f44336',
+          transform: 'translate(-50%, -50%)',
+        }}
+      />
+    </Box>
+  );
+}

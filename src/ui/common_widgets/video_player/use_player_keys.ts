@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+
+export interface PlayerKeyActions {
+  playPause(): void;
+  seekBy(seconds: number): void;
+  toggleFullscreen(): void;
+  toggleMute(): void;
+  /** Esc, which in fullscreen acts as Back. */
+  escape(): void;
+}
+
+const seekStepSeconds = 10;
+
+/** The keys people expect of a web player; ignored while a dialog has the keyboard. */
+export function usePlayerKeys(enabled: boolean, actions: PlayerKeyActions): void {
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+
+  useEffect(() => {
+    if (!enabled) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const act = actionsRef.current;
+      const handlers: Record<string, () => void> = {
+        ' ': act.playPause,
+        k: act.playPause,
+        ArrowLeft: () => act.seekBy(-seekStepSeconds),
+        ArrowRight: () => act.seekBy(seekStepSeconds),
+        f: act.toggleFullscreen,
+        m: act.toggleMute,
+        Escape: act.escape,
+      };
+      const handler = handlers[event.key.length === 1 ? event.key.toLowerCase() : event.key];
+      if (!handler) return;
+      // Keeps Space from also pressing a focused button.
+      event.preventDefault();
+      handler();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [enabled]);
+}

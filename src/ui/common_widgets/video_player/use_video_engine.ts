@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { apiUrl } from '../../api/client.ts';
+import { PlayedReporter } from './played_report.ts';
+
+export interface EngineState {
+  /** The first frame is ready; until then the page stays black and taps do nothing. */
+  initialised: boolean;
+  playing: boolean;
+  positionMs: number;
+  durationMs: number;
+  playbackRate: number;
+  muted: boolean;
+  videoWidth: number;
+  videoHeight: number;
+}
+
+const loadingState: EngineState = {
+  initialised: false,
+  playing: false,
+  positionMs: 0,
+  durationMs: 0,
+  playbackRate: 1,
+  muted: false,
+  videoWidth: 0,
+  videoHeight: 0,
+};
+
+const refreshIntervalMs = 100;
+
+function readState(video: HTMLVideoElement, initialised: boolean): EngineState {
+  return {
+    initialised,
+    playing: !video.paused && !video.ended,
+    positionMs: video.currentTime * 1000,
+    durationMs: Number.isFinite(video.duration) ? video.duration * 1000 : 0,
+    playbackRate: video.playbackRate,
+    muted: video.muted,
+    videoWidth: video.videoWidth,
+    videoHeight: video.videoHeight,
+  };
+}
+
+/** Starts playback; a browser that refuses sound without a gesture still gets a muted start. */
+export function startPlayback(video: HTMLVideoElement): void {
+  video.play().catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+      video.muted = true;
+      video.play().catch(() => {});
+    }
+  });
+}
+
+/**
+ * Drives one `<video>` for the page's whole life: loads the file, plays it when ready, refreshes
+ * the state while playing, pauses in the background, and on close releases the element and
+ * reports the last position.
+ */
+export function useVideoEngine(
+  videoRef: RefObject<HTMLVideoElement | null>,
+  path: string,
+  onPlaybackStart: () => void,
+): EngineState {
+  const [state, setState] = useState<EngineState>(loadingState);
+  const onPlaybackStartRef = useRef(onPlaybackStart);
+  onPlaybackStartRef.current = onPlaybackStart;
+
+  useEffect(() => {
+    const video = videoRef.current!;
+    const reporter = new PlayedReporter(path);
+    let initialised = false;
+    let lastPositionMs = 0;
+    let refreshTimer: ReturnType<typeof setInterval> | undefined;
+    let resumeWhenVisible = false;
+
+    const refresh = () => {
+      if (initialised) lastPositionMs = video.currentTime * 1000;
+      setState(readState(video, initialised));
+    };
+    const stopRefreshing = () => {
+      clearInterval(refreshTimer);
+      refreshTimer = undefined;
+    };
+    const onLoadedData = () => {
+      if (initialised) return;
+      initialised = true;
+      refresh();
+      startPlayback(video);
+    };
+    const onPlay = () => {
+      refresh();
+      stopRefreshing();
+      refreshTimer = setInterval(refresh, refreshIntervalMs);
+      onPlaybackStartRef.current();
+    };
+    const onStop = () => {
+      stopRefreshing();
+      refresh();
+    };
+    const onVisibilityChange = () => {
+      if (document.hidden) {
+        resumeWhenVisible = initialised && !video.paused && !video.ended;
+        if (resumeWhenVisible) video.pause();
+      } else if (resumeWhenVisible) {
+        resumeWhenVisible = false;
+        startPlayback(video);
+      }
+    };
+    const onPageHide = () => reporter.beacon(lastPositionMs);
+
+    const listeners: [string, () => void][] = [
+      ['loadeddata', onLoadedData],
+      ['play', onPlay],
+      ['pause', onStop],
+      ['ended', onStop],
+      ['seeked', refresh],
+      ['timeupdate', refresh],
+      ['durationchange', refresh],
+      ['ratechange', refresh],
+      ['volumechange', refresh],
+      ['resize', refresh],
+    ];
+    for (const [type, listener] of listeners) video.addEventListener(type, listener);
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    window.addEventListener('pagehide', onPageHide);
+    video.src = apiUrl('/api/media/stream', { path });
+
+    return () => {
+      for (const [type, listener] of listeners) video.removeEventListener(type, listener);
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      window.removeEventListener('pagehide', onPageHide);
+      stopRefreshing();
+      // Release first, so the host can close the stream, then report without waiting.
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      reporter.report(lastPositionMs);
+    };
+  }, [videoRef, path]);
+
+  return state;
+}

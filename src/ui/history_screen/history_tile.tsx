@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { thumbnailWidget } from '../common_widgets/thumbnail_widget.tsx';
+import { fileNameOf } from '../common_widgets/thumbnail_picture.tsx';
+
+/** One history entry: the tile block over the file name; the whole tile plays it. */
+export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }) {
+  const name = fileNameOf(path);
+  return (
+    <Box role="listitem" sx={{ aspectRatio: '1.2', overflow: 'hidden' }}>
+      <ButtonBase
+        aria-label={name}
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-start',
+        }}
+      >
+        {thumbnailWidget(path)}
+        <Typography
+          sx={{
+            alignSelf: 'stretch',
+            textAlign: 'left',
+            fontSize: 16,
+            pl: '15px',
+            pt: '10px',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            wordBreak: 'break-word',
+          }}
+        >
+          {name}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import type { BoxName } from '../../shared/api.ts';
+import { subscribeHostEvents } from '../api/host_events.ts';
+
+type Listener = () => void;
+
+/**
+ * Calls its listeners after every change of one of the host's boxes. It listens to the host's
+ * event stream only while it has listeners.
+ */
+export class BoxListenable {
+  private readonly listeners: Listener[] = [];
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(readonly box: BoxName) {}
+
+  addListener(listener: Listener): void {
+    if (this.listeners.length === 0) {
+      this.unsubscribe = subscribeHostEvents((event) => {
+        if (event.type !== 'box' || event.change.box !== this.box) return;
+        for (const registered of [...this.listeners]) registered();
+      });
+    }
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index < 0) return;
+    this.listeners.splice(index, 1);
+    if (this.listeners.length === 0) {
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+    }
+  }
+}
+
+export function listenable(box: BoxName): BoxListenable {
+  return new BoxListenable(box);
+}
