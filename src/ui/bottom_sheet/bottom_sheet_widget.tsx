@@ -1,14 +1,174 @@
-// Interface placeholder: the real action sheet replaces this file.
-export interface BottomSheetRequest {
-  /** The video path, or the playlist name when a playlist tile was long-pressed. */
-  path: string;
-  /** The entry's position in the list the tile belongs to. */
-  itemIndex: number;
-  showPlaylists: boolean;
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import {
+  isVideoGrid as gridShowsVideos,
+  selectedTabIndex,
+} from '../home_screen/home_screen_lists.ts';
+import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
+import { useBackLayer } from '../navigation/use_back_layer.ts';
+import { appAccentColor, appBackgroundColor } from '../theme.ts';
+import { PlaylistChooser } from './bottom_sheet_playlist.tsx';
+import { bottomSheetLists, type SheetOption } from './bottom_sheet_list.tsx';
+import { useObservableValue } from './observable_value.ts';
+import { PlaylistDialogHost, playlistcreate, textFieldController } from './playlist_dialog.tsx';
+import {
+  deletePlaylistTapped,
+  likeTapped,
+  playlistTabIndex,
+  removeFromPlaylistTapped,
+} from './sheet_actions.ts';
+import { closeBottomSheet, openSheet, type OpenSheet } from './sheet_state.ts';
+
+export { bottomSheetLists } from './bottom_sheet_list.tsx';
+export { showMyBottomSheet, type BottomSheetRequest } from './sheet_state.ts';
+
+function SheetRow({
+  option,
+  label = option.label,
+  icon = option.icon,
+  disabled,
+  onTap,
+}: {
+  option: SheetOption;
+  label?: string;
+  icon?: SheetOption['icon'];
+  disabled?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ListItemButton disabled={disabled} onClick={onTap}>
+      <ListItemIcon sx={{ color: appAccentColor }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} sx={{ color: appAccentColor }} />
+    </ListItemButton>
+  );
 }
 
-export function showMyBottomSheet(_request: BottomSheetRequest): void {}
+/** Whether the path is liked, read afresh at each opening; null until the host answers. */
+function useLiked(path: string, wanted: boolean): boolean | null {
+  const [liked, setLiked] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let current = true;
+    void fetchLikedPaths().then((paths) => {
+      if (current) setLiked(paths.includes(path));
+    });
+    return () => {
+      current = false;
+    };
+  }, [path, wanted]);
+  return liked;
+}
 
+function SheetOptions({
+  sheet,
+  onChoosePlaylist,
+}: {
+  sheet: OpenSheet;
+  onChoosePlaylist: () => void;
+}) {
+  // Where the sheet was opened; neither changes while it is open.
+  const [{ tab, isVideoGrid }] = useState(() => ({
+    tab: selectedTabIndex,
+    isVideoGrid: gridShowsVideos,
+  }));
+  const [removing, setRemoving] = useState(false);
+  const options = bottomSheetLists[tab];
+  const showLikeRow = isVideoGrid || (tab !== 0 && tab !== playlistTabIndex);
+  const liked = useLiked(sheet.path, showLikeRow);
+  // The rows appear together once the like state is known, so "Like" never stands for "Unlike".
+  if (showLikeRow && liked === null) return null;
+
+  const rows = options.map((option, index) => {
+    if (index === 0) {
+      if (!showLikeRow) return null;
+      return (
+        <SheetRow
+          key={index}
+          option={option}
+          label={liked ? 'Unlike' : option.label}
+          icon={liked ? <FavoriteIcon /> : option.icon}
+          onTap={() => likeTapped(sheet.path, liked === true)}
+        />
+      );
+    }
+    if (index === 1) {
+      if (tab !== playlistTabIndex) {
+        return <SheetRow key={index} option={option} onTap={onChoosePlaylist} />;
+      }
+      if (!isVideoGrid) {
+        return (
+          <SheetRow
+            key={index}
+            option={option}
+            label="Delete Playlist"
+            onTap={() => deletePlaylistTapped(sheet.itemIndex, sheet.path)}
+          />
+        );
+      }
+      return (
+        <SheetRow
+          key={index}
+          option={option}
+          disabled={removing}
+          onTap={() => {
+            setRemoving(true);
+            void removeFromPlaylistTapped(sheet.itemIndex, sheet.path).finally(() =>
+              setRemoving(false),
+            );
+          }}
+        />
+      );
+    }
+    if (isVideoGrid) return null;
+    return (
+      <SheetRow
+        key={index}
+        option={option}
+        onTap={() => {
+          textFieldController.text = sheet.path;
+          playlistcreate('Update', true);
+        }}
+      />
+    );
+  });
+  return <List>{rows}</List>;
+}
+
+function MyBottomSheet({ sheet }: { sheet: OpenSheet }) {
+  const [showPlaylists, setShowPlaylists] = useState(sheet.showPlaylists);
+  if (showPlaylists) return <PlaylistChooser path={sheet.path} />;
+  return <SheetOptions sheet={sheet} onChoosePlaylist={() => setShowPlaylists(true)} />;
+}
+
+/** Mounted once by the app: the action sheet and the playlist name dialog it opens. */
 export function BottomSheetHost() {
-  return null;
+  const sheet = useObservableValue(openSheet);
+  // The last sheet stays drawn while it slides away.
+  const [drawn, setDrawn] = useState<OpenSheet | null>(null);
+  if (sheet !== null && sheet !== drawn) setDrawn(sheet);
+  useBackLayer(sheet !== null, closeBottomSheet);
+
+  return (
+    <>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={sheet !== null}
+        onClose={closeBottomSheet}
+        onOpen={() => {}}
+        disableSwipeToOpen
+        // Above stacked pages (the search page opens the sheet), below dialogs and toasts.
+        sx={{ zIndex: 1290 }}
+        slotProps={{ paper: { sx: { backgroundColor: alpha(appBackgroundColor, 0.9) } } }}
+      >
+        {drawn && <MyBottomSheet key={drawn.id} sheet={drawn} />}
+      </SwipeableDrawer>
+      <PlaylistDialogHost />
+    </>
+  );
 }

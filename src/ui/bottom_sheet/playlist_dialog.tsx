@@ -1,0 +1,102 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useBackLayer } from '../navigation/use_back_layer.ts';
+import { ObservableValue, useObservableValue } from './observable_value.ts';
+import { confirmCreate, confirmRename, textFieldController } from './playlist_dialog_actions.ts';
+
+export { textFieldController } from './playlist_dialog_actions.ts';
+
+interface DialogRequest {
+  buttonText: string;
+  isUpdate: boolean;
+  id: number;
+}
+
+const openDialog = new ObservableValue<DialogRequest | null>(null);
+let lastId = 0;
+
+/** Opens the playlist name dialog over the sheet: create mode ("OK") or rename mode ("Update"). */
+export function playlistcreate(buttonText: 'OK' | 'Update', isUpdate: boolean): void {
+  openDialog.value = { buttonText, isUpdate, id: ++lastId };
+}
+
+function closeDialog(request: DialogRequest): void {
+  // A dialog dismissed while its create was on its way is not closed a second time.
+  if (openDialog.value?.id === request.id) openDialog.value = null;
+}
+
+function PlaylistNameForm({ request }: { request: DialogRequest }) {
+  const [text, setText] = useState(textFieldController.text);
+  // Once refused, the error stays until the dialog closes, even while the user types.
+  const [nameExists, setNameExists] = useState(false);
+  const [creating, setCreating] = useState(false);
+
+  const edit = (value: string) => {
+    textFieldController.text = value;
+    setText(value);
+  };
+
+  const confirm = async () => {
+    if (creating) return;
+    let outcome;
+    if (request.isUpdate) {
+      outcome = confirmRename(text);
+    } else {
+      setCreating(true);
+      outcome = await confirmCreate(text);
+      setCreating(false);
+    }
+    if (outcome === 'nameExists') setNameExists(true);
+    if (outcome === 'done') closeDialog(request);
+  };
+
+  return (
+    <>
+      <DialogTitle>Playlist Name</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder="Enter the Playlist name"
+          slotProps={{ htmlInput: { 'aria-label': 'Playlist Name' } }}
+          error={nameExists}
+          helperText={nameExists ? 'Playlist already exists' : undefined}
+          onChange={(event) => edit(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void confirm();
+            }
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => closeDialog(request)}>CANCEL</Button>
+        <Button disabled={creating} onClick={() => void confirm()}>
+          {request.buttonText}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Mounted once, beside the sheet it opens over. */
+export function PlaylistDialogHost() {
+  const request = useObservableValue(openDialog);
+  useBackLayer(request !== null, () => {
+    openDialog.value = null;
+  });
+  if (!request) return null;
+  return (
+    <Dialog open onClose={() => closeDialog(request)} fullWidth>
+      <PlaylistNameForm key={request.id} request={request} />
+    </Dialog>
+  );
+}

@@ -1,0 +1,51 @@
+import { ApiError } from '../api/client.ts';
+import { showToast } from '../common_widgets/toast_view.tsx';
+import { playlistValue } from '../home_screen/home_screen_lists.ts';
+import { createPlaylist, renamePlaylist } from '../playlist_screen/playlist_api.ts';
+import {
+  showPlaylistNames,
+  shownPlaylistName,
+  shownPlaylistNames,
+} from '../playlist_screen/playlist_names.ts';
+import { isNameTaken } from './playlist_name_rules.ts';
+import { refetchPlaylistNames } from './sheet_actions.ts';
+import { playlistsChanged, renameOpenSheetEntry } from './sheet_state.ts';
+
+/** What the name dialog holds across openings: the typed text survives CANCEL. */
+export const textFieldController = { text: '' };
+
+export type ConfirmOutcome = 'done' | 'nameExists' | 'ignored' | 'failed';
+
+/** Create mode waits for the store: the dialog stays open until the host has the playlist. */
+export async function confirmCreate(typed: string): Promise<ConfirmOutcome> {
+  try {
+    await createPlaylist(typed);
+  } catch (error) {
+    return error instanceof ApiError && error.status === 409 ? 'nameExists' : 'failed';
+  }
+  showToast('New Playlist Created');
+  textFieldController.text = '';
+  playlistsChanged.value++;
+  return 'done';
+}
+
+/** Rename mode does not wait: the tab shows the new name at once and is redrawn if the host refuses. */
+export function confirmRename(typed: string): ConfirmOutcome {
+  if (typed === '') return 'ignored';
+  const names = shownPlaylistNames();
+  if (isNameTaken(names, typed)) return 'nameExists';
+  const index = playlistValue;
+  const presentName = index === undefined ? undefined : shownPlaylistName(index);
+  if (index === undefined || presentName === undefined) return 'failed';
+
+  textFieldController.text = '';
+  const shown = showPlaylistNames(names.map((name, i) => (i === index ? typed : name)));
+  renameOpenSheetEntry(presentName, typed);
+  showToast('Playlist Name updated successfully');
+  renamePlaylist(index, presentName, typed).catch((error: unknown) => {
+    showToast(error instanceof Error ? error.message : String(error));
+    renameOpenSheetEntry(typed, presentName);
+    void refetchPlaylistNames(shown);
+  });
+  return 'done';
+}

@@ -1,0 +1,7 @@
+// Unicode's White_Space, which differs from String.prototype.trim at U+0085 and U+FEFF.
+const edgeWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** A typed name is taken when a stored name equals it without its edge white space (case counts). */
+export function isNameTaken(storedNames: readonly string[], typed: string): boolean {
+  return storedNames.includes(typed.replace(edgeWhiteSpace, ''));
+}

@@ -1,0 +1,108 @@
+// What the sheet's rows and the chooser's buttons do. The host applies the rules; the page
+// redraws from its answers, and after a failed write from what the store holds.
+import type { PlaylistDto } from '../../shared/api.ts';
+import { showToast } from '../common_widgets/toast_view.tsx';
+import {
+  gridViewList,
+  playlistValue,
+  selectedTabIndex,
+  type GridList,
+} from '../home_screen/home_screen_lists.ts';
+import { fetchLikedPaths, toggleLike } from '../liked_screen/liked_api.ts';
+import {
+  addToPlaylist,
+  deletePlaylist,
+  fetchPlaylists,
+  removeFromPlaylist,
+} from '../playlist_screen/playlist_api.ts';
+import {
+  namesOf,
+  showPlaylistNames,
+  shownPlaylistName,
+  shownPlaylistNames,
+} from '../playlist_screen/playlist_names.ts';
+import { gridEntries, redrawGrid, redrawGridIfShown } from './redraw_grid.ts';
+import { closeBottomSheet } from './sheet_state.ts';
+
+export const likedTabIndex = 2;
+export const playlistTabIndex = 3;
+
+export async function refetchLikedGrid(shown: GridList): Promise<void> {
+  redrawGridIfShown(shown, await fetchLikedPaths());
+}
+
+export async function refetchPlaylistNames(shown: GridList): Promise<void> {
+  const playlists = await fetchPlaylists();
+  if (gridViewList === shown) showPlaylistNames(namesOf(playlists));
+}
+
+async function refetchOpenPlaylist(shown: GridList, index: number, name: string): Promise<void> {
+  const playlist = (await fetchPlaylists())[index];
+  redrawGridIfShown(shown, playlist?.playListName === name ? playlist.playListItems : []);
+}
+
+/** "Like" or "Unlike": not waited for; on the Liked tab an unliked tile goes at once. */
+export function likeTapped(path: string, wasLiked: boolean): void {
+  closeBottomSheet();
+  const onLikedTab = selectedTabIndex === likedTabIndex;
+  const shown =
+    onLikedTab && wasLiked ? redrawGrid(gridEntries().filter((p) => p !== path)) : gridViewList;
+  toggleLike(path).then(
+    (answer) => {
+      if (onLikedTab) redrawGridIfShown(shown, answer.paths);
+    },
+    () => {
+      if (onLikedTab) void refetchLikedGrid(shown);
+    },
+  );
+}
+
+/** "Delete Playlist": not waited for; the later playlists move up at once. */
+export function deletePlaylistTapped(index: number, name: string): void {
+  closeBottomSheet();
+  const shown = showPlaylistNames(shownPlaylistNames().filter((_, i) => i !== index));
+  showToast('Playlist deleted');
+  deletePlaylist(index, name).catch(() => refetchPlaylistNames(shown));
+}
+
+/** "remove from Playlist": waits for the write; a refused one leaves the sheet open. */
+export async function removeFromPlaylistTapped(itemIndex: number, path: string): Promise<void> {
+  const index = playlistValue;
+  const name = index === undefined ? undefined : shownPlaylistName(index);
+  if (index === undefined || name === undefined) return;
+  const shown = gridViewList;
+  try {
+    await removeFromPlaylist(index, name, itemIndex, path);
+  } catch {
+    await refetchOpenPlaylist(shown, index, name);
+    return;
+  }
+  showToast('Video deleted from playlist');
+  closeBottomSheet();
+  redrawGridIfShown(
+    shown,
+    gridEntries().filter((_, i) => i !== itemIndex),
+  );
+}
+
+/**
+ * A playlist button of the chooser: adds the video unless the playlist holds it, waits for
+ * the write, then closes. Returns false when the write failed and the sheet stays open.
+ */
+export async function addToPlaylistTapped(
+  index: number,
+  playlist: PlaylistDto,
+  path: string,
+): Promise<boolean> {
+  if (!playlist.playListItems.includes(path)) {
+    try {
+      if (await addToPlaylist(index, playlist.playListName, path)) {
+        showToast('Video added to playlist');
+      }
+    } catch {
+      return false;
+    }
+  }
+  closeBottomSheet();
+  return true;
+}
