@@ -100,6 +100,17 @@ export interface RenamePlaylistRequest {
   expectedName: string;
   name: string;
 }
+/**
+ * renamed is false (and nothing written) when the name was empty: refused without an error text.
+ * A taken name answers 409 "Playlist already exists".
+ * Create, delete and item removal answer the PlaylistsResponse after the write.
+ * A positional request whose expectedName (or item path) no longer matches answers 409 with
+ * PLAYLISTS_CHANGED_MESSAGE: the page should reload the playlists.
+ */
+export interface RenamePlaylistResponse extends PlaylistsResponse {
+  renamed: boolean;
+}
+export const PLAYLISTS_CHANGED_MESSAGE = 'The playlists have changed: reload them';
 /** DELETE /api/playlists/:index?expectedName=N */
 /** POST /api/playlists/:index/items { expectedName, path } -> { added } */
 export interface AddToPlaylistRequest {
@@ -136,5 +147,4 @@ export interface BoxChangedEvent {
   box: BoxName;
 }
 export type HostEvent =
-  | { type: 'library'; status: LibraryStatus }
-  | { type: 'box'; change: BoxChangedEvent };
+  { type: 'library'; status: LibraryStatus } | { type: 'box'; change: BoxChangedEvent };

@@ -1,5 +1,7 @@
 import type { SearchTerm } from '../../shared/api.ts';
-import type { DurationReader } from './watch_history.ts';
+
+/** Durations in the order of `paths`, null where one cannot be read. */
+export type DurationBatchReader = (paths: readonly string[]) => Promise<Array<number | null>>;
 
 /** The text after the last "/", extension and case kept. */
 export function searchName(path: string): string {
@@ -7,33 +9,19 @@ export function searchName(path: string): string {
 }
 
 /**
- * One term per video, in library order. Durations are read with at most
- * `concurrency` queries in flight; one that cannot be read is null, so a file
- * gone since the scan is still listed but is neither short nor long.
+ * One term per video, in library order, each carrying its own path so equal
+ * names in different folders stay different videos. A duration that cannot be
+ * read (a file gone since the scan) is null: listed, neither short nor long.
  */
 export async function buildSearchTable(
   videoList: readonly string[],
-  readDuration: DurationReader,
-  concurrency: number,
+  readDurations: DurationBatchReader,
 ): Promise<SearchTerm[]> {
   const paths = videoList.slice();
-  const terms: SearchTerm[] = paths.map((path) => ({
+  const durations = await readDurations(paths);
+  return paths.map((path, i) => ({
     name: searchName(path),
     path,
-    durationMs: null,
+    durationMs: durations[i] ?? null,
   }));
-  let next = 0;
-  const worker = async () => {
-    while (next < paths.length) {
-      const i = next++;
-      try {
-        terms[i].durationMs = await readDuration(paths[i]);
-      } catch {
-        terms[i].durationMs = null;
-      }
-    }
-  };
-  const workers = Math.max(1, Math.min(concurrency, paths.length));
-  await Promise.all(Array.from({ length: workers }, worker));
-  return terms;
 }
