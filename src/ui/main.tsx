@@ -1,4 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { Myapp } from './app.tsx';
 
-createRoot(document.getElementById('root')!).render(<App />);
+createRoot(document.getElementById('root')!).render(<Myapp />);

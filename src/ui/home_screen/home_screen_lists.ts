@@ -97,22 +97,15 @@ export let isVideoGrid = false;
 export let playlistValue: number | undefined;
 
 const tabListeners = new Set<Listener>();
-let tabRevision = 0;
-
-function tabStateChanged(): void {
-  tabRevision++;
-  for (const listener of [...tabListeners]) listener();
-}
 
 export function setSelectedTabIndex(index: number): void {
   selectedTabIndex = index;
-  tabStateChanged();
+  for (const listener of [...tabListeners]) listener();
 }
 
+/** Takes effect at the grid's next redraw (a tab page being built, or `notify()`). */
 export function setIsVideoGrid(value: boolean): void {
-  if (isVideoGrid === value) return;
   isVideoGrid = value;
-  tabStateChanged();
 }
 
 export function setPlaylistValue(index: number): void {
@@ -134,8 +127,16 @@ export function useGridListRevision(): number {
   );
 }
 
-/** Redraws the calling component when `selectedTabIndex` or `isVideoGrid` changes. */
+/** Redraws the calling component when `selectedTabIndex` changes; returns it. */
+export function useSelectedTabIndex(): number {
+  return useSyncExternalStore(subscribeTabState, () => selectedTabIndex);
+}
+
+/**
+ * Redraws the calling component when `selectedTabIndex` changes; `isVideoGrid` is read as it
+ * stands at that draw (it changes only together with a grid redraw).
+ */
 export function useTabState(): { selectedTabIndex: number; isVideoGrid: boolean } {
-  useSyncExternalStore(subscribeTabState, () => tabRevision);
+  useSelectedTabIndex();
   return { selectedTabIndex, isVideoGrid };
 }

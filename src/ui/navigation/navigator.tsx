@@ -25,8 +25,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Draws the root page and the pages stacked on it; the pages below stay mounted and keep their state. */
-export function NavigatorHost({ initial }: { initial: ReactNode }) {
+/**
+ * Draws the root page and the pages stacked on it; the pages below stay mounted and keep their
+ * state. `children` (app-wide sheets, dialogs, toasts) are drawn above every page.
+ */
+export function NavigatorHost({ initial, children }: { initial: ReactNode; children?: ReactNode }) {
   const [root, setRoot] = useState<ReactNode>(initial);
   const [stack, setStack] = useState<StackEntry[]>([]);
   const stackRef = useRef<StackEntry[]>([]);
@@ -62,10 +65,14 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
       {root}
       {stack.map((entry, index) => (
         // Pages cover the ones below (and an open drawer) but stay under dialogs and toasts.
-        <div key={entry.key} style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}>
+        <div
+          key={entry.key}
+          style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}
+        >
           {entry.page}
         </div>
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -1,0 +1,143 @@
+// Grid lists backed by the host's library, so the page never holds 100,000 paths it does not show.
+import type { FolderListResponse, VideoPageResponse } from '../../shared/api.ts';
+import { apiGet } from '../api/client.ts';
+import type { GridList } from '../home_screen/home_screen_lists.ts';
+
+export const videoPageSize = 200;
+
+type Listener = () => void;
+
+class ChangeListeners {
+  private readonly listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  tell(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Library lists the home screen re-reads after a refresh. */
+export interface ReloadableGridList extends GridList {
+  reload(): void;
+}
+
+export function isReloadable(list: GridList): list is ReloadableGridList {
+  return typeof (list as Partial<ReloadableGridList>).reload === 'function';
+}
+
+/**
+ * All library videos, or one folder's, fetched a page at a time as the grid asks for them.
+ * When a page comes from a newer library than the pages before it, the older pages are dropped
+ * and the size follows the new library, so an index never points past the end.
+ */
+export class PagedVideoList implements ReloadableGridList {
+  private total = 0;
+  private known = false;
+  private generation = -1;
+  private pages = new Map<number, string[]>();
+  private readonly loading = new Set<number>();
+  private readonly changes = new ChangeListeners();
+
+  constructor(private readonly folder?: string) {
+    this.loadPage(0);
+  }
+
+  get length(): number {
+    return this.total;
+  }
+
+  get pending(): boolean {
+    return !this.known;
+  }
+
+  get(index: number): string | undefined {
+    if (index < 0 || index >= this.total) return undefined;
+    return this.pages.get(Math.floor(index / videoPageSize))?.[index % videoPageSize];
+  }
+
+  ensure(start: number, end: number): void {
+    const last = Math.min(end, this.total) - 1;
+    for (let page = Math.floor(start / videoPageSize); page * videoPageSize <= last; page++) {
+      if (!this.pages.has(page)) this.loadPage(page);
+    }
+  }
+
+  subscribe(onChange: () => void): () => void {
+    return this.changes.subscribe(onChange);
+  }
+
+  reload(): void {
+    this.loadPage(0, true);
+  }
+
+  private loadPage(page: number, force = false): void {
+    if (this.loading.has(page) && !force) return;
+    this.loading.add(page);
+    apiGet<VideoPageResponse>('/api/library/videos', {
+      offset: page * videoPageSize,
+      limit: videoPageSize,
+      folder: this.folder,
+    })
+      .then((response) => this.accept(page, response))
+      .catch((error: unknown) => console.error('video page failed', error))
+      .finally(() => this.loading.delete(page));
+  }
+
+  private accept(page: number, response: VideoPageResponse): void {
+    if (response.generation < this.generation) return;
+    if (response.generation > this.generation) {
+      this.generation = response.generation;
+      this.pages = new Map();
+    }
+    this.total = response.total;
+    this.known = true;
+    this.pages.set(page, response.items);
+    this.changes.tell();
+  }
+}
+
+/** The library's folder names; they are few enough to fetch at once. */
+export class FolderNameList implements ReloadableGridList {
+  private names: string[] = [];
+  private known = false;
+  private generation = -1;
+  private readonly changes = new ChangeListeners();
+
+  constructor() {
+    this.reload();
+  }
+
+  get length(): number {
+    return this.names.length;
+  }
+
+  get pending(): boolean {
+    return !this.known;
+  }
+
+  get(index: number): string | undefined {
+    return this.names[index];
+  }
+
+  subscribe(onChange: () => void): () => void {
+    return this.changes.subscribe(onChange);
+  }
+
+  reload(): void {
+    apiGet<FolderListResponse>('/api/library/folders')
+      .then((response) => {
+        if (response.generation < this.generation) return;
+        this.generation = response.generation;
+        this.names = response.folders;
+        this.known = true;
+        this.changes.tell();
+      })
+      .catch((error: unknown) => console.error('folder list failed', error));
+  }
+}

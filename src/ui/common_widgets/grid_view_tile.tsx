@@ -1,0 +1,130 @@
+import FolderIcon from '@mui/icons-material/Folder';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { appAccentColor, appBackgroundColor } from '../theme.ts';
+import { longPressFolderTile, openFolderTile } from './grid_view_actions.ts';
+import { useLongPress } from './grid_view_long_press.ts';
+import { thumbnailWidget } from './thumbnail_widget.tsx';
+import { openPlayer } from './video_player/open_player.tsx';
+
+/** The grid's video test looks at the text alone, so a playlist named "x.mp4" is a video tile. */
+export function isVideoEntry(entry: string): boolean {
+  return entry.endsWith('.mp4') || entry.endsWith('.mkv');
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+interface TileProps {
+  entry: string;
+  index: number;
+  isVideoGrid: boolean;
+  showMore: boolean;
+}
+
+function NameRow({
+  name,
+  isVideoGrid,
+  more,
+}: {
+  name: string;
+  isVideoGrid: boolean;
+  more?: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        width: '100%',
+      }}
+    >
+      {isVideoGrid && <Box sx={{ width: 15, flexShrink: 0 }} />}
+      <Typography
+        sx={{
+          fontSize: 16,
+          textAlign: 'start',
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          wordBreak: 'break-word',
+        }}
+      >
+        {name}
+      </Typography>
+      {more && (
+        <IconButton aria-label="More" size="small" onClick={more} sx={{ p: 0.25 }}>
+          <MoreVertIcon sx={{ color: appBackgroundColor }} />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+export function GridTile({ entry, index, isVideoGrid, showMore }: TileProps) {
+  const navigator = useNavigator();
+  const longPress = useLongPress(
+    isVideoEntry(entry) ? undefined : () => longPressFolderTile(entry, index),
+  );
+  const more = showMore
+    ? () => showMyBottomSheet({ path: entry, itemIndex: index, showPlaylists: false })
+    : undefined;
+
+  if (isVideoEntry(entry)) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+        {thumbnailWidget(entry, () => openPlayer(navigator, entry))}
+        <NameRow name={fileName(entry)} isVideoGrid={isVideoGrid} more={more} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+      <ButtonBase
+        aria-label={entry}
+        sx={{ borderRadius: 1, px: 1 }}
+        {...longPress.handlers}
+        onClick={() => {
+          if (longPress.clickWasLongPress()) return;
+          openFolderTile(entry, index).catch((error: unknown) =>
+            console.error('open failed', error),
+          );
+        }}
+      >
+        <FolderIcon sx={{ fontSize: 50, color: appAccentColor }} />
+      </ButtonBase>
+      <NameRow name={entry} isVideoGrid={isVideoGrid} more={more} />
+    </Box>
+  );
+}
+
+/** Stands in for an entry whose page has not arrived yet. */
+export function PlaceholderTile({ isVideoGrid }: { isVideoGrid: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+    >
+      <Box
+        sx={{
+          width: isVideoGrid ? 170 : 50,
+          height: isVideoGrid ? 100 : 50,
+          borderRadius: '5px',
+          bgcolor: 'action.hover',
+        }}
+      />
+      <Box sx={{ width: '70%', height: 14, borderRadius: 1, bgcolor: 'action.hover' }} />
+    </Box>
+  );
+}

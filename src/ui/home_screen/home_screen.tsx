@@ -1,0 +1,137 @@
+import FolderIcon from '@mui/icons-material/Folder';
+import FolderSpecialIcon from '@mui/icons-material/FolderSpecial';
+import MenuIcon from '@mui/icons-material/Menu';
+import MovieIcon from '@mui/icons-material/Movie';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ComponentType } from 'react';
+import { FolderScreen } from '../folder_screen/folder_screen.tsx';
+import { HistoryScreen } from '../history_screen/history_screen.tsx';
+import { drawerList, drawerListView } from '../left_side_drawer_screen/drawer_screen.tsx';
+import { LikedScreen } from '../liked_screen/liked_screen.tsx';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { useBackLayer } from '../navigation/use_back_layer.ts';
+import { PlaylistScreen } from '../playlist_screen/playlist_screen.tsx';
+import { openSearch } from '../search_screen/search_screen.tsx';
+import { appAccentColor, appBackgroundColor } from '../theme.ts';
+import { VideoScreen } from '../video_screen/video_screen.tsx';
+import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home_screen_lists.ts';
+import { refreshAction } from './refresh_action.ts';
+import { iconButtonFunction } from './widgets.tsx';
+
+export const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
+export const bottomNavIcon = [FolderIcon, MovieIcon, FolderSpecialIcon, PlaylistAddIcon];
+export const screenList: ComponentType[] = [FolderScreen, VideoScreen, LikedScreen, PlaylistScreen];
+
+let bodyTokens = 0;
+
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const selectedTabIndex = useSelectedTabIndex();
+  const [bodyToken, setBodyToken] = useState(() => ++bodyTokens);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackLayer(drawerOpen, () => setDrawerOpen(false));
+
+  // Also a tap on the selected item: the tab is built again from its top level.
+  const changeTab = (index: number) => {
+    setIsVideoGrid(false);
+    setBodyToken(++bodyTokens);
+    setSelectedTabIndex(index);
+  };
+
+  const Body = screenList[selectedTabIndex];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon sx={{ color: appAccentColor }} />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 25, color: appAccentColor, flex: 1, ml: 1 }}>
+            {bottomNavLabel[selectedTabIndex]}
+          </Typography>
+          <IconButton
+            aria-label="Refresh"
+            onClick={() =>
+              refreshAction().catch((error: unknown) => console.error('refresh failed', error))
+            }
+          >
+            <RefreshIcon sx={{ fontSize: 30, color: appAccentColor }} />
+          </IconButton>
+          {iconButtonFunction(appAccentColor, navigator, () => (
+            <HistoryScreen />
+          ))}
+        </Toolbar>
+      </AppBar>
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <Body key={bodyToken} />
+      </Box>
+
+      <Fab
+        aria-label="Search"
+        onClick={() =>
+          openSearch(navigator).catch((error: unknown) => console.error('search failed', error))
+        }
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 88,
+          bgcolor: appBackgroundColor,
+          '&:hover': { bgcolor: appBackgroundColor },
+        }}
+      >
+        <SearchIcon sx={{ color: appAccentColor }} />
+      </Fab>
+
+      <BottomNavigation
+        showLabels
+        value={selectedTabIndex}
+        onChange={(_event, index: number) => changeTab(index)}
+        sx={{ bgcolor: appBackgroundColor, height: 72, flexShrink: 0 }}
+      >
+        {bottomNavLabel.map((label, index) => {
+          const Icon = bottomNavIcon[index];
+          return (
+            <BottomNavigationAction
+              key={label}
+              label={label}
+              value={index}
+              icon={<Icon sx={{ fontSize: 35 }} />}
+              sx={{ '&.Mui-selected': { color: appAccentColor } }}
+            />
+          );
+        })}
+      </BottomNavigation>
+
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { bgcolor: appBackgroundColor, width: 300 } } }}
+      >
+        <Box
+          component="img"
+          src="/assets/AppLogo.png"
+          alt="Orvia logo"
+          sx={{ width: '100%', height: 200, objectFit: 'contain', display: 'block' }}
+        />
+        <Box sx={{ height: 20 }} />
+        <Box component="nav" sx={{ flex: 1, overflowY: 'auto' }}>
+          {drawerList.map((_entry, index) => drawerListView(navigator, index))}
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}

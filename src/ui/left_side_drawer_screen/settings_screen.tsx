@@ -1,0 +1,48 @@
+import ChatIcon from '@mui/icons-material/Chat';
+import InfoIcon from '@mui/icons-material/Info';
+import TelegramIcon from '@mui/icons-material/Telegram';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useState } from 'react';
+import { appAccentColor } from '../theme.ts';
+import { AboutBox } from './about_box.tsx';
+import { useAppSettings } from './app_settings.ts';
+import { SubPageFrame } from './sub_page_frame.tsx';
+
+export const settingsList = ['Join Our Telegram Channel', 'Join Our WhatsApp Group', 'About'];
+export const settingsIconList = [TelegramIcon, ChatIcon, InfoIcon];
+
+/** Opens an invitation link outside this page; a link the browser cannot open changes nothing. */
+function openLink(link: string | undefined): void {
+  if (!link) return;
+  window.open(new URL(link).href, '_blank', 'noopener');
+}
+
+export function SettingsScreen() {
+  const settings = useAppSettings();
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const goToTelegram = () => openLink(settings?.telegramChannelLink);
+  const goToWhatsapp = () => openLink(settings?.whatsappGroupLink);
+  const rowActions = [goToTelegram, goToWhatsapp, () => setAboutOpen(true)];
+
+  return (
+    <SubPageFrame title="Settings">
+      <List>
+        {settingsList.map((label, index) => {
+          const Icon = settingsIconList[index];
+          return (
+            <ListItemButton key={label} onClick={rowActions[index]}>
+              <ListItemIcon>
+                <Icon sx={{ fontSize: 35, color: appAccentColor }} />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+      <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
+    </SubPageFrame>
+  );
+}
