@@ -1,0 +1,108 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DurationResponse, ErrorResponse } from '../../shared/api.ts';
+import type { HostContext } from '../host_context.ts';
+import { temporaryDirectory } from '../platform/directory_paths.ts';
+import { DurationService, useDurationService } from './durations.ts';
+import { MediaError } from './file_version.ts';
+import { sendFileResponse, streamVideo } from './streaming.ts';
+import { ThumbnailService } from './thumbnails.ts';
+
+export interface MediaServices {
+  thumbnails: ThumbnailService;
+  durations: DurationService;
+}
+
+/** The media services of a host, caching in its temporary directory. */
+export function createMediaServices(cacheDir: string = temporaryDirectory()): MediaServices {
+  return {
+    thumbnails: new ThumbnailService({ cacheDir }),
+    durations: new DurationService({ cacheDir }),
+  };
+}
+
+const PathQuery = Type.Object(
+  { path: Type.String({ minLength: 1, maxLength: 4096 }) },
+  { additionalProperties: false },
+);
+type PathRequest = FastifyRequest<{ Querystring: Static<typeof PathQuery> }>;
+
+type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
+
+/**
+ * Streaming, thumbnails and running times, for named videos only. Without `services`, the
+ * host's own are made and the process-wide duration queries are pointed at the same cache.
+ */
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  ctx: MediaContext,
+  services?: MediaServices,
+): void {
+  const media = services ?? createMediaServices();
+  if (!services) useDurationService(media.durations);
+
+  const refuseUnnamed = async (request: PathRequest, reply: FastifyReply) => {
+    if (!ctx.permissionGranted()) {
+      return reply.code(403).send(error('Storage permission not granted'));
+    }
+    if (!ctx.isNamedVideo(request.query.path)) {
+      return reply.code(404).send(error('Not a video of the library'));
+    }
+  };
+  const schema = { querystring: PathQuery };
+
+  app.get(
+    '/api/media/stream',
+    // A seek aborts the running range request; that is routine, not worth a log line.
+    { schema, preHandler: refuseUnnamed, logLevel: 'warn' },
+    (request: PathRequest, reply) => streamVideo(request, reply, request.query.path),
+  );
+
+  app.get(
+    '/api/media/thumbnail',
+    { schema, preHandler: refuseUnnamed },
+    async (request: PathRequest, reply) => {
+      let picture: string;
+      try {
+        picture = await media.thumbnails.thumbnail(request.query.path, clientGone(reply));
+      } catch (failure) {
+        if (reply.raw.destroyed) return reply;
+        if (failure instanceof MediaError && failure.kind === 'missing') {
+          return reply.code(404).send(error(failure.message));
+        }
+        return reply.code(500).send(error((failure as Error).message));
+      }
+      return sendFileResponse(request, reply, picture, {
+        contentType: 'image/png',
+        cacheControl: 'private, max-age=300',
+      });
+    },
+  );
+
+  app.get(
+    '/api/media/duration',
+    { schema, preHandler: refuseUnnamed },
+    async (request: PathRequest, reply): Promise<DurationResponse | FastifyReply> => {
+      try {
+        return { durationMs: await media.durations.durationMs(request.query.path) };
+      } catch (failure) {
+        if (!(failure instanceof MediaError)) throw failure;
+        return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
+      }
+    },
+  );
+}
+
+function error(message: string): ErrorResponse {
+  return { message };
+}
+
+/** Aborts when the client closes the connection before the answer is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded)
+      controller.abort(new DOMException('Client went away', 'AbortError'));
+  });
+  return controller.signal;
+}
