@@ -1,0 +1,141 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import { Library } from './fetched_directory_lists.ts';
+import { groupByFolder } from './folder_grouping.ts';
+
+const temps: string[] = [];
+
+async function volume(files: string[], name = 'vol'): Promise<string> {
+  const base = await mkdtemp(join(tmpdir(), 'orvia-lib-'));
+  temps.push(base);
+  const root = join(base, name);
+  await mkdir(root);
+  for (const file of files) {
+    await mkdir(dirname(join(root, file)), { recursive: true });
+    await writeFile(join(root, file), '');
+  }
+  return root;
+}
+
+function library(roots: string[], permission: () => Promise<boolean> = async () => true) {
+  let scans = 0;
+  const lib = new Library({
+    makeScanner: (onProgress) => {
+      scans++;
+      return new VideoScanner({
+        requestPermission: permission,
+        storageVolumes: async () => roots.map((path) => ({ kind: 'mediaRoot' as const, path })),
+        log: () => {},
+        onProgress,
+      });
+    },
+    permissionState: () => 'granted',
+  });
+  return { lib, scans: () => scans };
+}
+
+const names = (paths: readonly string[] | undefined) =>
+  (paths ?? []).map((path) => path.split('/').slice(-2).join('/')).sort();
+
+afterEach(async () => {
+  for (const dir of temps.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('Library', () => {
+  it('lists a parent folder with its subfolders videos, and the subfolder with its own', async () => {
+    const movies = ['Movies/a.mp4', 'Movies/b.mp4', 'Movies/c.mp4'];
+    const root = await volume([...movies, 'Movies/Kids/d.mp4', 'Movies/Kids/e.mp4']);
+    const { lib } = library([root]);
+    await lib.refresh();
+    expect([...lib.folderList].sort()).toEqual(['Kids', 'Movies']);
+    expect(lib.folderMapList.get('Movies')).toHaveLength(5);
+    expect(names(lib.folderMapList.get('Kids'))).toEqual(['Kids/d.mp4', 'Kids/e.mp4']);
+  });
+
+  it('makes one folder of same-named directories on two volumes', async () => {
+    const card = await volume(['DCIM/Camera/x.mp4'], 'ABCD-1234');
+    const internal = await volume(['DCIM/Camera/y.mp4', 'DCIM/Camera/z.mp4'], '0');
+    const { lib } = library([card, internal]);
+    await lib.refresh();
+    expect(lib.folderList).toEqual(['Camera']);
+    expect(lib.folderMapList.get('Camera')).toEqual(lib.videoList);
+    expect(lib.videoList).toHaveLength(3);
+  });
+
+  it("files a video directly in the root under the root's name, which lists the whole volume", async () => {
+    const root = await volume(['top.mp4', 'Clips/c.mp4'], '0');
+    const { lib } = library([root]);
+    await lib.refresh();
+    expect([...lib.folderList].sort()).toEqual(['0', 'Clips']);
+    expect(lib.folderMapList.get('0')).toHaveLength(2);
+  });
+
+  it('matches whole directory names, not text inside other names', async () => {
+    const root = await volume(['Cam/a.mp4', 'DCIM/Camera/b.mp4', 'a/c.mp4', 'x/0/d.mp4']);
+    const { lib } = library([root]);
+    await lib.refresh();
+    expect(names(lib.folderMapList.get('Cam'))).toEqual(['Cam/a.mp4']);
+    expect(names(lib.folderMapList.get('a'))).toEqual(['a/c.mp4']);
+    expect(names(lib.folderMapList.get('0'))).toEqual(['0/d.mp4']);
+  });
+
+  it('joins a refresh started while one runs, and counts generations', async () => {
+    const root = await volume(['M/a.mp4', 'M/b.mp4']);
+    let release: (granted: boolean) => void = () => {};
+    const gate = new Promise<boolean>((resolve) => (release = resolve));
+    const { lib, scans } = library([root], () => gate);
+    const first = lib.refresh();
+    const second = lib.refresh();
+    expect(second).toBe(first);
+    expect(lib.status().refreshing).toBe(true);
+    release(true);
+    const status = await second;
+    expect(scans()).toBe(1);
+    expect(lib.videoList).toHaveLength(2);
+    expect(lib.folderMapList.get('M')).toHaveLength(2);
+    expect(status).toMatchObject({
+      generation: 1,
+      refreshing: false,
+      videoCount: 2,
+      folderCount: 1,
+    });
+    await lib.refresh();
+    expect(scans()).toBe(2);
+    expect(lib.folderList).toEqual(['M']);
+    expect(lib.status().generation).toBe(2);
+  });
+
+  it('ends with empty lists when the permission is refused', async () => {
+    const root = await volume(['M/a.mp4']);
+    let granted = true;
+    const { lib } = library([root], async () => granted);
+    await lib.refresh();
+    expect(lib.hasVideo(join(root, 'M/a.mp4'))).toBe(true);
+    granted = false;
+    await lib.refresh();
+    expect([lib.videoList, lib.folderList, [...lib.folderMapList]]).toEqual([[], [], []]);
+    expect(lib.hasVideo(join(root, 'M/a.mp4'))).toBe(false);
+  });
+});
+
+describe('groupByFolder', () => {
+  it('opens the folders of one video in folder order, keeping scan order in each list', () => {
+    const root = '/r/';
+    const videos = ['/r/A/B/x.mp4', '/r/C/c.mp4', '/r/A/a.mp4', '/r/B/y.mp4'];
+    const { folderList, folderMapList } = groupByFolder(
+      videos,
+      videos.map(() => root),
+    );
+    expect(folderList).toEqual(['B', 'C', 'A']);
+    expect([...folderMapList.keys()]).toEqual(['B', 'A', 'C']);
+    expect(folderMapList.get('B')).toEqual(['/r/A/B/x.mp4', '/r/B/y.mp4']);
+    expect(folderMapList.get('A')).toEqual(['/r/A/B/x.mp4', '/r/A/a.mp4']);
+  });
+
+  it('has no folders without videos', () => {
+    expect(groupByFolder([], [])).toEqual({ folderList: [], folderMapList: new Map() });
+  });
+});
