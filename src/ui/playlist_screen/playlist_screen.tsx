@@ -1,4 +1,21 @@
-// Interface placeholder: the real Playlist tab replaces this file.
+import { useEffect, useState } from 'react';
+import { MyGridView } from '../common_widgets/grid_view.tsx';
+import { gridViewList, setGridViewList } from '../home_screen/home_screen_lists.ts';
+import { pendingGridList } from '../bottom_sheet/redraw_grid.ts';
+import { fetchPlaylists } from './playlist_api.ts';
+import { namesOf, showPlaylistNames } from './playlist_names.ts';
+
+/** Tab 3: one folder tile per playlist, in creation order, read afresh at each drawing of the tab. */
 export function PlaylistScreen() {
-  return null;
+  const [pending] = useState(() => {
+    const list = pendingGridList();
+    setGridViewList(list);
+    return list;
+  });
+  useEffect(() => {
+    void fetchPlaylists().then((playlists) => {
+      if (gridViewList === pending) showPlaylistNames(namesOf(playlists));
+    });
+  }, [pending]);
+  return <MyGridView />;
 }

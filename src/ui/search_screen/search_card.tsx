@@ -1,0 +1,54 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SearchTerm } from '../../shared/api.ts';
+import { thumbnailWidget } from '../common_widgets/thumbnail_widget.tsx';
+import { appBackgroundColor } from '../theme.ts';
+
+const thumbnailSpace = 120;
+// The tile block is drawn at its own size and scaled into the card's thumbnail space.
+const thumbnailScale = thumbnailSpace / 170;
+
+export interface SearchCardProps {
+  hit: SearchTerm;
+  liked: boolean;
+  onPlay: () => void;
+  onToggleLike: () => void;
+  onAddToPlaylist: () => void;
+}
+
+/** One hit: its thumbnail (a tap plays it), its file name, like and add-to-playlist. */
+export function SearchCard({ hit, liked, onPlay, onToggleLike, onAddToPlaylist }: SearchCardProps) {
+  return (
+    <Card elevation={5} sx={{ borderRadius: '5px', bgcolor: appBackgroundColor }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+        <Box sx={{ width: thumbnailSpace, flexShrink: 0 }}>
+          <Box sx={{ zoom: thumbnailScale }}>{thumbnailWidget(hit.path, onPlay)}</Box>
+        </Box>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {hit.name}
+        </Typography>
+        <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={onToggleLike}>
+          {liked ? <FavoriteIcon sx={{ color: 'red' }} /> : <FavoriteBorderIcon />}
+        </IconButton>
+        <IconButton aria-label="Add to playlist" onClick={onAddToPlaylist}>
+          <PlaylistAddIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,28 @@
+import { redrawGrid } from '../bottom_sheet/redraw_grid.ts';
+import { likedTabIndex, playlistTabIndex } from '../bottom_sheet/sheet_actions.ts';
+import { selectedTabIndex, setIsVideoGrid } from '../home_screen/home_screen_lists.ts';
+import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
+import type { Navigator } from '../navigation/navigator.tsx';
+import { fetchPlaylists } from '../playlist_screen/playlist_api.ts';
+import { namesOf, showPlaylistNames } from '../playlist_screen/playlist_names.ts';
+
+/** The back arrow's refresh: the Liked or Playlist tab shows what the search page changed. */
+export async function refreshTabAfterSearch(): Promise<void> {
+  const tab = selectedTabIndex;
+  if (tab === likedTabIndex) {
+    const paths = await fetchLikedPaths();
+    if (selectedTabIndex === tab) redrawGrid(paths);
+  } else if (tab === playlistTabIndex) {
+    const names = namesOf(await fetchPlaylists());
+    if (selectedTabIndex !== tab) return;
+    // Names drawn as video tiles would offer video actions on playlists: back to the top level.
+    setIsVideoGrid(false);
+    showPlaylistNames(names);
+  }
+}
+
+/** Closes the search page and runs `next` once the browser has taken its history entry away. */
+export function closeSearchThen(navigator: Navigator, next: () => void): void {
+  window.addEventListener('popstate', () => setTimeout(next, 0), { once: true });
+  navigator.pop();
+}
