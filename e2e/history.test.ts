@@ -1,0 +1,138 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhonePage } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+import {
+  openHome,
+  openVideoTab,
+  player,
+  showControls,
+  tilePicture,
+  videoState,
+  waitForPlayback,
+} from './player_steps.ts';
+
+let host: RunningHost;
+let browser: Browser;
+let media: string;
+
+beforeAll(async () => {
+  media = await makeMediaTree([
+    { path: 'Clips/first.mp4', seconds: 4 },
+    { path: 'Clips/second.mp4', seconds: 4 },
+    { path: 'Clips/third.mp4', seconds: 4 },
+    { path: 'Clips/long.mp4', seconds: 30 },
+  ]);
+  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+});
+
+async function openedHome(): Promise<Page> {
+  const page = await openPhonePage(browser, host.url);
+  await openHome(page);
+  return page;
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('heading', { name: 'History' }).waitFor();
+}
+
+function historyNames(page: Page): Promise<string[]> {
+  return page.getByRole('list', { name: 'History' }).getByRole('listitem').allInnerTexts();
+}
+
+/** Plays a 4-second video past its half by a tap on the progress bar, then stays in the player. */
+async function watchPastHalf(page: Page): Promise<void> {
+  await waitForPlayback(page, 0.2);
+  await showControls(page);
+  const bar = page.getByRole('slider', { name: 'Seek' });
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: box.width * 0.8, y: box.height / 2 } });
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(3);
+}
+
+/** Back out of fullscreen (when in it), then out of the player page. */
+async function closePlayer(page: Page): Promise<void> {
+  if ((await player(page).getAttribute('data-fullscreen')) === 'true') {
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+  }
+  await page.goBack();
+  await player(page).waitFor({ state: 'detached' });
+}
+
+describe('History page', () => {
+  it('records what was watched past half, live and newest first, and nothing left before half', async () => {
+    const page = await openedHome();
+    await openHistory(page);
+    await page.getByText('Empty', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'History' }).waitFor({ state: 'detached' });
+
+    await openVideoTab(page);
+    await tilePicture(page, 'first.mp4').click();
+    await watchPastHalf(page);
+    await closePlayer(page);
+
+    // A second tab shows the History page while the first keeps watching.
+    const watcher = await openedHome();
+    await openHistory(watcher);
+    await expect.poll(() => historyNames(watcher)).toEqual(['first.mp4']);
+
+    await tilePicture(page, 'second.mp4').click();
+    await watchPastHalf(page);
+    await closePlayer(page);
+    await expect.poll(() => historyNames(watcher)).toEqual(['second.mp4', 'first.mp4']);
+
+    await tilePicture(page, 'long.mp4').click();
+    await waitForPlayback(page, 0.2);
+    await closePlayer(page);
+    // Leaving early records nothing: a later entry still lands right after "second".
+    await tilePicture(page, 'third.mp4').click();
+    await watchPastHalf(page);
+    await closePlayer(page);
+    await expect
+      .poll(() => historyNames(watcher))
+      .toEqual(['third.mp4', 'second.mp4', 'first.mp4']);
+    await page.context().close();
+
+    // A tap on the second tile of the first row plays the second-newest entry, from under which
+    // the page moves it to the front.
+    await watcher.getByRole('button', { name: 'second.mp4' }).click();
+    await waitForPlayback(watcher, 0.2);
+    await expect(
+      watcher.locator('video').evaluate((v: HTMLVideoElement) => v.src),
+    ).resolves.toContain(encodeURIComponent('second.mp4'));
+    await watchPastHalf(watcher);
+    await closePlayer(watcher);
+    await expect
+      .poll(() => historyNames(watcher))
+      .toEqual(['second.mp4', 'third.mp4', 'first.mp4']);
+    await watcher.context().close();
+  });
+
+  it('reports the position by beacon when the tab goes away under the player', async () => {
+    const watcher = await openedHome();
+    await openHistory(watcher);
+    const page = await openedHome();
+    await openVideoTab(page);
+    await tilePicture(page, 'long.mp4').click();
+    await waitForPlayback(page, 0.2);
+    await showControls(page);
+    const bar = page.getByRole('slider', { name: 'Seek' });
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.9, y: box.height / 2 } });
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(26);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await historyNames(watcher))[0]).toBe('long.mp4');
+    await watcher.context().close();
+  });
+});

@@ -1,0 +1,234 @@
+import { execFile } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhonePage } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+import {
+  openHome,
+  openVideoTab,
+  pause,
+  player,
+  showControls,
+  tilePicture,
+  videoState,
+  waitForPlayback,
+} from './player_steps.ts';
+
+const run = promisify(execFile);
+
+/** An hour-long video is only cheap at one frame per second and without sound. */
+async function makeLongVideo(file: string, seconds: number): Promise<void> {
+  await run(ffmpegInstaller.path, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=64x36:rate=1:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '600',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+}
+
+let host: RunningHost;
+let browser: Browser;
+let media: string;
+let page: Page;
+
+beforeAll(async () => {
+  media = await makeMediaTree([
+    { path: 'Movies/wide.mp4', seconds: 12, width: 160, height: 90 },
+    { path: 'Movies/minute.mp4', seconds: 59, width: 160, height: 90 },
+    { path: 'Movies/gone.mp4', seconds: 2 },
+  ]);
+  await makeLongVideo(join(media, 'Movies', 'long.mp4'), 3725);
+  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
+  const first = await openPhonePage(browser, host.url);
+  await openHome(first);
+  await first.context().close();
+  // Deleted after the scan: the library still names it.
+  await rm(join(media, 'Movies', 'gone.mp4'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  page = await openPhonePage(browser, host.url);
+  await openHome(page);
+  await openVideoTab(page);
+  return () => page.context().close();
+});
+
+async function openVideo(fileName: string): Promise<void> {
+  await tilePicture(page, fileName).click();
+  await waitForPlayback(page, 0.3);
+}
+
+describe('video tiles', () => {
+  it('shows the first frame and the running time', async () => {
+    const picture = tilePicture(page, 'wide.mp4');
+    const image = picture.locator('img');
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect.poll(() => picture.locator('..').innerText()).toContain('00:12');
+  });
+
+  it('shows the failure of a file deleted since the scan in place', async () => {
+    const tile = tilePicture(page, 'gone.mp4').locator('..');
+    await tile.getByText('Failed to load thumbnail').waitFor();
+    await expect.poll(() => tile.innerText()).toMatch(/Error: \S/);
+  });
+});
+
+describe('player page', () => {
+  it('plays by itself in fullscreen; Back leaves fullscreen, then the page', async () => {
+    await openVideo('wide.mp4');
+    await expect.poll(async () => (await videoState(page)).fullscreenElement).toBe('video-player');
+    await expect(player(page).getAttribute('data-fullscreen')).resolves.toBe('true');
+
+    await page.goBack();
+    await expect.poll(async () => (await videoState(page)).fullscreenElement).toBeNull();
+    await showControls(page);
+    await page.getByRole('button', { name: 'Fullscreen', exact: true }).waitFor();
+    expect((await videoState(page)).paused).toBe(false);
+
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    await tilePicture(page, 'wide.mp4').waitFor();
+  });
+
+  it('leaves fullscreen on Esc and keeps Back in step', async () => {
+    await openVideo('wide.mp4');
+    await expect.poll(async () => (await videoState(page)).fullscreenElement).toBe('video-player');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+    // One Back now closes the page: the fullscreen layer went with Esc.
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+  });
+
+  it('sets the playback speed from the settings dialogs and marks it', async () => {
+    await openVideo('wide.mp4');
+    await pause(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Video Settings' });
+    await settings.getByRole('button', { name: 'Playback Speed' }).click();
+
+    const speeds = page.getByRole('dialog', { name: 'Playback Speed' });
+    await expect(speeds.getByRole('button').allInnerTexts()).resolves.toEqual([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1.0x (Default)',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2.0x',
+    ]);
+    await expect(speeds.locator('[aria-current="true"]').innerText()).resolves.toBe(
+      '1.0x (Default)',
+    );
+    await speeds.getByRole('button', { name: '1.5x' }).click();
+    await expect.poll(async () => (await videoState(page)).playbackRate).toBe(1.5);
+    await expect.poll(() => speeds.locator('[aria-current="true"]').innerText()).toBe('1.5x');
+    expect(await settings.isVisible()).toBe(false);
+
+    // Back closes the dialog, not the player; the next opening marks 1.5.
+    await page.goBack();
+    await speeds.waitFor({ state: 'detached' });
+    await showControls(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settings.getByRole('button', { name: 'Playback Speed' }).click();
+    await expect(speeds.locator('[aria-current="true"]').innerText()).resolves.toBe('1.5x');
+  });
+
+  it.each([
+    ['minute.mp4', '-00:59'],
+    ['long.mp4', '-01:02:05'],
+  ])('shows the remaining time of %s at the start as %s', async (fileName, remaining) => {
+    await openVideo(fileName);
+    await pause(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBe(0);
+    await showControls(page);
+    await expect.poll(() => page.getByTestId('remaining-time').innerText()).toBe(remaining);
+    await expect(page.getByTestId('played-time').innerText()).resolves.toBe('00:00');
+  });
+
+  it('seeks by tap and by a drag that pauses and then resumes', async () => {
+    await openVideo('minute.mp4');
+    await pause(page);
+    await showControls(page);
+    const bar = page.getByRole('slider', { name: 'Seek' });
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height / 2;
+
+    await bar.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(29.5, 0);
+
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+    expect((await videoState(page)).paused).toBe(true);
+    await page.mouse.move(box.x + box.width * 0.75, y, { steps: 4 });
+    await page.mouse.up();
+    const after = await videoState(page);
+    expect(after.currentTime).toBeGreaterThan(0.7 * after.duration);
+    await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  });
+
+  it('plays, pauses, seeks and mutes from the keyboard', async () => {
+    await openVideo('minute.mp4');
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+    const start = (await videoState(page)).currentTime;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(start + 10, 1);
+    await page.keyboard.press('m');
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.muted))
+      .toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  });
+
+  it('stays black without a message for a file that cannot be played', async () => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await tilePicture(page, 'gone.mp4').click();
+    await player(page).waitFor();
+    await page.locator('video').evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          if (video.error) resolve();
+          else video.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+    await expect(player(page).innerText()).resolves.toBe('');
+    expect(await page.getByRole('button', { name: 'Settings' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Through the splash page's permission dialog to the home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Allow' }).click();
+  await page.getByRole('button', { name: 'Video' }).waitFor();
+}
+
+/** The Video tab's tile of a file: its picture is the tap target. */
+export async function openVideoTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+}
+
+export function tilePicture(page: Page, fileName: string) {
+  return page.getByRole('button', { name: fileName, exact: true }).first();
+}
+
+export function player(page: Page) {
+  return page.getByTestId('video-player');
+}
+
+/** Waits until the player page's video plays past the given second. */
+export async function waitForPlayback(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector(
+        '[data-testid="video-player"] video',
+      ) as HTMLVideoElement | null;
+      return !!video && !video.paused && video.currentTime > s;
+    },
+    seconds,
+    { timeout: 30_000 },
+  );
+}
+
+export async function videoState(page: Page) {
+  return page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => ({
+    paused: video.paused,
+    currentTime: video.currentTime,
+    duration: video.duration,
+    playbackRate: video.playbackRate,
+    fullscreenElement: document.fullscreenElement?.getAttribute('data-testid') ?? null,
+  }));
+}
+
+/** Pauses with the keyboard, so the controls layer stays where a test puts it. */
+export async function pause(page: Page): Promise<void> {
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+}
+
+/** Shows the controls layer if a tap is needed for it. */
+export async function showControls(page: Page): Promise<void> {
+  const settings = page.getByRole('button', { name: 'Settings' });
+  if (!(await settings.isVisible())) await player(page).click({ position: { x: 200, y: 300 } });
+  await settings.waitFor({ state: 'visible' });
+}
