@@ -1,0 +1,275 @@
+import type { VeltKey } from '../box/key_comparator.ts';
+import { crc32 } from '../crypto/crc32.ts';
+import { VeltList } from '../object/velt_list.ts';
+import type { BinaryWriter, TypeRegistry } from '../registry/type_adapter.ts';
+import { VeltError } from '../velt_error.ts';
+import type { Frame } from './frame.ts';
+import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
+import { KEY_INT, KEY_STRING, MAX_INT_KEY, MAX_STRING_KEY_BYTES, ValueTag } from './value_tags.ts';
+
+const INITIAL_BUFFER_SIZE = 4096;
+
+function nextPowerOfTwo(n: number): number {
+  let v = (n - 1) >>> 0;
+  v |= v >>> 1;
+  v |= v >>> 2;
+  v |= v >>> 4;
+  v |= v >>> 8;
+  v |= v >>> 16;
+  return v + 1;
+}
+
+/** Room needed to hold `needed` bytes: doubling to a power of two keeps batches amortised. */
+export function grownBufferSize(needed: number): number {
+  return nextPowerOfTwo(needed * 2);
+}
+
+/**
+ * Encodes values and frames into one growing buffer.
+ *
+ * JavaScript values map to tags as follows (every tag is still read):
+ *   null / undefined -> 0, safe integer -> 1, any other number -> 2, boolean -> 3, string -> 4,
+ *   Uint8Array (Buffer included) -> 5, IntList / DoubleList / BoolList / StringList -> 6 to 9,
+ *   any other array -> 10, Map -> 11, VeltList -> 12, then registered adapters:
+ *   DateTimeWithoutTZ -> 16, bigint -> 17, Date -> 18, application records -> 32 and up.
+ * Plain objects are not maps here: they need an adapter like any other class.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  private buffer: Buffer;
+  private offset = 0;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialSize = INITIAL_BUFFER_SIZE,
+  ) {
+    this.buffer = Buffer.allocUnsafe(initialSize);
+  }
+
+  get bufferSize(): number {
+    return this.buffer.length;
+  }
+
+  get length(): number {
+    return this.offset;
+  }
+
+  private reserve(count: number): void {
+    if (this.buffer.length - this.offset >= count) return;
+    const grown = Buffer.allocUnsafe(grownBufferSize(this.offset + count));
+    this.buffer.copy(grown, 0, 0, this.offset);
+    this.buffer = grown;
+  }
+
+  writeByte(byte: number): void {
+    this.reserve(1);
+    this.buffer[this.offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this.reserve(4);
+    this.buffer.writeUInt32LE(value >>> 0, this.offset);
+    this.offset += 4;
+  }
+
+  writeInt(value: number): void {
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this.reserve(8);
+    this.buffer.writeDoubleLE(value, this.offset);
+    this.offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(text: string, writeByteCount = true): void {
+    const byteCount = Buffer.byteLength(text, 'utf8');
+    if (writeByteCount) this.writeUint32(byteCount);
+    this.reserve(byteCount);
+    this.offset += this.buffer.write(text, this.offset, byteCount, 'utf8');
+  }
+
+  writeByteList(bytes: Uint8Array, writeLength = true): void {
+    if (writeLength) this.writeUint32(bytes.length);
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
+  }
+
+  writeIntList(list: readonly number[]): void {
+    this.writeDoubleList(list);
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    this.writeUint32(list.length);
+    this.reserve(list.length * 8);
+    for (const value of list) {
+      this.buffer.writeDoubleLE(value, this.offset);
+      this.offset += 8;
+    }
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    this.writeUint32(list.length);
+    this.reserve(list.length);
+    for (const value of list) this.buffer[this.offset++] = value ? 1 : 0;
+  }
+
+  writeStringList(list: readonly string[]): void {
+    this.writeUint32(list.length);
+    for (const text of list) this.writeString(text);
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this.writeUint32(list.length);
+    for (const value of list) this.write(value);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.writeUint32(map.size);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  writeVeltList(list: VeltList): void {
+    this.writeUint32(list.keys.length);
+    const name = list.boxName;
+    if (name.length > 255)
+      throw new VeltError('Box names of object lists need to be at most 255 characters long.');
+    this.writeByte(name.length);
+    this.reserve(name.length);
+    for (let i = 0; i < name.length; i++) this.buffer[this.offset++] = name.charCodeAt(i) & 0xff;
+    for (const key of list.keys) this.writeKey(key);
+  }
+
+  writeKey(key: VeltKey): void {
+    checkKey(key);
+    if (typeof key === 'string') {
+      const byteCount = Buffer.byteLength(key, 'utf8');
+      this.reserve(2 + byteCount);
+      this.buffer[this.offset++] = KEY_STRING;
+      this.buffer[this.offset++] = byteCount;
+      this.offset += this.buffer.write(key, this.offset, byteCount, 'utf8');
+    } else {
+      this.reserve(5);
+      this.buffer[this.offset++] = KEY_INT;
+      this.buffer.writeUInt32LE(key, this.offset);
+      this.offset += 4;
+    }
+  }
+
+  write(value: unknown): void {
+    if (value === null || value === undefined) return this.writeByte(ValueTag.Null);
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(Number.isSafeInteger(value) ? ValueTag.Int : ValueTag.Double);
+        return this.writeDouble(value);
+      case 'boolean':
+        this.writeByte(ValueTag.Bool);
+        return this.writeBool(value);
+      case 'string':
+        this.writeByte(ValueTag.String);
+        return this.writeString(value);
+    }
+    if (value instanceof VeltList) {
+      this.writeByte(ValueTag.VeltList);
+      return this.writeVeltList(value);
+    }
+    if (value instanceof Uint8Array) {
+      this.writeByte(ValueTag.ByteList);
+      return this.writeByteList(value);
+    }
+    if (Array.isArray(value)) return this.writeAnyList(value);
+    if (value instanceof Map) {
+      this.writeByte(ValueTag.Map);
+      return this.writeMap(value);
+    }
+    const resolved = this.registry.findAdapterForValue(value);
+    if (!resolved) {
+      throw new VeltError(
+        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  private writeAnyList(list: readonly unknown[]): void {
+    // A typed list holding a null cannot use its typed layout.
+    if (!list.includes(null) && !list.includes(undefined)) {
+      if (list instanceof IntList)
+        return this.tagged(ValueTag.IntList, () => this.writeIntList(list));
+      if (list instanceof DoubleList)
+        return this.tagged(ValueTag.DoubleList, () => this.writeDoubleList(list));
+      if (list instanceof BoolList)
+        return this.tagged(ValueTag.BoolList, () => this.writeBoolList(list));
+      if (list instanceof StringList)
+        return this.tagged(ValueTag.StringList, () => this.writeStringList(list));
+    }
+    this.writeByte(ValueTag.List);
+    this.writeList(list);
+  }
+
+  private tagged(tag: number, writePayload: () => void): void {
+    this.writeByte(tag);
+    writePayload();
+  }
+
+  /** Appends one frame (length, key, value, CRC-32) and returns its length. */
+  writeFrame(frame: Frame): number {
+    const start = this.offset;
+    this.reserve(4);
+    this.offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this.offset - start + 4;
+    this.buffer.writeUInt32LE(length, start);
+    const checksum = crc32(this.buffer, start, this.offset);
+    this.writeUint32(checksum);
+    return length;
+  }
+
+  /** Drops everything written after `length` (used to take back a frame that failed to encode). */
+  truncate(length: number): void {
+    this.offset = length;
+  }
+
+  toBytes(): Buffer {
+    return this.buffer.subarray(0, this.offset);
+  }
+}
+
+/** Refuses keys the format cannot hold before a single byte of them is written. */
+export function checkKey(key: unknown): asserts key is VeltKey {
+  if (key === null || key === undefined) throw new TypeError('Keys must not be null.');
+  if (typeof key === 'string') {
+    // Up to 3 UTF-8 bytes per UTF-16 unit: short keys need no byte count.
+    if (
+      key.length * 3 > MAX_STRING_KEY_BYTES &&
+      Buffer.byteLength(key, 'utf8') > MAX_STRING_KEY_BYTES
+    ) {
+      throw new VeltError('String keys need to be at most 255 UTF-8 bytes long.');
+    }
+    return;
+  }
+  if (typeof key !== 'number' || !Number.isInteger(key)) {
+    throw new TypeError(`Keys must be integers or strings, not ${typeName(key)}.`);
+  }
+  if (key < 0 || key > MAX_INT_KEY) {
+    throw new VeltError('Integer keys need to be in the range 0 - 0xFFFFFFFF.');
+  }
+}
+
+export function typeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (typeof value === 'object' || typeof value === 'function') {
+    const name = (value as { constructor?: { name?: string } }).constructor?.name;
+    if (name) return name;
+  }
+  return typeof value;
+}

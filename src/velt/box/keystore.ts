@@ -1,0 +1,146 @@
+import type { Frame } from '../binary/frame.ts';
+import { FifoQueue } from '../util/fifo_queue.ts';
+import { IndexableSkipList, type RandomBit } from '../util/indexable_skip_list.ts';
+import { BoxChangeNotifier } from './change_notifier.ts';
+import type { KeyComparator, VeltKey } from './key_comparator.ts';
+
+/** The keys one write stored, and the frames it displaced (to put back if the write fails). */
+interface KeyTransaction {
+  readonly added: VeltKey[];
+  readonly deleted: Map<VeltKey, Frame>;
+}
+
+/** The latest frame of every live key, in key order, plus the undo queue of pending writes. */
+export class Keystore {
+  readonly notifier = new BoxChangeNotifier();
+  private readonly store: IndexableSkipList<VeltKey, Frame>;
+  // Key lookups skip the list walk; the list stays the source of order and positions.
+  private readonly index = new Map<VeltKey, Frame>();
+  private readonly transactions = new FifoQueue<KeyTransaction>();
+  private deletedEntriesCount = 0;
+  private autoIncrementValue = -1;
+
+  constructor(comparator: KeyComparator, randomBit?: RandomBit) {
+    this.store = new IndexableSkipList(comparator, randomBit);
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  get deletedEntries(): number {
+    return this.deletedEntriesCount;
+  }
+
+  resetDeletedEntries(): void {
+    this.deletedEntriesCount = 0;
+  }
+
+  containsKey(key: VeltKey): boolean {
+    return this.index.has(key);
+  }
+
+  get(key: VeltKey): Frame | undefined {
+    return this.index.get(key);
+  }
+
+  getAt(index: number): Frame {
+    return this.store.getNodeAt(index).value;
+  }
+
+  keyAt(index: number): VeltKey {
+    return this.store.getNodeAt(index).key;
+  }
+
+  frames(): IterableIterator<Frame> {
+    return this.store.values();
+  }
+
+  keys(): IterableIterator<VeltKey> {
+    return this.store.keys();
+  }
+
+  *getValues(): IterableIterator<unknown> {
+    for (const frame of this.store.values()) yield frame.value;
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementValue;
+  }
+
+  /** Applies one frame and returns the frame it displaced, if any. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const key = frame.key;
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.store.delete(key);
+      if (displaced !== undefined) this.index.delete(key);
+    } else {
+      if (typeof key === 'number' && key > this.autoIncrementValue) this.autoIncrementValue = key;
+      displaced = this.store.insert(key, frame);
+      this.index.set(key, frame);
+    }
+    if (displaced !== undefined) this.deletedEntriesCount++;
+    if (notify && (!frame.deleted || displaced !== undefined)) {
+      this.notifier.notify(key, frame.value, frame.deleted);
+    }
+    return displaced;
+  }
+
+  /** Applies the frames of one write; false when they changed nothing. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction: KeyTransaction = { added: [], deleted: new Map() };
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced !== undefined) transaction.deleted.set(frame.key, displaced);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /**
+   * Undoes the oldest write (writes finish in the order they began). A key that a later
+   * pending write also touched is handed to that write, which restores it if it fails too.
+   */
+  cancelTransaction(): void {
+    const transaction = this.transactions.shift();
+    if (transaction === undefined) return;
+
+    for (const [key, frame] of transaction.deleted) {
+      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (later !== undefined) {
+        later.deleted.set(key, frame);
+        continue;
+      }
+      this.restore(frame);
+    }
+
+    for (const key of transaction.added) {
+      const overridden = transaction.deleted.has(key);
+      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (later !== undefined) {
+        if (later.deleted.has(key) && !overridden) later.deleted.delete(key);
+        continue;
+      }
+      if (overridden) continue;
+      if (this.store.delete(key) !== undefined) this.index.delete(key);
+      this.notifier.notify(key, undefined, true);
+    }
+  }
+
+  private restore(frame: Frame): void {
+    this.store.insert(frame.key, frame);
+    this.index.set(frame.key, frame);
+    this.notifier.notify(frame.key, frame.value, false);
+  }
+
+  close(): void {
+    this.notifier.close();
+  }
+}

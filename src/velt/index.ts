@@ -1,0 +1,20 @@
+export { Velt, VeltImpl, type VeltInitOptions } from './velt_impl.ts';
+export { VeltError } from './velt_error.ts';
+export type { Box } from './box/box.ts';
+export type { BoxEvent, BoxEventStream, BoxEventSubscription } from './box/box_event.ts';
+export { defaultKeyComparator, type VeltKey } from './box/key_comparator.ts';
+export { defaultCompactionStrategy, type CompactionStrategy } from './box/compaction_strategy.ts';
+export { BoxListenable, listenable } from './velt_ui/box_listenable.ts';
+export { DateTimeWithoutTZ } from './adapters/date_time_without_tz.ts';
+export { IntList, DoubleList, BoolList, StringList } from './binary/typed_lists.ts';
+export { VeltList } from './object/velt_list.ts';
+export { BackendManager } from './backend/backend_manager.ts';
+export { StorageBackendVm, type BackendOptions } from './backend/storage_backend_vm.ts';
+export type {
+  BinaryReader,
+  BinaryWriter,
+  TypeAdapter,
+  ResolvedAdapter,
+  TypeRegistry,
+  ValueType,
+} from './registry/type_adapter.ts';

@@ -1,0 +1,179 @@
+const MAX_HEIGHT = 12;
+
+/** A source of fair random bits: 0 or 1. */
+export type RandomBit = () => number;
+
+const defaultRandomBit: RandomBit = () => (Math.random() < 0.5 ? 0 : 1);
+
+export class SkipNode<K, V> {
+  readonly next: (SkipNode<K, V> | undefined)[];
+  /** Level-0 steps from the predecessor on each level to this node. */
+  readonly width: number[];
+
+  constructor(
+    readonly key: K,
+    public value: V,
+    levels: number,
+  ) {
+    this.next = new Array<SkipNode<K, V> | undefined>(levels).fill(undefined);
+    this.width = new Array<number>(levels).fill(0);
+  }
+}
+
+/** An ordered map that finds entries by key and by position, both in expected log time. */
+export class IndexableSkipList<K, V> {
+  private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+  private height = 1;
+  private count = 0;
+
+  constructor(
+    private readonly comparator: (a: K, b: K) => number,
+    private readonly randomBit: RandomBit = defaultRandomBit,
+  ) {}
+
+  get length(): number {
+    return this.count;
+  }
+
+  getNode(key: K): SkipNode<K, V> | undefined {
+    let current = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== undefined && this.comparator(next.key, key) < 0) {
+        current = next;
+        next = current.next[level];
+      }
+    }
+    const candidate = current.next[0];
+    return candidate !== undefined && this.comparator(candidate.key, key) === 0
+      ? candidate
+      : undefined;
+  }
+
+  get(key: K): V | undefined {
+    return this.getNode(key)?.value;
+  }
+
+  /** Stores the value under the key and returns the value it replaced, if any. */
+  insert(key: K, value: V): V | undefined {
+    const existing = this.getNode(key);
+    if (existing !== undefined) {
+      const previous = existing.value;
+      existing.value = value;
+      return previous;
+    }
+
+    let topLevel = this.randomLevel();
+    if (topLevel >= this.height) {
+      topLevel = this.height;
+      this.height++;
+    }
+    const node = new SkipNode(key, value, topLevel + 1);
+    let current = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== undefined && this.comparator(next.key, key) <= 0) {
+        current = next;
+        next = current.next[level];
+      }
+      if (level > topLevel) {
+        if (next !== undefined) next.width[level]++;
+        continue;
+      }
+      if (level === 0) {
+        node.width[0] = 1;
+      } else {
+        let steps = 0;
+        let walker = current;
+        let step = walker.next[level - 1];
+        while (step !== undefined && this.comparator(step.key, key) <= 0) {
+          steps += step.width[level - 1];
+          walker = step;
+          step = walker.next[level - 1];
+        }
+        for (let l = level; l <= topLevel; l++) node.width[l] += steps;
+        node.width[level]++;
+      }
+      node.next[level] = current.next[level];
+      current.next[level] = node;
+    }
+    for (let level = 1; level <= topLevel; level++) {
+      const next = node.next[level];
+      if (next !== undefined) next.width[level] -= node.width[level] - 1;
+    }
+    this.count++;
+    return undefined;
+  }
+
+  /** Removes the key and returns its value, or undefined when it is not present. */
+  delete(key: K): V | undefined {
+    const node = this.getNode(key);
+    if (node === undefined) return undefined;
+    const topLevel = node.next.length - 1;
+    let current = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== undefined && next !== node && this.comparator(next.key, key) < 0) {
+        current = next;
+        next = current.next[level];
+      }
+      if (level > topLevel) {
+        if (next !== undefined) next.width[level]--;
+      } else {
+        current.next[level] = node.next[level];
+        const after = node.next[level];
+        if (after !== undefined) after.width[level] += node.width[level] - 1;
+      }
+    }
+    if (
+      topLevel + 1 === this.height &&
+      this.height > 1 &&
+      this.head.next[this.height - 1] === undefined
+    ) {
+      this.height--;
+    }
+    this.count--;
+    return node.value;
+  }
+
+  /** The node at a position counted from 0 in key order. */
+  getNodeAt(index: number): SkipNode<K, V> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.count) {
+      throw new RangeError(`Index out of range: ${index} (length ${this.count}).`);
+    }
+    let remaining = index + 1;
+    let current = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== undefined && remaining >= next.width[level]) {
+        remaining -= next.width[level];
+        current = next;
+        next = current.next[level];
+      }
+      if (remaining === 0) return current;
+    }
+    return current;
+  }
+
+  *nodes(): IterableIterator<SkipNode<K, V>> {
+    let node = this.head.next[0];
+    while (node !== undefined) {
+      yield node;
+      node = node.next[0];
+    }
+  }
+
+  *values(): IterableIterator<V> {
+    for (const node of this.nodes()) yield node.value;
+  }
+
+  *keys(): IterableIterator<K> {
+    for (const node of this.nodes()) yield node.key;
+  }
+
+  private randomLevel(): number {
+    let level = 0;
+    while (level < MAX_HEIGHT - 1 && this.randomBit() === 0) level++;
+    return level;
+  }
+}
