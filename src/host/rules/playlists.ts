@@ -1,13 +1,9 @@
 import type { PlaylistDto } from '../../shared/api.ts';
+import { Playlist } from '../db/model.ts';
 import type { RuleBox } from './rule_box.ts';
 
-/** The stored record as these rules use it; records read from an old file may lack their items. */
-export interface PlaylistRecord {
-  playListName: string;
-  playListItems?: unknown[] | null;
-}
-
-export type PlaylistFactory = (name: string, items: string[]) => PlaylistRecord;
+/** Records read from an old file may lack their item list. */
+export type PlaylistRecord = Playlist;
 
 export const PLAYLIST_EXISTS = 'Playlist already exists';
 
@@ -59,10 +55,9 @@ function expectedAt(
 export async function createPlaylist(
   box: RuleBox<PlaylistRecord>,
   typed: string,
-  makePlaylist: PlaylistFactory,
 ): Promise<PlaylistOutcome> {
   if (typed === '' || isTaken(box, typed)) return REFUSED;
-  await box.add(makePlaylist(trimWhiteSpace(typed), []));
+  await box.add(new Playlist(trimWhiteSpace(typed), []));
   return DONE;
 }
 
@@ -75,13 +70,14 @@ export async function renamePlaylist(
   index: number,
   expectedName: string,
   typed: string,
-  makePlaylist: PlaylistFactory,
 ): Promise<PlaylistOutcome> {
   const record = expectedAt(box, index, expectedName);
   if (!record) return STALE;
   if (typed === '') return { kind: 'empty' };
   if (isTaken(box, typed)) return REFUSED;
-  await box.putAt(index, makePlaylist(typed, playlistItems(record)));
+  const renamed = new Playlist(record.playListName, playlistItems(record));
+  renamed.setPlaylistName(typed);
+  await box.putAt(index, renamed);
   return DONE;
 }
 
@@ -101,13 +97,12 @@ export async function addToPlaylist(
   index: number,
   expectedName: string,
   path: string,
-  makePlaylist: PlaylistFactory,
 ): Promise<PlaylistOutcome> {
   const record = expectedAt(box, index, expectedName);
   if (!record) return STALE;
   const items = playlistItems(record);
   if (items.includes(path)) return { kind: 'present' };
-  await box.putAt(index, makePlaylist(record.playListName, [...items, path]));
+  await box.putAt(index, new Playlist(record.playListName, [...items, path]));
   return DONE;
 }
 
@@ -118,14 +113,13 @@ export async function removeFromPlaylist(
   expectedName: string,
   itemIndex: number,
   path: string,
-  makePlaylist: PlaylistFactory,
 ): Promise<PlaylistOutcome> {
   const record = expectedAt(box, index, expectedName);
   if (!record) return STALE;
   const items = playlistItems(record);
   if (items[itemIndex] !== path) return STALE;
   items.splice(itemIndex, 1);
-  await box.putAt(index, makePlaylist(record.playListName, items));
+  await box.putAt(index, new Playlist(record.playListName, items));
   return DONE;
 }
 

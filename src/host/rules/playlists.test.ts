@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addToPlaylist,
+  createPlaylist,
+  deletePlaylist,
+  playlistDtos,
+  playlistNames,
+  removeFromPlaylist,
+  renamePlaylist,
+  PLAYLIST_EXISTS,
+} from './playlists.ts';
+import { openTestStore, type TestStore } from './test_store.ts';
+
+let store: TestStore;
+beforeEach(async () => {
+  store = await openTestStore();
+});
+afterEach(() => store.close());
+
+const refused = { kind: 'refused', message: PLAYLIST_EXISTS };
+const done = { kind: 'done' };
+const stale = { kind: 'stale' };
+
+async function create(...names: string[]) {
+  for (const name of names) expect(await createPlaylist(store.playlists, name)).toEqual(done);
+}
+
+describe('createPlaylist', () => {
+  it.each([
+    ['the same name', ['Fun'], 'Fun', refused, ['Fun']],
+    ['the same name with blanks around it', ['Fun'], '  Fun ', refused, ['Fun']],
+    [
+      'the same name with other Unicode white space',
+      ['Fun'],
+      '\u3000Fun\u00a0\u0085',
+      refused,
+      ['Fun'],
+    ],
+    ['the same name in another case', ['Fun'], 'fun', done, ['Fun', 'fun']],
+    ['a name with blanks around it', [], '  Trip  ', done, ['Trip']],
+    ['nothing typed', [], '', refused, []],
+    ['only blanks', ['Fun'], '   ', done, ['Fun', '']],
+    ['only blanks when the empty name exists', ['  '], ' ', refused, ['']],
+  ])('%s', async (_case, existing, typed, outcome, names) => {
+    await create(...existing);
+    expect(await createPlaylist(store.playlists, typed)).toEqual(outcome);
+    store = await store.reopen();
+    expect(playlistNames(store.playlists)).toEqual(names);
+  });
+});
+
+describe('renamePlaylist', () => {
+  it.each([
+    ['to its own name', 'Fun', refused, ['Fun', 'Trip']],
+    ['to another stored name', ' Trip', refused, ['Fun', 'Trip']],
+    ['to nothing', '', { kind: 'empty' }, ['Fun', 'Trip']],
+    ['to a name with a trailing blank', 'Party ', done, ['Party ', 'Trip']],
+  ])('%s', async (_case, typed, outcome, names) => {
+    await create('Fun', 'Trip');
+    await addToPlaylist(store.playlists, 0, 'Fun', '/m/a.mp4');
+    expect(await renamePlaylist(store.playlists, 0, 'Fun', typed)).toEqual(outcome);
+    store = await store.reopen();
+    expect(playlistNames(store.playlists)).toEqual(names);
+    expect(playlistDtos(store.playlists)[0].playListItems).toEqual(['/m/a.mp4']);
+  });
+
+  it('lets a later create add the name without the trailing blank', async () => {
+    await create('Fun');
+    await renamePlaylist(store.playlists, 0, 'Fun', 'Party ');
+    expect(await createPlaylist(store.playlists, 'Party')).toEqual(done);
+    expect(playlistNames(store.playlists)).toEqual(['Party ', 'Party']);
+  });
+});
+
+describe('playlist items and positions', () => {
+  it('adds a video once and removes it by position', async () => {
+    await create('Fun');
+    const add = (path: string) => addToPlaylist(store.playlists, 0, 'Fun', path);
+    expect(await add('/m/a.mp4')).toEqual(done);
+    expect(await add('/m/b.mp4')).toEqual(done);
+    expect(await add('/m/a.mp4')).toEqual({ kind: 'present' });
+    expect(await removeFromPlaylist(store.playlists, 0, 'Fun', 0, '/m/b.mp4')).toEqual(stale);
+    expect(await removeFromPlaylist(store.playlists, 0, 'Fun', 0, '/m/a.mp4')).toEqual(done);
+    store = await store.reopen();
+    expect(playlistDtos(store.playlists)).toEqual([
+      { playListName: 'Fun', playListItems: ['/m/b.mp4'] },
+    ]);
+  });
+
+  it('moves later playlists up after a delete and refuses requests made for the old positions', async () => {
+    await create('One', 'Two', 'Three');
+    expect(await deletePlaylist(store.playlists, 0, 'One')).toEqual(done);
+    expect(playlistNames(store.playlists)).toEqual(['Two', 'Three']);
+
+    expect(await deletePlaylist(store.playlists, 1, 'Two')).toEqual(stale);
+    expect(await renamePlaylist(store.playlists, 2, 'Three', 'New')).toEqual(stale);
+    expect(await addToPlaylist(store.playlists, 0, 'One', '/m/a.mp4')).toEqual(stale);
+    expect(await removeFromPlaylist(store.playlists, 1, 'Two', 0, '/m/a.mp4')).toEqual(stale);
+    expect(playlistDtos(store.playlists)).toEqual([
+      { playListName: 'Two', playListItems: [] },
+      { playListName: 'Three', playListItems: [] },
+    ]);
+  });
+});

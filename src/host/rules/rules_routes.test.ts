@@ -1,0 +1,192 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../../e2e/support/media.ts';
+import { PLAYLISTS_CHANGED_MESSAGE, type SearchTableResponse } from '../../shared/api.ts';
+import { Library } from '../fetch_directory/fetched_directory_lists.ts';
+import { createHostContext, type HostBox } from '../host_context.ts';
+import { buildApp } from '../http/app.ts';
+import { EventHub } from '../http/event_hub.ts';
+import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import { openTestStore, type TestStore } from './test_store.ts';
+
+let media: string;
+let uiRoot: string;
+let trip: string;
+let otherTrip: string;
+let store: TestStore;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  media = await mkdtemp(join(tmpdir(), 'orvia-rules-media-'));
+  uiRoot = await mkdtemp(join(tmpdir(), 'orvia-rules-ui-'));
+  trip = join(media, 'Movies', 'Trip.mp4');
+  otherTrip = join(media, 'Camera', 'Trip.mp4');
+  await Promise.all([makeVideo(trip, { seconds: 4 }), makeVideo(otherTrip, { seconds: 2 })]);
+});
+afterAll(async () => {
+  await rm(media, { recursive: true, force: true });
+  await rm(uiRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  store = await openTestStore();
+  const library = new Library({
+    makeScanner: (onProgress) =>
+      new VideoScanner({
+        requestPermission: async () => true,
+        storageVolumes: async () => [{ kind: 'mediaRoot', path: media }],
+        log: () => {},
+        onProgress,
+      }),
+    permissionState: () => 'granted',
+  });
+  await library.refresh();
+  const ctx = createHostContext({
+    options: {
+      media: [media],
+      dataDir: store.dir,
+      port: 80,
+      host: '127.0.0.1',
+      token: undefined,
+      open: false,
+      demo: false,
+    },
+    library,
+    permission: { state: () => 'granted', answer: async () => false, isGranted: () => true },
+    settings: {
+      telegramChannelLink: '',
+      whatsappGroupLink: '',
+      supportEmailAddress: '',
+      version: 'test',
+    },
+    events: new EventHub(),
+    box: (name) => store.velt.box(name) as unknown as HostBox,
+  });
+  app = buildApp(ctx, { uiRoot });
+  await app.ready();
+});
+afterEach(async () => {
+  await app.close();
+  await store.close();
+});
+
+const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  app.inject({ method, url, payload });
+
+/** Resolves at the next change of the box, such as the recording that runs after a 202. */
+function nextChange(name: string): Promise<void> {
+  const box = store.velt.box(name) as unknown as HostBox;
+  return new Promise((resolve) => {
+    const subscription = box.watch().listen(() => {
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
+
+describe('POST /api/history/played', () => {
+  it.each([
+    ['JSON', 'application/json'],
+    ['a text/plain beacon', 'text/plain;charset=UTF-8'],
+  ])('answers 202 to %s and then records the video', async (_case, contentType) => {
+    const recorded = nextChange('History');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/history/played',
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify({ path: trip, positionMs: 3_000 }),
+    });
+    expect(reply.statusCode).toBe(202);
+    await recorded;
+    expect((await send('GET', '/api/history')).json()).toEqual({ entries: [trip] });
+  });
+
+  it.each([
+    ['an unnamed path', () => ({ path: join(media, 'elsewhere.mp4'), positionMs: 1 }), 404],
+    ['a negative position', () => ({ path: trip, positionMs: -1 }), 400],
+    ['an unknown property', () => ({ path: trip, positionMs: 1, extra: 1 }), 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const reply = await send('POST', '/api/history/played', body());
+    expect(reply.statusCode).toBe(status);
+    expect(typeof reply.json().message).toBe('string');
+  });
+});
+
+describe('likes', () => {
+  it('toggles a library video and refuses an unnamed path', async () => {
+    expect((await send('POST', '/api/liked/toggle', { path: trip })).json()).toEqual({
+      liked: true,
+      paths: [trip],
+    });
+    expect((await send('GET', '/api/liked')).json()).toEqual({ paths: [trip] });
+    expect((await send('POST', '/api/liked/toggle', { path: trip })).json()).toEqual({
+      liked: false,
+      paths: [],
+    });
+    expect((await send('POST', '/api/liked/toggle', { path: '/etc/passwd' })).statusCode).toBe(404);
+  });
+
+  it('answers 500 with the message when the store cannot write', async () => {
+    await store.velt.close();
+    const reply = await send('POST', '/api/liked/toggle', { path: trip });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json().message).toMatch(/closed/);
+  });
+});
+
+describe('playlists', () => {
+  it('creates, renames, fills, empties and deletes, refusing stale positions', async () => {
+    expect((await send('POST', '/api/playlists', { name: ' Fun ' })).statusCode).toBe(201);
+    const taken = await send('POST', '/api/playlists', { name: 'Fun' });
+    expect([taken.statusCode, taken.json()]).toEqual([409, { message: 'Playlist already exists' }]);
+
+    const empty = await send('PUT', '/api/playlists/0/name', { expectedName: 'Fun', name: '' });
+    expect(empty.json()).toMatchObject({ renamed: false });
+    const renamed = await send('PUT', '/api/playlists/0/name', {
+      expectedName: 'Fun',
+      name: 'Trips',
+    });
+    expect(renamed.json()).toMatchObject({ renamed: true, playlists: [{ playListName: 'Trips' }] });
+
+    const staleAdd = await send('POST', '/api/playlists/0/items', {
+      expectedName: 'Fun',
+      path: trip,
+    });
+    expect([staleAdd.statusCode, staleAdd.json()]).toEqual([
+      409,
+      { message: PLAYLISTS_CHANGED_MESSAGE },
+    ]);
+    const add = (path: string) =>
+      send('POST', '/api/playlists/0/items', { expectedName: 'Trips', path });
+    expect((await add(trip)).json()).toEqual({ added: true });
+    expect((await add(otherTrip)).json()).toEqual({ added: true });
+    expect((await add(trip)).json()).toEqual({ added: false });
+    expect((await add(join(media, 'nowhere.mp4'))).statusCode).toBe(404);
+
+    const query = new URLSearchParams({ expectedName: 'Trips', path: trip });
+    const removed = await send('DELETE', `/api/playlists/0/items/0?${query}`);
+    expect(removed.json()).toEqual({
+      playlists: [{ playListName: 'Trips', playListItems: [otherTrip] }],
+    });
+
+    expect((await send('DELETE', '/api/playlists/0?expectedName=Fun')).statusCode).toBe(409);
+    expect((await send('DELETE', '/api/playlists/0?expectedName=Trips')).json()).toEqual({
+      playlists: [],
+    });
+    expect((await send('DELETE', '/api/playlists/x?expectedName=Trips')).statusCode).toBe(400);
+  });
+});
+
+describe('GET /api/search/table', () => {
+  it('lists every library video with its own path and running time', async () => {
+    const { terms } = (await send('GET', '/api/search/table')).json() as SearchTableResponse;
+    expect(terms.map((t) => [t.name, t.path]).sort()).toEqual([
+      ['Trip.mp4', otherTrip],
+      ['Trip.mp4', trip],
+    ]);
+    for (const term of terms) expect(term.durationMs).toBeGreaterThan(1000);
+  });
+});

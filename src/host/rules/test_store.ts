@@ -1,0 +1,46 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { VeltImpl } from '../../velt/index.ts';
+import { registerAppAdapters } from '../db/model_g.ts';
+import type { PlaylistRecord } from './playlists.ts';
+import type { RuleBox } from './rule_box.ts';
+
+export interface TestStore {
+  dir: string;
+  velt: VeltImpl;
+  history: RuleBox<string>;
+  liked: RuleBox<string>;
+  playlists: RuleBox<PlaylistRecord>;
+  /** Closes the store and opens it again on the same files. */
+  reopen(): Promise<TestStore>;
+  close(): Promise<void>;
+}
+
+async function open(dir: string): Promise<TestStore> {
+  const velt = new VeltImpl();
+  velt.init(dir);
+  registerAppAdapters(velt);
+  for (const name of ['History', 'likedList', 'Playlist']) await velt.openBox(name);
+  const box = <V>(name: string) => velt.box(name) as unknown as RuleBox<V>;
+  return {
+    dir,
+    velt,
+    history: box<string>('History'),
+    liked: box<string>('likedList'),
+    playlists: box<PlaylistRecord>('Playlist'),
+    async reopen() {
+      await velt.close();
+      return open(dir);
+    },
+    async close() {
+      await velt.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The application's three boxes, opened by the real store on a fresh directory. */
+export async function openTestStore(): Promise<TestStore> {
+  return open(await mkdtemp(join(tmpdir(), 'orvia-rules-')));
+}
