@@ -29,7 +29,7 @@ export interface PermissionView {
 }
 
 /** Everything a route module may use. */
-export interface HostContext<Box extends HostBox = HostBox> {
+export interface HostContext<B extends HostBox = HostBox> {
   readonly options: HostOptions;
   readonly library: LibraryView;
   readonly permission: PermissionView;
@@ -38,7 +38,7 @@ export interface HostContext<Box extends HostBox = HostBox> {
   /** Returns the function that ends the subscription. */
   subscribe(listener: (event: HostEvent) => void): () => void;
   /** One of the three boxes opened at start-up. */
-  box(name: AppBoxName): Box;
+  box(name: AppBoxName): B;
   /** The host serves no media while the storage permission is not granted. */
   permissionGranted(): boolean;
   /**
@@ -48,7 +48,7 @@ export interface HostContext<Box extends HostBox = HostBox> {
   isNamedVideo(path: string): boolean;
 }
 
-export interface HostContextParts<Box extends HostBox> {
+export interface HostContextParts<B extends HostBox> {
   options: HostOptions;
   library: LibraryView;
   permission: PermissionView & { isGranted(): boolean };
@@ -57,7 +57,7 @@ export interface HostContextParts<Box extends HostBox> {
     publish(event: HostEvent): void;
     subscribe(listener: (event: HostEvent) => void): () => void;
   };
-  box(name: AppBoxName): Box;
+  box(name: AppBoxName): B;
 }
 
 function playlistItems(record: unknown): unknown[] {
@@ -75,9 +75,7 @@ function boxesName(box: (name: AppBoxName) => HostBox, path: string): boolean {
   return false;
 }
 
-export function createHostContext<Box extends HostBox>(
-  parts: HostContextParts<Box>,
-): HostContext<Box> {
+export function createHostContext<B extends HostBox>(parts: HostContextParts<B>): HostContext<B> {
   return {
     options: parts.options,
     library: parts.library,

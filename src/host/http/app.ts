@@ -24,6 +24,8 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Event streams never go idle; closing must not wait for them.
+    forceCloseConnections: true,
     // Unknown properties are an error, not something to drop quietly.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
   });
