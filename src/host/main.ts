@@ -3,19 +3,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import open from 'open';
-import type { BoxName } from '../shared/api.ts';
 import { makeDemoLibrary } from './demo/demo_library.ts';
-import { Library } from './fetch_directory/fetched_directory_lists.ts';
-import { throttleStatus } from './fetch_directory/status_throttle.ts';
-import { createHostContext } from './host_context.ts';
-import { buildApp } from './http/app.ts';
-import { EventHub } from './http/event_hub.ts';
 import { isLoopbackHost, OptionsError, parseOptions, USAGE, type HostOptions } from './options.ts';
-import { loadSettings } from './platform/app_settings.ts';
-import { defaultDocumentsDirectory, storageVolumes } from './platform/directory_paths.ts';
-import { StoragePermission } from './platform/storage_permission.ts';
-import { APP_BOXES, appBox, closeStore, openStore } from './store_startup.ts';
-import { VideoScanner } from './video_scanner/video_scanner.ts';
+import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
+import { closeStore, openStore } from './store_startup.ts';
+import { wireHost } from './host_wiring.ts';
+import { Velt } from '../velt/index.ts';
 
 function readOptions(): HostOptions {
   try {
@@ -25,11 +18,6 @@ function readOptions(): HostOptions {
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     process.exit(2);
   }
-}
-
-function permissionPreset(env: NodeJS.ProcessEnv): 'granted' | 'denied' | undefined {
-  const value = env.ORVIA_PERMISSION;
-  return value === 'granted' || value === 'denied' ? value : undefined;
 }
 
 /** The address to print: a wildcard bind is reached through one of the machine's addresses. */
@@ -64,42 +52,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const events = new EventHub();
-  const publishLibrary = throttleStatus(() => {
-    events.publish({ type: 'library', status: library.status() });
-  });
-  const permission = new StoragePermission(
-    dataDir,
-    () => publishLibrary('state'),
-    permissionPreset(process.env),
-  );
-  await permission.load();
-  const library = new Library({
-    makeScanner: (onProgress) =>
-      new VideoScanner({
-        requestPermission: () => permission.request(),
-        storageVolumes: () => storageVolumes(options.media),
-        onProgress,
-      }),
-    permissionState: () => permission.state(),
-    onStatus: publishLibrary,
-  });
-  for (const name of APP_BOXES) {
-    const box = name.toLowerCase() as BoxName;
-    appBox(name)
-      .watch()
-      .listen(() => events.publish({ type: 'box', change: { box } }));
-  }
-
-  const ctx = createHostContext({
-    options,
-    library,
-    permission,
-    settings: loadSettings(process.env),
-    events,
-    box: appBox,
-  });
-  const app = buildApp(ctx);
+  const { app } = await wireHost({ options, dataDir, store: Velt, env: process.env });
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import type { BoxName } from '../shared/api.ts';
+import type { Box, VeltImpl } from '../velt/index.ts';
+import { Library } from './fetch_directory/fetched_directory_lists.ts';
+import { throttleStatus } from './fetch_directory/status_throttle.ts';
+import { createHostContext, type AppBoxName, type HostContext } from './host_context.ts';
+import { buildApp } from './http/app.ts';
+import { EventHub } from './http/event_hub.ts';
+import type { HostOptions } from './options.ts';
+import { loadSettings } from './platform/app_settings.ts';
+import { storageVolumes } from './platform/directory_paths.ts';
+import { StoragePermission } from './platform/storage_permission.ts';
+import { APP_BOXES } from './store_startup.ts';
+import { VideoScanner } from './video_scanner/video_scanner.ts';
+
+export interface HostParts {
+  options: HostOptions;
+  /** The documents directory the store was opened on; the permission grant is kept there too. */
+  dataDir: string;
+  /** A store whose three boxes are open. */
+  store: VeltImpl;
+  env: NodeJS.ProcessEnv;
+  uiRoot?: string;
+  log?: (line: string) => void;
+}
+
+export interface WiredHost {
+  app: FastifyInstance;
+  ctx: HostContext<Box>;
+  library: Library;
+  permission: StoragePermission;
+  /** Stops the box subscriptions; the caller closes the app and the store. */
+  detach(): void;
+}
+
+function permissionPreset(env: NodeJS.ProcessEnv): 'granted' | 'denied' | undefined {
+  const value = env.ORVIA_PERMISSION;
+  return value === 'granted' || value === 'denied' ? value : undefined;
+}
+
+/** Puts the permission, the library, the event stream and the routes together around an open store. */
+export async function wireHost(parts: HostParts): Promise<WiredHost> {
+  const { options, store } = parts;
+  const events = new EventHub();
+  const publishLibrary = throttleStatus(() => {
+    events.publish({ type: 'library', status: library.status() });
+  });
+  const permission = new StoragePermission(
+    parts.dataDir,
+    () => publishLibrary('state'),
+    permissionPreset(parts.env),
+  );
+  await permission.load();
+  const library = new Library({
+    makeScanner: (onProgress) =>
+      new VideoScanner({
+        requestPermission: () => permission.request(),
+        storageVolumes: () => storageVolumes(options.media),
+        log: parts.log,
+        onProgress,
+      }),
+    permissionState: () => permission.state(),
+    onStatus: publishLibrary,
+  });
+
+  const subscriptions = APP_BOXES.map((name) => {
+    const box = name.toLowerCase() as BoxName;
+    return store
+      .box(name)
+      .watch()
+      .listen(() => events.publish({ type: 'box', change: { box } }));
+  });
+
+  const ctx = createHostContext({
+    options,
+    library,
+    permission,
+    settings: loadSettings(parts.env),
+    events,
+    box: (name: AppBoxName) => store.box(name),
+  });
+  const app = buildApp(ctx, { uiRoot: parts.uiRoot });
+  return {
+    app,
+    ctx,
+    library,
+    permission,
+    detach: () => subscriptions.forEach((subscription) => subscription.cancel()),
+  };
+}
