@@ -43,6 +43,8 @@ export async function sendFileResponse(
     extensions: false,
     contentType: false,
     cacheControl: false,
+    // Large reads: with the 64 KiB default a full GET runs at a fraction of the disk's speed.
+    highWaterMark: 1024 * 1024,
   });
   if (result.type !== 'file') {
     result.stream.destroy();

@@ -1,0 +1,13 @@
+import { performance } from 'node:perf_hooks';
+
+/** Wall time of one run of `work`, in milliseconds. */
+export async function timeMs(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export function row(label: string, value: number, unit: string, peer?: number): string {
+  const ratio = peer === undefined ? '' : `  (${(value / peer).toFixed(2)}x the peer)`;
+  return `${label.padEnd(58)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${ratio}`;
+}
