@@ -89,7 +89,8 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     this.need(count);
     // A copy, so a kept value does not pin the whole file's bytes.
-    const bytes = Uint8Array.prototype.slice.call(this.buffer, this.offset, this.offset + count);
+    const bytes = new Uint8Array(count);
+    bytes.set(this.buffer.subarray(this.offset, this.offset + count));
     this.offset += count;
     return bytes;
   }

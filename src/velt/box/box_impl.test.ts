@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../test_support/temp_dir.ts';
+import { makeStore, settle } from '../test_support/test_store.ts';
+import type { VeltImpl } from '../velt_impl.ts';
+import { VeltError } from '../velt_error.ts';
+import type { Box } from './box.ts';
+import type { BoxEvent } from './box_event.ts';
+import type { BoxImpl } from './box_impl.ts';
+
+let dir: string;
+let velt: VeltImpl;
+let box: Box;
+
+beforeEach(async () => {
+  dir = makeTempDir();
+  velt = makeStore(dir);
+  box = await velt.openBox('items');
+});
+
+afterEach(async () => {
+  await velt.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const fileSize = () => fs.statSync(path.join(dir, 'items.velt')).size;
+
+function recordEvents(target: Box): BoxEvent[] {
+  const events: BoxEvent[] = [];
+  target.watch().listen((event) => events.push(event));
+  return events;
+}
+
+describe('box operations', () => {
+  it('hands out auto-increment keys from the highest integer key', async () => {
+    expect(await box.add('a')).toBe(0);
+    expect(await box.add('b')).toBe(1);
+    await box.put(10, 'x');
+    expect(await box.add('c')).toBe(11);
+  });
+
+  it('moves positions after deleteAt and keeps counting keys', async () => {
+    for (const value of ['one', 'two', 'three']) await box.add(value);
+    await box.deleteAt(0);
+    expect(box.getAt(0)).toBe('two');
+    expect(box.length).toBe(2);
+    expect(await box.add('four')).toBe(3);
+  });
+
+  it('replaces an existing key in place and counts the superseded frame', async () => {
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    await box.put(1, 'A');
+    expect([...box.values]).toEqual(['A', 'b']);
+    expect((box as BoxImpl).keystore.deletedEntries).toBe(1);
+  });
+
+  it('writes and announces nothing when deleting a key it does not hold', async () => {
+    await box.put('k', 1);
+    const events = recordEvents(box);
+    const before = fileSize();
+    await box.delete('missing');
+    await settle();
+    expect(fileSize()).toBe(before);
+    expect(events).toEqual([]);
+  });
+
+  it('gives a live view of the values and the values themselves', async () => {
+    const values = box.values;
+    const record = new Map([['items', ['/a.mp4']]]);
+    await box.put(0, record);
+    expect([...values]).toEqual([record]);
+    expect(box.get(0)).toBe(record);
+  });
+
+  it('sorts integer keys before text keys and texts by code unit', async () => {
+    await box.putAll([
+      ['a', 1],
+      ['B', 2],
+      [7, 3],
+    ]);
+    expect([...box.keys]).toEqual([7, 'B', 'a']);
+  });
+
+  it('fails positional operations outside 0..length-1 without writing', async () => {
+    await box.add('only');
+    const before = fileSize();
+    expect(() => box.getAt(1)).toThrow(RangeError);
+    await expect(box.putAt(1, 'x')).rejects.toThrow(RangeError);
+    await expect(box.deleteAt(-1)).rejects.toThrow(RangeError);
+    expect(fileSize()).toBe(before);
+  });
+
+  it('refuses keys the file cannot hold before changing anything', async () => {
+    await expect(box.put(2 ** 32, 'x')).rejects.toThrow(VeltError);
+    await expect(box.put('x'.repeat(256), 'x')).rejects.toThrow(VeltError);
+    expect(box.length).toBe(0);
+    expect(fileSize()).toBe(0);
+  });
+
+  it('announces events after the writing code returns, in order', async () => {
+    const events = recordEvents(box);
+    const written = box.put(1, 'a');
+    void box.put(1, 'b');
+    void box.delete(1);
+    expect(events).toEqual([]);
+    await written;
+    await settle();
+    expect(events).toEqual([
+      { key: 1, value: 'a', deleted: false },
+      { key: 1, value: 'b', deleted: false },
+      { key: 1, value: undefined, deleted: true },
+    ]);
+  });
+
+  it('fails every operation once closed', async () => {
+    await box.close();
+    const closed = new VeltError('Box has already been closed.');
+    expect(() => box.length).toThrow(closed);
+    expect(() => box.values).toThrow(closed);
+    expect(() => box.get(0)).toThrow(closed);
+    expect(() => box.watch()).toThrow(closed);
+    await expect(box.put(0, 'x')).rejects.toThrow(closed);
+    await expect(box.add('x')).rejects.toThrow(closed);
+    await expect(box.deleteAll([0])).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+    await box.close();
+  });
+});

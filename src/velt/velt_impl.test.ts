@@ -1,0 +1,141 @@
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from './test_support/temp_dir.ts';
+import { makeStore, settle } from './test_support/test_store.ts';
+import { VeltImpl } from './velt_impl.ts';
+import { VeltError } from './velt_error.ts';
+
+let dir: string;
+let velt: VeltImpl;
+
+beforeEach(() => {
+  dir = makeTempDir();
+  velt = makeStore(dir);
+});
+
+afterEach(async () => {
+  await velt.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('store root', () => {
+  it('lowercases box names for the table and the files', async () => {
+    const history = await velt.openBox('History');
+    expect(velt.box('history')).toBe(history);
+    expect(velt.isBoxOpen('HISTORY')).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(['history.lock', 'history.velt']);
+  });
+
+  it('shares one opening between concurrent calls', async () => {
+    const [a, b] = await Promise.all([velt.openBox('likedList'), velt.openBox('LikedList')]);
+    expect(a).toBe(b);
+  });
+
+  it('checks adapter typeIds', () => {
+    const adapter = (typeId: number) => ({
+      typeId,
+      valueType: Map,
+      read: () => 0,
+      write: () => {},
+    });
+    expect(() => velt.registerAdapter(adapter(224))).toThrow(
+      new VeltError('TypeId 224 not allowed.'),
+    );
+    expect(() => velt.registerAdapter(adapter(-1))).toThrow(
+      new VeltError('TypeId -1 not allowed.'),
+    );
+    velt.registerAdapter(adapter(0));
+    expect(velt.findAdapterForTypeId(32)?.adapter.typeId).toBe(0);
+    velt.registerAdapter(adapter(2));
+    expect(() => velt.registerAdapter(adapter(2))).toThrow(
+      new VeltError('There is already a TypeAdapter for typeId 2.'),
+    );
+  });
+
+  it('warns about an adapter without a value type', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    velt.registerAdapter({ typeId: 5, read: () => 0, write: () => {} });
+    expect(log.mock.calls[0][0]).toMatch(
+      /^Registering type adapters for dynamic type is must be avoided/,
+    );
+    log.mockRestore();
+  });
+
+  it('writes a date with tag 18 by its exact type', () => {
+    expect(velt.findAdapterForValue(new Date())?.typeId).toBe(18);
+    expect(velt.findAdapterForValue(5n)?.typeId).toBe(17);
+  });
+
+  it('forgets a closed box and deletes only its lock file', async () => {
+    const box = await velt.openBox('items');
+    await box.close();
+    await box.close();
+    expect(velt.isBoxOpen('items')).toBe(false);
+    expect(() => velt.box('items')).toThrow(
+      new VeltError('Box not found. Did you forget to call Velt.openBox()?'),
+    );
+    await expect(box.put(0, 'x')).rejects.toThrow(new VeltError('Box has already been closed.'));
+    expect(fs.readdirSync(dir)).toEqual(['items.velt']);
+    expect(new VeltError('x').toString()).toBe('VeltError: x');
+  });
+
+  it('needs a home path', async () => {
+    await expect(new VeltImpl().openBox('x')).rejects.toThrow(
+      new VeltError('You need to initialize Velt or provide a path to store the box.'),
+    );
+  });
+
+  it('closes a box whose file cannot be decoded and lets a later open start afresh', async () => {
+    // A frame with a sound checksum whose key kind byte is 2.
+    const body = Buffer.from([0, 0, 0, 0, 2, 0, 0, 0, 0]);
+    body.writeUInt32LE(body.length + 4);
+    const frame = Buffer.concat([body, Buffer.alloc(4)]);
+    const { crc32 } = await import('./crypto/crc32.ts');
+    frame.writeUInt32LE(crc32(body), body.length);
+    fs.writeFileSync(path.join(dir, 'bad.velt'), frame);
+    await expect(velt.openBox('bad')).rejects.toThrow(
+      'Unsupported key type. Frame might be corrupted.',
+    );
+    expect(velt.isBoxOpen('bad')).toBe(false);
+    await settle();
+    expect(fs.existsSync(path.join(dir, 'bad.lock'))).toBe(false);
+    fs.writeFileSync(path.join(dir, 'bad.velt'), '');
+    expect((await velt.openBox('bad')).length).toBe(0);
+  });
+});
+
+describe('lock between processes', () => {
+  const holder = path.join(import.meta.dirname, 'test_support', 'hold_box.ts');
+
+  function startHolder(): Promise<{ kill: () => Promise<void>; child: ReturnType<typeof fork> }> {
+    const child = fork(holder, [dir, 'shared'], { execArgv: ['--import', 'tsx'], stdio: 'pipe' });
+    return new Promise((resolve, reject) => {
+      child.once('message', () =>
+        resolve({
+          child,
+          kill: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGKILL');
+            }),
+        }),
+      );
+      child.once('exit', (code) => reject(new Error(`holder exited with ${code}`)));
+    });
+  }
+
+  it('refuses a second process and leaves the first undisturbed; a killed owner does not block', async () => {
+    const { child, kill } = await startHolder();
+    await expect(velt.openBox('shared')).rejects.toThrow(/already open in another process/);
+    expect(fs.existsSync(path.join(dir, 'shared.lock'))).toBe(true);
+    const reply = new Promise((resolve) => child.once('message', resolve));
+    child.send('put');
+    expect(await reply).toBe('done');
+    await kill();
+
+    const box = await velt.openBox('shared');
+    expect(box.get('from-child')).toBe('still working');
+  });
+});
