@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { VideoPageResponse } from '../src/shared/api.ts';
+import { launchBrowser, openPhonePage } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+import { openHome } from './player_steps.ts';
+
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let media: string;
+let cache: string;
+
+beforeAll(async () => {
+  media = await makeMediaTree([
+    { path: 'Clips/matroska.mkv', seconds: 3 },
+    { path: 'Clips/mpeg4.mp4', seconds: 3 },
+  ]);
+  cache = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
+  [host, browser] = await Promise.all([
+    startHost({ media: [media], env: { XDG_CACHE_HOME: cache } }),
+    launchBrowser(),
+  ]);
+  page = await openPhonePage(browser, host.url);
+  await openHome(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+  await rm(cache, { recursive: true, force: true });
+});
+
+it.each(['matroska.mkv', 'mpeg4.mp4'])(
+  "Chromium's <video> plays %s from the stream route, seeking included",
+  async (name) => {
+    const played = await page.evaluate(async (fileName) => {
+      const listing = (await (
+        await fetch('/api/library/videos?limit=100')
+      ).json()) as VideoPageResponse;
+      const path = listing.items.find((item) => item.endsWith(`/${fileName}`));
+      if (!path) return { error: `no ${fileName} in the library` };
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = `/api/media/stream?path=${encodeURIComponent(path)}`;
+      document.body.append(video);
+      const next = (event: string) =>
+        new Promise<string>((resolve) => {
+          video.addEventListener(event, () => resolve(event), { once: true });
+          video.addEventListener('error', () => resolve(`error ${video.error?.code}`), {
+            once: true,
+          });
+        });
+      const playing = next('playing');
+      await video.play().catch(() => undefined);
+      const first = await playing;
+      const seeked = next('seeked');
+      video.currentTime = 2;
+      const second = await seeked;
+      const result = { events: [first, second], width: video.videoWidth, duration: video.duration };
+      video.remove();
+      return result;
+    }, name);
+    expect(played).toMatchObject({ events: ['playing', 'seeked'], width: 160 });
+    expect((played as { duration: number }).duration).toBeGreaterThan(2.9);
+  },
+);
