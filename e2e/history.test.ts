@@ -46,7 +46,12 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 function historyNames(page: Page): Promise<string[]> {
-  return page.getByRole('list', { name: 'History' }).getByRole('listitem').allInnerTexts();
+  return page
+    .getByRole('list', { name: 'History' })
+    .getByRole('listitem')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
+    );
 }
 
 /** Plays a 4-second video past its half by a tap on the progress bar, then stays in the player. */

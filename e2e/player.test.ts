@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
@@ -57,13 +57,9 @@ beforeAll(async () => {
     { path: 'Movies/minute.mp4', seconds: 59, width: 160, height: 90 },
     { path: 'Movies/gone.mp4', seconds: 2 },
   ]);
+  await writeFile(join(media, 'Movies', 'broken.mp4'), 'not a video at all');
   await makeLongVideo(join(media, 'Movies', 'long.mp4'), 3725);
   [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-  const first = await openPhonePage(browser, host.url);
-  await openHome(first);
-  await first.context().close();
-  // Deleted after the scan: the library still names it.
-  await rm(join(media, 'Movies', 'gone.mp4'));
 });
 
 afterAll(async () => {
@@ -75,17 +71,18 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await openPhonePage(browser, host.url);
   await openHome(page);
-  await openVideoTab(page);
   return () => page.context().close();
 });
 
 async function openVideo(fileName: string): Promise<void> {
+  await openVideoTab(page);
   await tilePicture(page, fileName).click();
   await waitForPlayback(page, 0.3);
 }
 
 describe('video tiles', () => {
   it('shows the first frame and the running time', async () => {
+    await openVideoTab(page);
     const picture = tilePicture(page, 'wide.mp4');
     const image = picture.locator('img');
     await expect
@@ -94,11 +91,17 @@ describe('video tiles', () => {
     await expect.poll(() => picture.locator('..').innerText()).toContain('00:12');
   });
 
-  it('shows the failure of a file deleted since the scan in place', async () => {
-    const tile = tilePicture(page, 'gone.mp4').locator('..');
-    await tile.getByText('Failed to load thumbnail').waitFor();
-    await expect.poll(() => tile.innerText()).toMatch(/Error: \S/);
-  });
+  it.each(['gone.mp4', 'broken.mp4'])(
+    'shows in place that %s has no picture and no running time',
+    async (name) => {
+      // Deleted after this page's scan: the library still names it.
+      if (name === 'gone.mp4') await rm(join(media, 'Movies', name), { force: true });
+      await openVideoTab(page);
+      const tile = tilePicture(page, name).locator('..');
+      await tile.getByText('Failed to load thumbnail').waitFor();
+      await expect.poll(() => tile.innerText()).toMatch(/Error: \S/);
+    },
+  );
 });
 
 describe('player page', () => {
@@ -188,7 +191,7 @@ describe('player page', () => {
     await bar.click({ position: { x: box.width / 2, y: box.height / 2 } });
     await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(29.5, 0);
 
-    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.mouse.move(box.x + box.width * 0.1, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
@@ -218,7 +221,8 @@ describe('player page', () => {
   it('stays black without a message for a file that cannot be played', async () => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
-    await tilePicture(page, 'gone.mp4').click();
+    await openVideoTab(page);
+    await tilePicture(page, 'broken.mp4').click();
     await player(page).waitFor();
     await page.locator('video').evaluate(
       (video: HTMLVideoElement) =>

@@ -1,10 +1,13 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
-/** Through the splash page's permission dialog to the home screen. */
+/** To the home screen, through the permission dialog when the host still asks. */
 export async function openHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Allow' }).click();
-  await page.getByRole('button', { name: 'Video' }).waitFor();
+  const allow = page.getByRole('button', { name: 'Allow', exact: true });
+  const videoTab = page.getByRole('button', { name: 'Video', exact: true });
+  await allow.or(videoTab).first().waitFor();
+  if (await allow.isVisible()) await allow.click();
+  await videoTab.waitFor();
 }
 
 /** The Video tab's tile of a file: its picture is the tap target. */

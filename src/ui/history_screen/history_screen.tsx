@@ -73,7 +73,7 @@ export function HistoryScreen() {
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', py: '10px' }}
         >
           {[...entries].reverse().map((path, index) => (
-            <HistoryTile key={`${index}:${path}`} path={path} onTap={() => playTile(index)} />
+            <HistoryTile key={path} path={path} onTap={() => playTile(index)} />
           ))}
         </Box>
       )}

@@ -34,6 +34,11 @@ export function VideoPlayer() {
     height: videoRef.current?.videoHeight ?? 0,
   }));
 
+  useEffect(() => {
+    // Keys go to the player, not to the tile below that opened it.
+    containerRef.current?.focus({ preventScroll: true });
+  }, []);
+
   const { enter: enterFullscreen, isFullscreen } = fullscreen;
   useEffect(() => {
     if (engine.playing && engine.positionMs === 0 && !isFullscreen) enterFullscreen();
@@ -69,6 +74,7 @@ export function VideoPlayer() {
       ref={containerRef}
       data-testid="video-player"
       data-fullscreen={isFullscreen}
+      tabIndex={-1}
       onClick={() => engine.initialised && dialog === 'none' && controls.toggle()}
       sx={{
         position: isFullscreen ? 'fixed' : 'absolute',
@@ -80,6 +86,7 @@ export function VideoPlayer() {
         justifyContent: 'center',
         overflow: 'hidden',
         userSelect: 'none',
+        outline: 'none',
       }}
     >
       <video
