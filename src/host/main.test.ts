@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const TSX = join('node_modules', '.bin', 'tsx');
+
+interface Run {
+  exited: Promise<number | null>;
+  output(): string;
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+  stop(): void;
+}
+
+function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Run {
+  const child = spawn(TSX, ['src/host/main.ts', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const waiters: (() => void)[] = [];
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    waiters.forEach((wake) => wake());
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return {
+    exited,
+    output: () => output,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const match = pattern.exec(output);
+          if (match) resolve(match);
+        };
+        waiters.push(check);
+        check();
+        void exited.then(() => reject(new Error(`host exited:\n${output}`)));
+      }),
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
+let base: string;
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'orvia-main-'));
+  await mkdir(join(base, 'media', 'Clips'), { recursive: true });
+  await writeFile(join(base, 'media', 'Clips', 'a.mp4'), '');
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+describe('the host process', () => {
+  it('opens the store, serves, refuses a second host on the same data, and stops on SIGTERM', async () => {
+    const dataDir = join(base, 'data');
+    const args = ['--media', join(base, 'media'), '--data-dir', dataDir, '--port', '0'];
+    const host = runHost(args, { ORVIA_PERMISSION: 'granted' });
+    const [line, url] = await host.waitFor(/Orvia Video Player is running at (http:\/\/\S+)\n/);
+    expect(line).toMatch(/^Orvia Video Player is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
+
+    const events = await fetch(`${url}api/events`);
+    const reader = events.body!.getReader();
+    const status = await (await fetch(`${url}api/library/refresh`, { method: 'POST' })).json();
+    expect(status).toMatchObject({ generation: 1, videoCount: 1, permission: 'granted' });
+    let stream = '';
+    while (!stream.includes('"generation":1'))
+      stream += new TextDecoder().decode((await reader.read()).value);
+    expect(stream).toMatch(/event: library\ndata: \{"type":"library"/);
+
+    const second = runHost([...args], {});
+    expect(await second.exited).not.toBe(0);
+    expect(second.output()).toMatch(/^Cannot open the store: /m);
+
+    host.stop();
+    expect(await host.exited).toBe(0);
+  });
+
+  it.each([[['--port', 'seven']], [['--media']], [['--unknown']], [['extra']]])(
+    'refuses the options %j with exit code 2',
+    async (args) => {
+      const run = runHost(args);
+      expect(await run.exited).toBe(2);
+      expect(run.output()).toMatch(/Usage: orvia/);
+    },
+  );
+});
