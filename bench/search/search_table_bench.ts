@@ -68,9 +68,15 @@ try {
     buildSearchTable(paths, read(first)),
   );
   await first.flush();
-  const warm = await time('warm cache (same process), 32 at a time', () =>
-    buildSearchTable(paths, read(first)),
-  );
+  const warmByConcurrency = new Map<number, number>();
+  for (const concurrency of [4, 16, 32, 64]) {
+    warmByConcurrency.set(
+      concurrency,
+      await time(`warm cache (same process), ${concurrency} at a time`, () =>
+        buildSearchTable(paths, (p) => first.durations(p, { concurrency })),
+      ),
+    );
+  }
   const restarted = new DurationService({ cacheDir });
   const fromFile = await time('warm cache (new process, cache file)', () =>
     buildSearchTable(paths, read(restarted)),
@@ -83,9 +89,11 @@ try {
       `cold ${concurrency} at a time: ${(sequential / ms).toFixed(1)}x faster than one after another`,
     );
   }
-  console.log(
-    `warm (same process): ${(sequential / warm).toFixed(0)}x faster than one after another`,
-  );
+  for (const [concurrency, ms] of warmByConcurrency) {
+    console.log(
+      `warm ${concurrency} at a time: ${(sequential / ms).toFixed(0)}x faster than one after another`,
+    );
+  }
   console.log(
     `warm (cache file):   ${(sequential / fromFile).toFixed(0)}x faster than one after another`,
   );

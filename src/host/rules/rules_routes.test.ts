@@ -129,11 +129,11 @@ describe('likes', () => {
     expect((await send('POST', '/api/liked/toggle', { path: '/etc/passwd' })).statusCode).toBe(404);
   });
 
-  it('answers 500 with the message when the store cannot write', async () => {
+  it('answers 500 with the message of the store when it is gone', async () => {
     await store.velt.close();
     const reply = await send('POST', '/api/liked/toggle', { path: trip });
     expect(reply.statusCode).toBe(500);
-    expect(reply.json().message).toMatch(/closed/);
+    expect(reply.json().message).toMatch(/Box not found/);
   });
 });
 

@@ -85,16 +85,17 @@ function refusal(reply: FastifyReply, outcome: PlaylistOutcome) {
 }
 
 export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): void {
-  const history = ruleBox<string>(ctx, 'History');
-  const liked = ruleBox<string>(ctx, 'likedList');
-  const playlists = ruleBox<PlaylistRecord>(ctx, 'Playlist');
+  // Looked up per request: the boxes need not be open when the routes are registered.
+  const history = () => ruleBox<string>(ctx, 'History');
+  const liked = () => ruleBox<string>(ctx, 'likedList');
+  const playlists = () => ruleBox<PlaylistRecord>(ctx, 'Playlist');
   const historyQueue = new SerialQueue();
   const likedQueue = new SerialQueue();
   const playlistQueue = new SerialQueue();
-  const playlistsNow = (): PlaylistsResponse => ({ playlists: playlistDtos(playlists) });
+  const playlistsNow = (): PlaylistsResponse => ({ playlists: playlistDtos(playlists()) });
 
   const recordPlay = (path: string, positionMs: number) =>
-    howManySecondsPlayed(history, path, positionMs, getVideoDurationForSearch, {
+    howManySecondsPlayed(history(), path, positionMs, getVideoDurationForSearch, {
       queue: historyQueue,
     }).catch((error: Error) => console.log(`history: recording ${path} failed: ${error.message}`));
 
@@ -126,12 +127,12 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/history',
     { schema: { querystring: NoQuery } },
     async (): Promise<HistoryResponse> => ({
-      entries: historyEntries(history),
+      entries: historyEntries(history()),
     }),
   );
 
   app.get('/api/liked', { schema: { querystring: NoQuery } }, async (): Promise<LikedResponse> => ({
-    paths: likedPaths(liked),
+    paths: likedPaths(liked()),
   }));
 
   app.post<{ Body: Static<typeof PathBody> }>(
@@ -140,8 +141,8 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     async (request, reply): Promise<LikeToggleResponse | FastifyReply> => {
       const { path } = request.body;
       if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
-      const nowLiked = await likedQueue.run(() => toggleLike(liked, path));
-      return { liked: nowLiked, paths: likedPaths(liked) };
+      const nowLiked = await likedQueue.run(() => toggleLike(liked(), path));
+      return { liked: nowLiked, paths: likedPaths(liked()) };
     },
   );
 
@@ -151,7 +152,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/playlists',
     { schema: { body: NameBody, querystring: NoQuery } },
     async (request, reply) => {
-      const outcome = await playlistQueue.run(() => createPlaylist(playlists, request.body.name));
+      const outcome = await playlistQueue.run(() => createPlaylist(playlists(), request.body.name));
       return refusal(reply, outcome) ?? reply.status(201).send(playlistsNow());
     },
   );
@@ -163,7 +164,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       const { index } = request.params;
       const { expectedName, name } = request.body;
       const outcome = await playlistQueue.run(() =>
-        renamePlaylist(playlists, index, expectedName, name),
+        renamePlaylist(playlists(), index, expectedName, name),
       );
       return refusal(reply, outcome) ?? { renamed: outcome.kind === 'done', ...playlistsNow() };
     },
@@ -177,7 +178,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     { schema: { params: PlaylistParams, querystring: ExpectedNameQuery } },
     async (request, reply) => {
       const outcome = await playlistQueue.run(() =>
-        deletePlaylist(playlists, request.params.index, request.query.expectedName),
+        deletePlaylist(playlists(), request.params.index, request.query.expectedName),
       );
       return refusal(reply, outcome) ?? playlistsNow();
     },
@@ -190,7 +191,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       const { expectedName, path } = request.body;
       if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
       const outcome = await playlistQueue.run(() =>
-        addToPlaylist(playlists, request.params.index, expectedName, path),
+        addToPlaylist(playlists(), request.params.index, expectedName, path),
       );
       return refusal(reply, outcome) ?? { added: outcome.kind === 'done' };
     },
@@ -203,7 +204,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       const { index, itemIndex } = request.params;
       const { expectedName, path } = request.query;
       const outcome = await playlistQueue.run(() =>
-        removeFromPlaylist(playlists, index, expectedName, itemIndex, path),
+        removeFromPlaylist(playlists(), index, expectedName, itemIndex, path),
       );
       return refusal(reply, outcome) ?? playlistsNow();
     },
