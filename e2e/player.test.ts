@@ -131,6 +131,17 @@ describe('player page', () => {
     await player(page).waitFor({ state: 'detached' });
   });
 
+  it('hides the controls by themselves while playing; a tap brings them back, another hides them', async () => {
+    await openVideo('wide.mp4');
+    const settings = page.getByRole('button', { name: 'Settings' });
+    await settings.waitFor({ state: 'hidden', timeout: 10_000 });
+    expect((await videoState(page)).paused).toBe(false);
+    await player(page).click({ position: { x: 200, y: 300 } });
+    await settings.waitFor({ state: 'visible' });
+    await player(page).click({ position: { x: 200, y: 300 } });
+    await settings.waitFor({ state: 'hidden' });
+  });
+
   it('sets the playback speed from the settings dialogs and marks it', async () => {
     await openVideo('wide.mp4');
     await pause(page);
