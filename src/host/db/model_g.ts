@@ -48,7 +48,9 @@ export class PlaylistAdapter implements TypeAdapter<Playlist> {
     if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new TypeError('Playlist: field 1 is not a list.');
     }
-    return new Playlist(name, (items ?? undefined) as unknown[] | undefined);
+    const playlist = new Playlist(name);
+    playlist.playListItems = (items ?? undefined) as unknown[] | undefined;
+    return playlist;
   }
 
   write(writer: BinaryWriter, record: Playlist): void {

@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoxEvent } from '../box/box_event.ts';
+import { hex, makeTempDir } from '../test_support/temp_dir.ts';
+import { makeStore, openFaultyBox, settle } from '../test_support/test_store.ts';
+
+let dir: string;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  dir = makeTempDir();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const boxFile = () => path.join(dir, 'box.velt');
+
+/** Writes frames for the given puts with a store, then closes it. */
+async function writeBox(puts: [number | string, unknown][]): Promise<Buffer> {
+  const velt = makeStore(dir);
+  const box = await velt.openBox('box');
+  for (const [key, value] of puts) await box.put(key, value);
+  await box.close();
+  return fs.readFileSync(boxFile());
+}
+
+async function reopen() {
+  const velt = makeStore(dir);
+  return { velt, box: await velt.openBox('box') };
+}
+
+describe('box file', () => {
+  it('appends the exact bytes of a put and a delete', async () => {
+    const velt = makeStore(dir);
+    const box = await velt.openBox('box');
+    await box.put(0, 'a');
+    expect(hex(fs.readFileSync(boxFile()))).toBe('130000000000000000040100000061b9cc881e');
+    await box.delete(0);
+    expect(hex(fs.readFileSync(boxFile()).subarray(19))).toBe('0d0000000000000000f9f34617');
+    await box.close();
+  });
+
+  it('opens an empty file without touching it', async () => {
+    fs.writeFileSync(boxFile(), '');
+    const { velt, box } = await reopen();
+    expect(box.length).toBe(0);
+    expect(log).not.toHaveBeenCalled();
+    await velt.close();
+  });
+
+  it.each([
+    [
+      'the last frame lacks its final byte',
+      (bytes: Buffer, ends: number[]) => bytes.subarray(0, bytes.length - 1),
+      2,
+    ],
+    [
+      'a bit flipped in the middle frame',
+      (bytes: Buffer, ends: number[]) => flip(bytes, ends[0] + 6),
+      1,
+    ],
+    ['four zero bytes at the end', (bytes: Buffer) => Buffer.concat([bytes, Buffer.alloc(4)]), 3],
+    [
+      'a length field promising too much',
+      (bytes: Buffer, ends: number[]) => setLength(bytes, ends[1], 999),
+      2,
+    ],
+    ['a length below 8', (bytes: Buffer, ends: number[]) => setLength(bytes, ends[1], 7), 2],
+  ])('cuts the tail when %s', async (_name, damage, framesKept) => {
+    const bytes = await writeBox([
+      [1, 'one'],
+      [2, 'two'],
+      [3, 'three'],
+    ]);
+    const ends = frameEnds(bytes);
+    fs.writeFileSync(boxFile(), damage(bytes, ends));
+    const { velt, box } = await reopen();
+    expect([...box.keys]).toEqual([1, 2, 3].slice(0, framesKept));
+    expect(log.mock.calls).toEqual([['Recovering corrupted box.']]);
+    expect(fs.statSync(boxFile()).size).toBe(framesKept === 0 ? 0 : ends[framesKept - 1]);
+    await box.put(9, 'after');
+    await velt.close();
+    expect([...(await reopen()).box.keys]).toEqual([...[1, 2, 3].slice(0, framesKept), 9]);
+  });
+
+  it('restores a compaction file without a box file and drops one beside it', async () => {
+    const bytes = await writeBox([[1, 'kept']]);
+    fs.renameSync(boxFile(), path.join(dir, 'box.veltc'));
+    const first = await reopen();
+    expect(first.box.get(1)).toBe('kept');
+    expect(log.mock.calls).toEqual([['Restoring compacted file.']]);
+    expect(fs.existsSync(path.join(dir, 'box.veltc'))).toBe(false);
+    await first.velt.close();
+
+    fs.writeFileSync(path.join(dir, 'box.veltc'), 'leftover');
+    const second = await reopen();
+    expect(fs.existsSync(path.join(dir, 'box.veltc'))).toBe(false);
+    expect(fs.readFileSync(boxFile())).toEqual(bytes);
+    await second.velt.close();
+  });
+
+  it('appends one batch with one write and offsets that follow each other', async () => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(backend.appends).toHaveLength(1);
+    const [a, b] = [...box.keystore.frames()];
+    expect(b.offset).toBe(a.offset + a.length);
+    await velt.close();
+  });
+});
+
+describe('failed appends', () => {
+  function watch(box: { watch(): { listen(cb: (e: BoxEvent) => void): unknown } }): BoxEvent[] {
+    const events: BoxEvent[] = [];
+    box.watch().listen((event) => events.push(event));
+    return events;
+  }
+
+  it('undoes a replacing put, announces the old value again and cuts off the partial bytes', async () => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    await box.put('k', 'old');
+    const size = fs.statSync(boxFile()).size;
+    const events = watch(box);
+    backend.plan = async () => ({ partialBytes: 5 });
+    await expect(box.put('k', 'new')).rejects.toThrow('injected append failure');
+    await settle();
+    expect(box.get('k')).toBe('old');
+    expect(events.map((e) => e.value)).toEqual(['new', 'old']);
+    expect(fs.statSync(boxFile()).size).toBe(size);
+
+    backend.plan = async () => 'ok';
+    await box.put('k2', 'fine');
+    await velt.close();
+    const { box: reopened } = await reopen();
+    expect([...reopened.values]).toEqual(['old', 'fine']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('undoes an added key with a deletion event, and an encoding failure like a failed write', async () => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    const events = watch(box);
+    backend.plan = async () => ({ partialBytes: 0 });
+    await expect(box.add('x')).rejects.toThrow('injected append failure');
+    backend.plan = async () => 'ok';
+    await expect(box.put('y', new (class Unknown {})())).rejects.toThrow(
+      'Cannot write, unknown type: Unknown.',
+    );
+    await settle();
+    expect(box.length).toBe(0);
+    expect(events.map((e) => [e.key, e.deleted])).toEqual([
+      [0, false],
+      [0, true],
+      ['y', false],
+      ['y', true],
+    ]);
+    expect(await box.add('z')).toBe(1);
+    await velt.close();
+  });
+
+  /** Holds the first append until released, so a second write starts while it is in flight. */
+  function gatedFirstAppend(firstFails: boolean, secondFails: boolean) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const plan = async (_bytes: Uint8Array, call: number) => {
+      if (call === 0) await gate;
+      const fails = call === 0 ? firstFails : secondFails;
+      return fails ? { partialBytes: 3 } : ('ok' as const);
+    };
+    return { plan, release };
+  }
+
+  it.each([
+    ['first fails, second succeeds', true, false, 'second'],
+    ['first succeeds, second fails', false, true, 'first'],
+    ['both fail', true, true, 'original'],
+  ])('two puts of one key in flight: %s', async (_name, firstFails, secondFails, expected) => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    await box.put('k', 'original');
+    await box.put('other', 'untouched');
+    const events = watch(box);
+    const { plan, release } = gatedFirstAppend(firstFails, secondFails);
+    backend.plan = plan;
+    backend.appends.length = 0;
+    const first = box.put('k', 'first');
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = box.put('k', 'second');
+    release();
+    const results = await Promise.allSettled([first, second]);
+    expect(results.map((r) => r.status)).toEqual([
+      firstFails ? 'rejected' : 'fulfilled',
+      secondFails ? 'rejected' : 'fulfilled',
+    ]);
+    expect(backend.appends).toHaveLength(2);
+    await settle();
+    expect(box.get('k')).toBe(expected);
+    expect(events.at(-1)?.value).toBe(expected);
+    await velt.close();
+    expect((await reopen()).box.get('k')).toBe(expected);
+  });
+
+  it('undoes a delete whose write fails, also when a later put of the key is in flight', async () => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    await box.put('k', 'original');
+    const { plan, release } = gatedFirstAppend(true, true);
+    backend.plan = plan;
+    backend.appends.length = 0;
+    const deletion = box.delete('k');
+    await new Promise((resolve) => setImmediate(resolve));
+    const put = box.put('k', 'again');
+    expect(box.get('k')).toBe('again');
+    release();
+    await Promise.allSettled([deletion, put]);
+    expect(box.get('k')).toBe('original');
+    await velt.close();
+  });
+});
+
+function frameEnds(bytes: Buffer): number[] {
+  const ends: number[] = [];
+  let offset = 0;
+  while (offset < bytes.length) {
+    offset += bytes.readUInt32LE(offset);
+    ends.push(offset);
+  }
+  return ends;
+}
+
+function flip(bytes: Buffer, at: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] ^= 0x10;
+  return copy;
+}
+
+function setLength(bytes: Buffer, at: number, length: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy.writeUInt32LE(length, at);
+  return copy;
+}
