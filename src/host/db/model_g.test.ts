@@ -48,7 +48,7 @@ describe('app records', () => {
 
   it.each([
     ['an empty list', new Playlist('P', []), []],
-    ['an absent list', new Playlist('P', undefined), undefined],
+    ['an absent list', Object.assign(new Playlist('P'), { playListItems: undefined }), undefined],
   ])('reads a playlist with %s back as it was', (_name, playlist, items) => {
     const back = decode(encode(playlist)) as Playlist;
     expect(back).toBeInstanceOf(Playlist);

@@ -56,7 +56,7 @@ describe('box file', () => {
   it.each([
     [
       'the last frame lacks its final byte',
-      (bytes: Buffer, ends: number[]) => bytes.subarray(0, bytes.length - 1),
+      (bytes: Buffer) => bytes.subarray(0, bytes.length - 1),
       2,
     ],
     [
