@@ -1,5 +1,5 @@
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { readdir, realpath, stat, type Dirent } from 'node:fs';
+import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { rootPrefix, volumeRoot } from './volume_root.ts';
 
@@ -11,8 +11,6 @@ export interface VideoScannerServices {
   log?: (line: string) => void;
   /** Videos found so far by the running walk, in no particular order. */
   onProgress?: (found: number) => void;
-  /** Directories listed at the same time; the walk's order does not depend on it. */
-  concurrency?: number;
 }
 
 /** One listed directory: its videos and entered subdirectories, in listing order. */
@@ -26,10 +24,8 @@ interface Descent {
   parent: Descent | null;
 }
 
-const DEFAULT_CONCURRENCY = 32;
-
-function isVideoName(path: string): boolean {
-  return path.endsWith('.mp4') || path.endsWith('.mkv');
+function isVideoName(name: string): boolean {
+  return name.endsWith('.mp4') || name.endsWith('.mkv');
 }
 
 /** Hidden, dotted and Android-data directories stay unlisted; judged below the volume root only. */
@@ -46,15 +42,24 @@ function onDescentPath(descent: Descent | null, real: string): boolean {
 
 async function isDirectoryPath(path: string): Promise<boolean> {
   try {
-    return (await stat(path)).isDirectory();
+    return (await statPromise(path)).isDirectory();
   } catch {
     return false;
   }
 }
 
+/** The real path of what `path` leads to when that is a directory, else null. */
+function linkedDirectory(path: string, done: (real: string | null) => void): void {
+  stat(path, (error, stats) => {
+    if (error || !stats.isDirectory()) return done(null);
+    realpath(path, (failure, real) => done(failure ? null : real));
+  });
+}
+
 /**
  * Finds every ".mp4" and ".mkv" path on the storage volumes, in depth-first pre-order of
- * the listings. Directories are listed concurrently; the order is rebuilt afterwards.
+ * the listings. All directories are listed at once so the walk never blocks the host and
+ * keeps the disk busy; each listing keeps its place in a tree that is read in order at the end.
  */
 export class VideoScanner {
   /** The result list; `resultRoots[i]` is the root (with trailing "/") that `result[i]` was found under. */
@@ -62,15 +67,12 @@ export class VideoScanner {
   readonly resultRoots: string[] = [];
 
   private readonly log: (line: string) => void;
-  private readonly concurrency: number;
   private found = 0;
-  private active = 0;
-  private readonly queue: (() => Promise<void>)[] = [];
-  private idle: (() => void) | null = null;
+  private pending = 0;
+  private finished: () => void = () => {};
 
   constructor(private readonly services: VideoScannerServices) {
     this.log = services.log ?? ((line) => console.log(line));
-    this.concurrency = services.concurrency ?? DEFAULT_CONCURRENCY;
   }
 
   async getAllVideos(): Promise<string[]> {
@@ -79,67 +81,82 @@ export class VideoScanner {
     this.result.length = 0;
     this.resultRoots.length = 0;
 
-    const roots: { prefix: string; node: DirectoryNode }[] = [];
+    const roots: { prefix: string; node: DirectoryNode; real: string }[] = [];
     for (const volume of await this.services.storageVolumes()) {
       const root = volumeRoot(volume);
       if (!(await isDirectoryPath(root))) continue;
-      const prefix = rootPrefix(root);
-      const node: DirectoryNode = { items: [] };
-      roots.push({ prefix, node });
-      const real = await realpath(root).catch(() => root);
-      this.schedule(() => this.getAllSubDirectories(node, prefix, '', { real, parent: null }));
+      const real = await new Promise<string>((resolve) =>
+        realpath(root, (error, path) => resolve(error ? root : path)),
+      );
+      roots.push({ prefix: rootPrefix(root), node: { items: [] }, real });
     }
-    await this.whenIdle();
+    if (roots.length > 0) {
+      const walked = new Promise<void>((resolve) => (this.finished = resolve));
+      this.pending++;
+      for (const { prefix, node, real } of roots) {
+        this.getAllSubDirectories(node, prefix, '', { real, parent: null });
+      }
+      this.settle();
+      await walked;
+    }
 
     for (const { prefix, node } of roots) this.collect(node, prefix);
     return this.result;
   }
 
   /**
-   * Lists `dir` (a path ending in "/"), applies the entry rule to each entry and
-   * schedules the descents. `below` is the part of the path under the volume root.
+   * Lists `dir` (a path ending in "/") and applies the entry rule to each entry, starting
+   * the descents. `below` is the part of the path under the volume root.
    */
-  async getAllSubDirectories(
+  getAllSubDirectories(node: DirectoryNode, dir: string, below: string, descent: Descent): void {
+    if (below.includes('/Android')) return;
+    this.pending++;
+    readdir(dir, { withFileTypes: true }, (error, entries) => {
+      // An unreadable directory is skipped; the walk goes on.
+      if (!error) this.applyEntryRule(node, dir, below, descent, entries);
+      this.settle();
+    });
+  }
+
+  private applyEntryRule(
     node: DirectoryNode,
     dir: string,
     below: string,
     descent: Descent,
-  ): Promise<void> {
-    if (below.includes('/Android')) return;
-    let entries: Dirent[];
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return; // unreadable: skipped, the walk goes on
-    }
+    entries: Dirent[],
+  ): void {
     for (const entry of entries) {
-      const path = dir + entry.name;
-      if (isVideoName(path)) {
-        node.items.push(path);
+      const name = entry.name;
+      if (isVideoName(name)) {
+        node.items.push(dir + name);
         this.services.onProgress?.(++this.found);
       }
-      const childBelow = `${below}/${entry.name}`;
+      // Most entries are plain files: settle those before building any text.
+      if (entry.isFile()) continue;
+      const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
-      let real: string;
-      if (entry.isDirectory()) {
-        real = `${descent.real}/${entry.name}`;
-      } else if (entry.isFile() || !(await isDirectoryPath(path))) {
-        continue;
-      } else {
-        // A link (or an entry of unknown kind) that leads to a directory.
-        try {
-          real = await realpath(path);
-        } catch {
-          continue;
-        }
-        if (onDescentPath(descent, real)) continue;
-      }
+      const path = `${dir}${name}/`;
       const child: DirectoryNode = { items: [] };
       node.items.push(child);
-      this.schedule(() =>
-        this.getAllSubDirectories(child, `${path}/`, childBelow, { real, parent: descent }),
-      );
+      if (entry.isDirectory()) {
+        const real = `${descent.real}/${name}`;
+        this.getAllSubDirectories(child, path, childBelow, { real, parent: descent });
+        continue;
+      }
+      // A link, or an entry of unknown kind: entered when it leads to a directory
+      // that is not already on the way down.
+      this.pending++;
+      linkedDirectory(dir + name, (real) => {
+        if (real !== null && !onDescentPath(descent, real)) {
+          this.getAllSubDirectories(child, path, childBelow, { real, parent: descent });
+        }
+        this.settle();
+      });
     }
+  }
+
+  private settle(): void {
+    if (--this.pending === 0) this.finished();
   }
 
   private collect(rootNode: DirectoryNode, prefix: string): void {
@@ -159,29 +176,5 @@ export class VideoScanner {
         stack.push({ node: item, next: 0 });
       }
     }
-  }
-
-  private schedule(job: () => Promise<void>): void {
-    this.queue.push(job);
-    this.pump();
-  }
-
-  private pump(): void {
-    while (this.active < this.concurrency && this.queue.length > 0) {
-      const job = this.queue.pop()!;
-      this.active++;
-      void job().finally(() => {
-        this.active--;
-        this.pump();
-        if (this.active === 0 && this.queue.length === 0) this.idle?.();
-      });
-    }
-  }
-
-  private whenIdle(): Promise<void> {
-    if (this.active === 0 && this.queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.idle = resolve;
-    });
   }
 }
