@@ -12,6 +12,7 @@ import type { BoxLock } from './box_lock.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 const fsync = promisify(fs.fsync);
+const MAX_KEPT_WRITER_BYTES = 1 << 20;
 
 export interface BackendOptions {
   /** fsync after every append; writes that wait meanwhile share the next one. */
@@ -92,7 +93,7 @@ export class StorageBackendVm {
     this.flushScheduled = false;
     const batch = this.pendingWrites;
     this.pendingWrites = [];
-    const writer = new BinaryWriterImpl(this.requireRegistry());
+    const writer = this.batchWriter();
     const encodingErrors = new Map<PendingWrite, unknown>();
     for (const entry of batch) {
       const start = writer.length;
@@ -117,6 +118,7 @@ export class StorageBackendVm {
       }
     }
 
+    this.releaseLargeWriter();
     for (const entry of batch) {
       const encodingError = encodingErrors.get(entry);
       if (encodingError !== undefined) {
@@ -131,6 +133,19 @@ export class StorageBackendVm {
         entry.resolve();
       }
     }
+  }
+
+  // Batches run one at a time, so one writer serves them all; a huge one is not kept.
+  private writer: BinaryWriterImpl | undefined;
+
+  private batchWriter(): BinaryWriterImpl {
+    this.writer ??= new BinaryWriterImpl(this.requireRegistry());
+    this.writer.truncate(0);
+    return this.writer;
+  }
+
+  private releaseLargeWriter(): void {
+    if (this.writer && this.writer.bufferSize > MAX_KEPT_WRITER_BYTES) this.writer = undefined;
   }
 
   /** The one place bytes reach the box file. */

@@ -80,7 +80,13 @@ export class BoxImpl<V = unknown> implements Box<V> {
   }
 
   put(key: VeltKey, value: V): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writeFrames([new Frame(key, value)]);
   }
 
   async putAt(index: number, value: V): Promise<void> {

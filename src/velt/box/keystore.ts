@@ -1,13 +1,14 @@
 import type { Frame } from '../binary/frame.ts';
 import { FifoQueue } from '../util/fifo_queue.ts';
-import { IndexableSkipList, type RandomBit } from '../util/indexable_skip_list.ts';
+import { IndexableSkipList, type RandomBit, type SkipNode } from '../util/indexable_skip_list.ts';
 import { BoxChangeNotifier } from './change_notifier.ts';
 import type { KeyComparator, VeltKey } from './key_comparator.ts';
 
 /** The keys one write stored, and the frames it displaced (to put back if the write fails). */
 interface KeyTransaction {
   readonly added: VeltKey[];
-  readonly deleted: Map<VeltKey, Frame>;
+  // Made on first use: most writes displace nothing, and every write makes a transaction.
+  deleted: Map<VeltKey, Frame> | undefined;
 }
 
 /** The latest frame of every live key, in key order, plus the undo queue of pending writes. */
@@ -15,7 +16,7 @@ export class Keystore {
   readonly notifier = new BoxChangeNotifier();
   private readonly store: IndexableSkipList<VeltKey, Frame>;
   // Key lookups skip the list walk; the list stays the source of order and positions.
-  private readonly index = new Map<VeltKey, Frame>();
+  private readonly index = new Map<VeltKey, SkipNode<VeltKey, Frame>>();
   private readonly transactions = new FifoQueue<KeyTransaction>();
   private deletedEntriesCount = 0;
   private autoIncrementValue = -1;
@@ -41,7 +42,7 @@ export class Keystore {
   }
 
   get(key: VeltKey): Frame | undefined {
-    return this.index.get(key);
+    return this.index.get(key)?.value;
   }
 
   getAt(index: number): Frame {
@@ -77,8 +78,7 @@ export class Keystore {
       if (displaced !== undefined) this.index.delete(key);
     } else {
       if (typeof key === 'number' && key > this.autoIncrementValue) this.autoIncrementValue = key;
-      displaced = this.store.insert(key, frame);
-      this.index.set(key, frame);
+      displaced = this.put(key, frame);
     }
     if (displaced !== undefined) this.deletedEntriesCount++;
     if (notify && (!frame.deleted || displaced !== undefined)) {
@@ -89,13 +89,13 @@ export class Keystore {
 
   /** Applies the frames of one write; false when they changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction: KeyTransaction = { added: [], deleted: new Map() };
+    const transaction: KeyTransaction = { added: [], deleted: undefined };
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
       const displaced = this.insert(frame);
-      if (displaced !== undefined) transaction.deleted.set(frame.key, displaced);
+      if (displaced !== undefined) (transaction.deleted ??= new Map()).set(frame.key, displaced);
     }
-    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    if (transaction.added.length === 0 && transaction.deleted === undefined) return false;
     this.transactions.push(transaction);
     return true;
   }
@@ -112,20 +112,22 @@ export class Keystore {
     const transaction = this.transactions.shift();
     if (transaction === undefined) return;
 
-    for (const [key, frame] of transaction.deleted) {
-      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+    const touches = (t: KeyTransaction, key: VeltKey) =>
+      t.deleted?.has(key) || t.added.includes(key);
+    for (const [key, frame] of transaction.deleted ?? []) {
+      const later = this.transactions.find((t) => touches(t, key));
       if (later !== undefined) {
-        later.deleted.set(key, frame);
+        (later.deleted ??= new Map()).set(key, frame);
         continue;
       }
       this.restore(frame);
     }
 
     for (const key of transaction.added) {
-      const overridden = transaction.deleted.has(key);
-      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+      const overridden = transaction.deleted?.has(key) ?? false;
+      const later = this.transactions.find((t) => touches(t, key));
       if (later !== undefined) {
-        if (later.deleted.has(key) && !overridden) later.deleted.delete(key);
+        if (!overridden) later.deleted?.delete(key);
         continue;
       }
       if (overridden) continue;
@@ -135,9 +137,19 @@ export class Keystore {
   }
 
   private restore(frame: Frame): void {
-    this.store.insert(frame.key, frame);
-    this.index.set(frame.key, frame);
+    this.put(frame.key, frame);
     this.notifier.notify(frame.key, frame.value, false);
+  }
+
+  private put(key: VeltKey, frame: Frame): Frame | undefined {
+    const node = this.index.get(key);
+    if (node !== undefined) {
+      const displaced = node.value;
+      node.value = frame;
+      return displaced;
+    }
+    this.index.set(key, this.store.insertAbsent(key, frame));
+    return undefined;
   }
 
   close(): void {

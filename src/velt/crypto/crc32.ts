@@ -31,7 +31,12 @@ export function crc32Zlib(bytes: Uint8Array, start = 0, end = bytes.length): num
 
 export const hasNativeCrc32 = native !== undefined;
 
+// Below this size the call into zlib (and the subarray it needs) costs more than the table loop.
+const ZLIB_FROM_BYTES = 128;
+
 /** CRC-32 of bytes[start, end): the checksum of every frame. */
-export const crc32: (bytes: Uint8Array, start?: number, end?: number) => number = hasNativeCrc32
-  ? crc32Zlib
-  : crc32Table;
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return hasNativeCrc32 && end - start >= ZLIB_FROM_BYTES
+    ? crc32Zlib(bytes, start, end)
+    : crc32Table(bytes, start, end);
+}

@@ -62,7 +62,12 @@ export class IndexableSkipList<K, V> {
       existing.value = value;
       return previous;
     }
+    this.insertAbsent(key, value);
+    return undefined;
+  }
 
+  /** Links a new node for a key the caller knows is absent (saves the search for it). */
+  insertAbsent(key: K, value: V): SkipNode<K, V> {
     let topLevel = this.randomLevel();
     if (topLevel >= this.height) {
       topLevel = this.height;
@@ -102,7 +107,7 @@ export class IndexableSkipList<K, V> {
       if (next !== undefined) next.width[level] -= node.width[level] - 1;
     }
     this.count++;
-    return undefined;
+    return node;
   }
 
   /** Removes the key and returns its value, or undefined when it is not present. */
