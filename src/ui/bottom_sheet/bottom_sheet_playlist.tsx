@@ -35,7 +35,10 @@ export function PlaylistChooser({ path }: { path: string }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '50vh', p: 1 }}>
-      <Button sx={{ color: appAccentColor }} onClick={() => playlistcreate('OK', false)}>
+      <Button
+        sx={{ color: appAccentColor, textTransform: 'none' }}
+        onClick={() => playlistcreate('OK', false)}
+      >
         Create Playlist
       </Button>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -92,7 +92,7 @@ function SheetOptions({
           key={index}
           option={option}
           label={liked ? 'Unlike' : option.label}
-          icon={liked ? <FavoriteIcon /> : option.icon}
+          icon={liked ? <FavoriteIcon data-testid="filled-heart" /> : option.icon}
           onTap={() => likeTapped(sheet.path, liked === true)}
         />
       );
@@ -162,6 +162,7 @@ export function BottomSheetHost() {
         onClose={closeBottomSheet}
         onOpen={() => {}}
         disableSwipeToOpen
+        ModalProps={{ keepMounted: false }}
         // Above stacked pages (the search page opens the sheet), below dialogs and toasts.
         sx={{ zIndex: 1290 }}
         slotProps={{ paper: { sx: { backgroundColor: alpha(appBackgroundColor, 0.9) } } }}

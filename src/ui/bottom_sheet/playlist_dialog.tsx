@@ -77,7 +77,8 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
           }}
         />
       </DialogContent>
-      <DialogActions>
+      {/* The labels are shown exactly as they are written. */}
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
         <Button onClick={() => closeDialog(request)}>CANCEL</Button>
         <Button disabled={creating} onClick={() => void confirm()}>
           {request.buttonText}

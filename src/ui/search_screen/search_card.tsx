@@ -43,7 +43,11 @@ export function SearchCard({ hit, liked, onPlay, onToggleLike, onAddToPlaylist }
           {hit.name}
         </Typography>
         <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={onToggleLike}>
-          {liked ? <FavoriteIcon sx={{ color: 'red' }} /> : <FavoriteBorderIcon />}
+          {liked ? (
+            <FavoriteIcon data-testid="filled-heart" sx={{ color: 'red' }} />
+          ) : (
+            <FavoriteBorderIcon />
+          )}
         </IconButton>
         <IconButton aria-label="Add to playlist" onClick={onAddToPlaylist}>
           <PlaylistAddIcon />

@@ -1,0 +1,124 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+import {
+  gridNames,
+  openHomePage,
+  openMore,
+  selectTab,
+  sheetClosed,
+  sheetRow,
+  sheetRows,
+} from './likes_steps.ts';
+
+let host: RunningHost;
+let browser: Browser;
+let media: string;
+let page: Page;
+
+beforeAll(async () => {
+  media = await makeMediaTree([
+    { path: 'Clips/zebra.mp4', seconds: 1 },
+    { path: 'Clips/apple.mp4', seconds: 1 },
+    { path: 'Clips/mango.mkv', seconds: 1 },
+  ]);
+  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
+  page = await openHomePage(browser, host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+});
+
+async function like(fileName: string): Promise<void> {
+  await openMore(page, fileName);
+  await sheetRow(page, 'Like').click();
+  await sheetClosed(page);
+}
+
+describe('likes', () => {
+  it('starts with an empty Liked tab', async () => {
+    await selectTab(page, 'Liked');
+    await page.getByText('Empty', { exact: true }).waitFor();
+  });
+
+  it('likes from the Video tab and shows the likes sorted by path in the Liked tab', async () => {
+    await selectTab(page, 'Video');
+    await openMore(page, 'zebra.mp4');
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    await sheetRow(page, 'Like').click();
+    await sheetClosed(page);
+    await like('apple.mp4');
+
+    await openMore(page, 'zebra.mp4');
+    expect(await sheetRows(page)).toEqual(['Unlike', 'Playlist']);
+    await expect
+      .poll(() => sheetRow(page, 'Unlike').locator('[data-testid="filled-heart"]').count())
+      .toBe(1);
+    await page.keyboard.press('Escape');
+    await sheetClosed(page);
+
+    await selectTab(page, 'Liked');
+    await expect.poll(() => gridNames(page)).toEqual(['apple.mp4', 'zebra.mp4']);
+  });
+
+  it('closes the sheet by Back or a tap outside without changing anything', async () => {
+    await openMore(page, 'apple.mp4');
+    await sheetRow(page, 'Unlike').waitFor();
+    await page.goBack();
+    await sheetClosed(page);
+
+    await openMore(page, 'apple.mp4');
+    await sheetRow(page, 'Unlike').waitFor();
+    await page.mouse.click(200, 40);
+    await sheetClosed(page);
+
+    await selectTab(page, 'Liked');
+    await expect.poll(() => gridNames(page)).toEqual(['apple.mp4', 'zebra.mp4']);
+  });
+
+  it('removes the tile at once when unliked in the Liked tab', async () => {
+    await openMore(page, 'apple.mp4');
+    await sheetRow(page, 'Unlike').click();
+    await expect.poll(() => gridNames(page)).toEqual(['zebra.mp4']);
+    await selectTab(page, 'Liked');
+    await expect.poll(() => gridNames(page)).toEqual(['zebra.mp4']);
+  });
+
+  it('leaves the grid as it was when unliked in the Video tab', async () => {
+    await selectTab(page, 'Video');
+    const before = await gridNames(page);
+    await openMore(page, 'zebra.mp4');
+    await sheetRow(page, 'Unlike').click();
+    await sheetClosed(page);
+    expect(await gridNames(page)).toEqual(before);
+    await openMore(page, 'zebra.mp4');
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    await page.keyboard.press('Escape');
+    await sheetClosed(page);
+  });
+
+  it('shows a like made in another browser tab at the next drawing of the Liked tab', async () => {
+    const other = await openHomePage(browser, host.url);
+    await selectTab(other, 'Liked');
+    await other.getByText('Empty', { exact: true }).waitFor();
+
+    await selectTab(page, 'Video');
+    await like('mango.mkv');
+
+    await selectTab(other, 'Liked');
+    await expect.poll(() => gridNames(other)).toEqual(['mango.mkv']);
+    await openMore(other, 'mango.mkv');
+    await sheetRow(other, 'Unlike').click();
+    await expect.poll(() => gridNames(other)).toEqual([]);
+
+    await openMore(page, 'mango.mkv');
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    await other.close();
+  });
+});

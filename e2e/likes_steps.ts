@@ -1,0 +1,71 @@
+// Steps shared by the likes, playlists and search scenarios, named as a user sees the screen.
+import type { Browser, Page } from 'playwright-core';
+import { openPhonePage } from './support/browser.ts';
+
+/** A new browser tab on the host's home screen; the first one answers the permission prompt. */
+export async function openHomePage(browser: Browser, url: string): Promise<Page> {
+  const page = await openPhonePage(browser, url);
+  const allow = page.getByRole('button', { name: 'Allow', exact: true });
+  const tabs = page.getByRole('button', { name: 'Folder', exact: true });
+  await allow.or(tabs).first().waitFor();
+  if (await allow.isVisible()) await allow.click();
+  await tabs.waitFor();
+  return page;
+}
+
+export async function selectTab(page: Page, label: 'Folder' | 'Video' | 'Liked' | 'Playlist') {
+  // A toast lies over the bottom bar and takes its taps until it has gone; a pointer resting
+  // on it would hold it there, as a finger lifted from the screen does not.
+  await page.mouse.move(5, 5);
+  await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The grid cell that shows the entry (a video's file name or a playlist's name). */
+export function gridCell(page: Page, name: string) {
+  return page
+    .getByTestId('grid-cell')
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .first();
+}
+
+export async function openMore(page: Page, fileName: string): Promise<void> {
+  await gridCell(page, fileName).getByRole('button', { name: 'More' }).click();
+}
+
+/** The names the grid shows, in order. */
+export async function gridNames(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('grid-cell')
+    .evaluateAll((cells) =>
+      cells.map((cell) => cell.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''),
+    );
+}
+
+export function sheetRow(page: Page, label: string) {
+  return page.locator('.MuiDrawer-paper').getByRole('button', { name: label, exact: true });
+}
+
+/** The rows the open action sheet offers, top to bottom. */
+export async function sheetRows(page: Page): Promise<string[]> {
+  const sheet = page.locator('.MuiDrawer-paper');
+  await sheet.getByRole('button').first().waitFor();
+  return sheet.getByRole('button').allInnerTexts();
+}
+
+export async function sheetClosed(page: Page): Promise<void> {
+  await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+}
+
+/** A toast; by text, as a modal open under it hides it from the accessibility tree. */
+export function toast(page: Page, text: string) {
+  return page.locator('.MuiSnackbarContent-message').getByText(text, { exact: true });
+}
+
+export function nameDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Playlist Name' });
+}
+
+export function nameField(page: Page) {
+  return nameDialog(page).getByRole('textbox', { name: 'Playlist Name' });
+}
