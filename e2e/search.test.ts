@@ -1,0 +1,165 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+import { gridNames, openHomePage, selectTab, sheetRows } from './likes_steps.ts';
+
+let host: RunningHost;
+let browser: Browser;
+let media: string;
+let page: Page;
+
+const tiny = { width: 64, height: 36 };
+
+beforeAll(async () => {
+  media = await makeMediaTree([
+    { path: 'Movies/Trip.mp4', seconds: 3, ...tiny },
+    { path: 'Camera/Trip.mp4', seconds: 21, ...tiny },
+    { path: 'Movies/my_TRIP_long.mkv', seconds: 61, ...tiny },
+    { path: 'Movies/other.mp4', seconds: 3, ...tiny },
+  ]);
+  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
+  page = await openHomePage(browser, host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+});
+
+const queryField = () => page.getByRole('textbox', { name: 'Search' });
+const cards = () => page.locator('.MuiCard-root');
+
+/** The file names the search page lists, top to bottom. */
+async function hitNames(): Promise<string[]> {
+  await cards()
+    .or(page.getByText('Empty', { exact: true }))
+    .first()
+    .waitFor();
+  return cards().evaluateAll((all) =>
+    all.map((card) => card.querySelector('[role="button"]')?.getAttribute('aria-label') ?? ''),
+  );
+}
+
+async function openSearchPage(): Promise<void> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await queryField().waitFor();
+}
+
+async function chooseFilter(item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** Sorted, as the order of equal-duration scans is not what these cases look at. */
+async function sortedHits(): Promise<string[]> {
+  return (await hitNames()).sort();
+}
+
+describe('search page', () => {
+  it('matches file names only, case ignored on both sides', async () => {
+    await openSearchPage();
+    expect(await sortedHits()).toEqual(['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4']);
+    for (const [query, names] of [
+      ['trip', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv']],
+      ['TRIP.MP4', ['Trip.mp4', 'Trip.mp4']],
+      ['Movies', []],
+      [' trip', []],
+    ] as const) {
+      await queryField().fill(query);
+      await expect.poll(sortedHits).toEqual([...names]);
+    }
+    await page.getByText('Empty', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => queryField().inputValue()).toBe('');
+    await expect.poll(() => cards().count()).toBe(4);
+  });
+
+  it('filters short and long videos with the menu, each choice emptying the query', async () => {
+    const steps: [string, string[]][] = [
+      ['video < 20 sec', ['Trip.mp4', 'other.mp4']],
+      ['video < 20 sec', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4']],
+      ['video < 20 sec', ['Trip.mp4', 'other.mp4']],
+      ['video > 1min', ['my_TRIP_long.mkv']],
+      ['All video', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4']],
+    ];
+    for (const [item, names] of steps) {
+      await queryField().fill('zzz');
+      await chooseFilter(item);
+      await expect.poll(() => queryField().inputValue()).toBe('');
+      await expect.poll(sortedHits).toEqual(names);
+    }
+    await chooseFilter('video > 1min');
+    await queryField().fill('trip');
+    await expect.poll(sortedHits).toEqual(['my_TRIP_long.mkv']);
+    await chooseFilter('All video');
+  });
+
+  it('shows an empty view after the query is submitted from the keyboard', async () => {
+    await queryField().fill('trip');
+    await queryField().press('Enter');
+    await expect.poll(() => cards().count()).toBe(0);
+    expect(await page.getByText('Empty', { exact: true }).count()).toBe(0);
+    await queryField().fill('tri');
+    await expect.poll(() => cards().count()).toBe(3);
+  });
+
+  it('likes the video of the card itself, and the back arrow shows it in the Liked tab', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await queryField().waitFor({ state: 'detached' });
+    await selectTab(page, 'Liked');
+    await page.getByText('Empty', { exact: true }).waitFor();
+
+    await openSearchPage();
+    await queryField().fill('Trip.mp4');
+    await expect.poll(() => cards().count()).toBe(2);
+    const movies = cards().filter({ has: page.locator('img[src*="Movies"]') });
+    const camera = cards().filter({ has: page.locator('img[src*="Camera"]') });
+    await movies.getByRole('button', { name: 'Like' }).click();
+    await movies.getByRole('button', { name: 'Unlike' }).waitFor();
+    await expect(
+      movies.getByTestId('filled-heart').evaluate((icon) => getComputedStyle(icon).color),
+    ).resolves.toBe('rgb(255, 0, 0)');
+    // The other video of the same name stays unliked.
+    await camera.getByRole('button', { name: 'Like' }).waitFor();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => gridNames(page)).toEqual(['Trip.mp4']);
+    const liked = await page
+      .getByRole('button', { name: 'Trip.mp4', exact: true })
+      .locator('img')
+      .getAttribute('src');
+    expect(decodeURIComponent(liked ?? '')).toContain('/Movies/Trip.mp4');
+  });
+
+  it('opens the action sheet straight into the playlist chooser', async () => {
+    await openSearchPage();
+    await cards().first().getByRole('button', { name: 'Add to playlist' }).click();
+    expect(await sheetRows(page)).toEqual(['Create Playlist']);
+    await page.goBack();
+    await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+    await queryField().waitFor();
+  });
+
+  it('plays a hit from its thumbnail, and Back returns to the home screen', async () => {
+    await queryField().fill('other');
+    await cards().first().getByRole('button', { name: 'other.mp4' }).click();
+    await page.getByTestId('video-player').waitFor();
+    await expect.poll(() => queryField().count()).toBe(0);
+    const fullscreen = () =>
+      page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null);
+    await expect.poll(fullscreen).toBe('video-player');
+    await page.goBack();
+    await expect.poll(fullscreen).toBeNull();
+    await expect
+      .poll(() => page.getByTestId('video-player').getAttribute('data-fullscreen'))
+      .toBe('false');
+    await page.goBack();
+    await page.getByTestId('video-player').waitFor({ state: 'detached' });
+    expect(await queryField().count()).toBe(0);
+    await page.getByRole('button', { name: 'Liked', exact: true }).waitFor();
+  });
+});
