@@ -12,6 +12,7 @@ import {
   sheetClosed,
   sheetRow,
   sheetRows,
+  swipeSheetDown,
 } from './likes_steps.ts';
 
 let host: RunningHost;
@@ -67,7 +68,7 @@ describe('likes', () => {
     await expect.poll(() => gridNames(page)).toEqual(['apple.mp4', 'zebra.mp4']);
   });
 
-  it('closes the sheet by Back or a tap outside without changing anything', async () => {
+  it('closes the sheet by Back, a tap outside or a downward drag without changing anything', async () => {
     await openMore(page, 'apple.mp4');
     await sheetRow(page, 'Unlike').waitFor();
     await page.goBack();
@@ -76,6 +77,11 @@ describe('likes', () => {
     await openMore(page, 'apple.mp4');
     await sheetRow(page, 'Unlike').waitFor();
     await page.mouse.click(200, 40);
+    await sheetClosed(page);
+
+    await openMore(page, 'apple.mp4');
+    await sheetRow(page, 'Unlike').waitFor();
+    await swipeSheetDown(page);
     await sheetClosed(page);
 
     await selectTab(page, 'Liked');

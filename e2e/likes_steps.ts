@@ -53,6 +53,20 @@ export async function sheetRows(page: Page): Promise<string[]> {
   return sheet.getByRole('button').allInnerTexts();
 }
 
+/** A finger dragging the open sheet downwards, through the browser's own touch input. */
+export async function swipeSheetDown(page: Page): Promise<void> {
+  const box = await page.locator('.MuiDrawer-paper').boundingBox();
+  if (!box) throw new Error('no sheet to swipe');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 10);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 10 + step * 20);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 export async function sheetClosed(page: Page): Promise<void> {
   await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
 }
