@@ -182,4 +182,24 @@ describe('playlists', () => {
     await expect.poll(() => gridNames(other)).toEqual(['Later', 'Shared']);
     await other.close();
   });
+
+  it('redraws from the store when a write made on an out-of-date page is refused', async () => {
+    const other = await openHomePage(browser, host.url);
+    expect(await playlistTabNames()).toEqual(['Later', 'Shared']);
+    await selectTab(other, 'Playlist');
+    await expect.poll(() => gridNames(other)).toEqual(['Later', 'Shared']);
+
+    await gridCell(other, 'Later')
+      .getByRole('button', { name: 'Later' })
+      .click({ button: 'right' });
+    await sheetRow(other, 'Delete Playlist').click();
+    await expect.poll(() => gridNames(other)).toEqual(['Shared']);
+
+    // This page still shows "Shared" second; the host no longer has a second playlist.
+    await longPress('Shared');
+    await sheetRow(page, 'Delete Playlist').click();
+    await expect.poll(() => gridNames(page)).toEqual(['Shared']);
+    expect(await playlistTabNames()).toEqual(['Shared']);
+    await other.close();
+  });
 });
