@@ -198,6 +198,7 @@ describe('playlists', () => {
     // This page still shows "Shared" second; the host no longer has a second playlist.
     await longPress('Shared');
     await sheetRow(page, 'Delete Playlist').click();
+    await toast(page, 'The playlists have changed: reload them').waitFor();
     await expect.poll(() => gridNames(page)).toEqual(['Shared']);
     expect(await playlistTabNames()).toEqual(['Shared']);
     await other.close();

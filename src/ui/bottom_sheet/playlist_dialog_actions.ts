@@ -8,7 +8,7 @@ import {
   shownPlaylistNames,
 } from '../playlist_screen/playlist_names.ts';
 import { isNameTaken } from './playlist_name_rules.ts';
-import { refetchPlaylistNames } from './sheet_actions.ts';
+import { messageOf, refetchPlaylistNames } from './sheet_actions.ts';
 import { playlistsChanged, renameOpenSheetEntry } from './sheet_state.ts';
 
 /** What the name dialog holds across openings: the typed text survives CANCEL. */
@@ -43,7 +43,7 @@ export function confirmRename(typed: string): ConfirmOutcome {
   renameOpenSheetEntry(presentName, typed);
   showToast('Playlist Name updated successfully');
   renamePlaylist(index, presentName, typed).catch((error: unknown) => {
-    showToast(error instanceof Error ? error.message : String(error));
+    showToast(messageOf(error));
     renameOpenSheetEntry(typed, presentName);
     void refetchPlaylistNames(shown);
   });

@@ -27,6 +27,11 @@ import { closeBottomSheet } from './sheet_state.ts';
 export const likedTabIndex = 2;
 export const playlistTabIndex = 3;
 
+/** The host's reason for a refused write, shown once the page has moved on without waiting. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export async function refetchLikedGrid(shown: GridList): Promise<void> {
   redrawGridIfShown(shown, await fetchLikedPaths());
 }
@@ -62,7 +67,10 @@ export function deletePlaylistTapped(index: number, name: string): void {
   closeBottomSheet();
   const shown = showPlaylistNames(shownPlaylistNames().filter((_, i) => i !== index));
   showToast('Playlist deleted');
-  deletePlaylist(index, name).catch(() => refetchPlaylistNames(shown));
+  deletePlaylist(index, name).catch((error: unknown) => {
+    showToast(messageOf(error));
+    void refetchPlaylistNames(shown);
+  });
 }
 
 /** "remove from Playlist": waits for the write; a refused one leaves the sheet open. */
