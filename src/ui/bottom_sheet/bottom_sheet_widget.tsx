@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   isVideoGrid as gridShowsVideos,
   selectedTabIndex,
@@ -14,31 +15,25 @@ import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { PlaylistChooser } from './bottom_sheet_playlist.tsx';
-import { bottomSheetLists, type SheetOption } from './bottom_sheet_list.tsx';
+import { bottomSheetLists } from './bottom_sheet_list.tsx';
 import { useObservableValue } from './observable_value.ts';
 import { PlaylistDialogHost, playlistcreate, textFieldController } from './playlist_dialog.tsx';
-import {
-  deletePlaylistTapped,
-  likeTapped,
-  playlistTabIndex,
-  removeFromPlaylistTapped,
-} from './sheet_actions.ts';
+import { deletePlaylistTapped, likeTapped, removeFromPlaylistTapped } from './sheet_actions.ts';
+import { sheetRowsFor, showsLikeRow, type SheetAction } from './sheet_rows.ts';
 import { closeBottomSheet, openSheet, type OpenSheet } from './sheet_state.ts';
 
 export { bottomSheetLists } from './bottom_sheet_list.tsx';
 export { showMyBottomSheet, type BottomSheetRequest } from './sheet_state.ts';
 
 function SheetRow({
-  option,
-  label = option.label,
-  icon = option.icon,
+  label,
+  icon,
   disabled,
   onTap,
 }: {
-  option: SheetOption;
-  label?: string;
-  icon?: SheetOption['icon'];
-  disabled?: boolean;
+  label: string;
+  icon: ReactNode;
+  disabled: boolean;
   onTap: () => void;
 }) {
   return (
@@ -78,66 +73,41 @@ function SheetOptions({
     isVideoGrid: gridShowsVideos,
   }));
   const [removing, setRemoving] = useState(false);
-  const options = bottomSheetLists[tab];
-  const showLikeRow = isVideoGrid || (tab !== 0 && tab !== playlistTabIndex);
-  const liked = useLiked(sheet.path, showLikeRow);
+  const likeRowShown = showsLikeRow(tab, isVideoGrid);
+  const liked = useLiked(sheet.path, likeRowShown);
   // The rows appear together once the like state is known, so "Like" never stands for "Unlike".
-  if (showLikeRow && liked === null) return null;
+  if (likeRowShown && liked === null) return null;
 
-  const rows = options.map((option, index) => {
-    if (index === 0) {
-      if (!showLikeRow) return null;
-      return (
+  const tap: Record<SheetAction, () => void> = {
+    like: () => likeTapped(sheet.path, false),
+    unlike: () => likeTapped(sheet.path, true),
+    choosePlaylist: onChoosePlaylist,
+    deletePlaylist: () => deletePlaylistTapped(sheet.itemIndex, sheet.path),
+    removeFromPlaylist: () => {
+      setRemoving(true);
+      void removeFromPlaylistTapped(sheet.itemIndex, sheet.path).finally(() => setRemoving(false));
+    },
+    rename: () => {
+      textFieldController.text = sheet.path;
+      playlistcreate('Update', true);
+    },
+  };
+
+  return (
+    <List>
+      {sheetRowsFor(bottomSheetLists[tab], tab, isVideoGrid, liked === true).map((row) => (
         <SheetRow
-          key={index}
-          option={option}
-          label={liked ? 'Unlike' : option.label}
-          icon={liked ? <FavoriteIcon data-testid="filled-heart" /> : option.icon}
-          onTap={() => likeTapped(sheet.path, liked === true)}
+          key={row.action}
+          label={row.label}
+          icon={
+            row.action === 'unlike' ? <FavoriteIcon data-testid="filled-heart" /> : row.option.icon
+          }
+          disabled={row.action === 'removeFromPlaylist' && removing}
+          onTap={tap[row.action]}
         />
-      );
-    }
-    if (index === 1) {
-      if (tab !== playlistTabIndex) {
-        return <SheetRow key={index} option={option} onTap={onChoosePlaylist} />;
-      }
-      if (!isVideoGrid) {
-        return (
-          <SheetRow
-            key={index}
-            option={option}
-            label="Delete Playlist"
-            onTap={() => deletePlaylistTapped(sheet.itemIndex, sheet.path)}
-          />
-        );
-      }
-      return (
-        <SheetRow
-          key={index}
-          option={option}
-          disabled={removing}
-          onTap={() => {
-            setRemoving(true);
-            void removeFromPlaylistTapped(sheet.itemIndex, sheet.path).finally(() =>
-              setRemoving(false),
-            );
-          }}
-        />
-      );
-    }
-    if (isVideoGrid) return null;
-    return (
-      <SheetRow
-        key={index}
-        option={option}
-        onTap={() => {
-          textFieldController.text = sheet.path;
-          playlistcreate('Update', true);
-        }}
-      />
-    );
-  });
-  return <List>{rows}</List>;
+      ))}
+    </List>
+  );
 }
 
 function MyBottomSheet({ sheet }: { sheet: OpenSheet }) {

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { ObservableValue, useObservableValue } from './observable_value.ts';
 import { confirmCreate, confirmRename, textFieldController } from './playlist_dialog_actions.ts';
@@ -35,6 +35,8 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
   // Once refused, the error stays until the dialog closes, even while the user types.
   const [nameExists, setNameExists] = useState(false);
   const [creating, setCreating] = useState(false);
+  // A second Enter before the first create has been answered must not store a second playlist.
+  const confirming = useRef(false);
 
   const edit = (value: string) => {
     textFieldController.text = value;
@@ -42,13 +44,15 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
   };
 
   const confirm = async () => {
-    if (creating) return;
+    if (confirming.current) return;
     let outcome;
     if (request.isUpdate) {
       outcome = confirmRename(text);
     } else {
+      confirming.current = true;
       setCreating(true);
       outcome = await confirmCreate(text);
+      confirming.current = false;
       setCreating(false);
     }
     if (outcome === 'nameExists') setNameExists(true);

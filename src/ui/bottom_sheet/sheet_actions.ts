@@ -22,10 +22,8 @@ import {
   shownPlaylistNames,
 } from '../playlist_screen/playlist_names.ts';
 import { gridEntries, redrawGrid, redrawGridIfShown } from './redraw_grid.ts';
+import { likedTabIndex } from './sheet_rows.ts';
 import { closeBottomSheet } from './sheet_state.ts';
-
-export const likedTabIndex = 2;
-export const playlistTabIndex = 3;
 
 /** The host's reason for a refused write, shown once the page has moved on without waiting. */
 export function messageOf(error: unknown): string {

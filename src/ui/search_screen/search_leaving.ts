@@ -1,5 +1,5 @@
 import { redrawGrid } from '../bottom_sheet/redraw_grid.ts';
-import { likedTabIndex, playlistTabIndex } from '../bottom_sheet/sheet_actions.ts';
+import { likedTabIndex, playlistTabIndex } from '../bottom_sheet/sheet_rows.ts';
 import { selectedTabIndex, setIsVideoGrid } from '../home_screen/home_screen_lists.ts';
 import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
