@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import { DurationJournal, type DurationRecord } from './duration_journal.ts';
 import { readDurationMs } from './duration_reader.ts';
@@ -16,6 +18,9 @@ export interface DurationBatchOptions {
 
 /** Rewrite the cache file once it holds this many superseded lines more than live ones. */
 const COMPACTION_SLACK = 1000;
+
+/** Files checked against the cache per turn of the event loop. */
+const STAT_SLICE = 500;
 
 /**
  * Running times by file version (path, size, mtime): a file is parsed once until it changes,
@@ -58,14 +63,40 @@ export class DurationService {
   }
 
   /** Durations of many files, `null` where one cannot be read; order follows `paths`. */
-  durations(
+  async durations(
     paths: readonly string[],
     options: DurationBatchOptions = {},
   ): Promise<Array<number | null>> {
+    await this.load();
+    const results = new Array<number | null>(paths.length).fill(null);
+    const misses: number[] = [];
+    // A library seen before is answered from the cache; one async stat per file would cost
+    // more than all the rest, so cached files are checked with plain stats, a slice per turn.
+    for (let start = 0; start < paths.length; start += STAT_SLICE) {
+      const end = Math.min(paths.length, start + STAT_SLICE);
+      for (let index = start; index < end; index++) {
+        const cached = this.cachedDuration(paths[index]);
+        if (cached === undefined) misses.push(index);
+        else results[index] = cached;
+      }
+      if (end < paths.length) await nextTurn();
+    }
     const concurrency = options.concurrency ?? availableParallelism();
-    return mapWithConcurrency(paths, concurrency, (path) =>
-      this.durationMs(path).catch(() => null),
-    );
+    await mapWithConcurrency(misses, concurrency, async (index) => {
+      results[index] = await this.durationMs(paths[index]).catch(() => null);
+    });
+    return results;
+  }
+
+  private cachedDuration(path: string): number | undefined {
+    const cached = this.known.get(path);
+    if (!cached) return undefined;
+    try {
+      const info = statSync(path);
+      return info.isFile() && sameVersion(cached, info) ? cached.durationMs : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Resolves when every duration learnt so far is on disk. */
