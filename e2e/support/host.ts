@@ -19,11 +19,13 @@ export async function startHost(options: {
   args?: string[];
 }): Promise<RunningHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvia-data-')));
+  // Thumbnails and durations go to a cache of this host's own, not the user's.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
   const args = ['src/host/main.ts', '--port', '0', '--data-dir', dataDir];
   for (const m of options.media) args.push('--media', m);
   args.push(...(options.args ?? []));
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
-    env: { ...process.env, ...options.env },
+    env: { ...process.env, XDG_CACHE_HOME: cacheDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -47,6 +49,7 @@ export async function startHost(options: {
         child.kill('SIGTERM');
         await exited;
       }
+      await rm(cacheDir, { recursive: true, force: true });
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
