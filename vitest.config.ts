@@ -1,7 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// Thumbnails and durations made by tests go to a throwaway cache, never the user's.
+const testCache = mkdtempSync(join(tmpdir(), 'orvia-test-cache-'));
 
 export default defineConfig({
   test: {
+    env: { XDG_CACHE_HOME: testCache },
     projects: [
       {
         test: {
