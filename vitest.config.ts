@@ -8,13 +8,13 @@ const testCache = mkdtempSync(join(tmpdir(), 'orvia-test-cache-'));
 
 export default defineConfig({
   test: {
-    env: { XDG_CACHE_HOME: testCache },
     projects: [
       {
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
+          env: { XDG_CACHE_HOME: testCache },
           testTimeout: 30_000,
         },
       },
@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          env: { XDG_CACHE_HOME: testCache },
           testTimeout: 90_000,
           hookTimeout: 120_000,
           // Each file starts its own host and browser; a few at a time keeps CPU for ffmpeg.
