@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
 import { startHost, type RunningHost } from './support/host.ts';
 import { makeMediaTree } from './support/media.ts';
-import { gridNames, openHomePage, selectTab, sheetRows } from './likes_steps.ts';
+import {
+  gridCell,
+  gridNames,
+  nameField,
+  openHomePage,
+  selectTab,
+  sheetClosed,
+  sheetRow,
+  sheetRows,
+} from './likes_steps.ts';
 
 let host: RunningHost;
 let browser: Browser;
@@ -135,28 +144,45 @@ describe('search page', () => {
     expect(decodeURIComponent(liked ?? '')).toContain('/Movies/Trip.mp4');
   });
 
-  it('opens the action sheet straight into the playlist chooser', async () => {
+  it("adds the hit's own video through the chooser it opens straight away", async () => {
     await openSearchPage();
-    await cards().first().getByRole('button', { name: 'Add to playlist' }).click();
+    await queryField().fill('Trip.mp4');
+    const camera = cards().filter({ has: page.locator('img[src*="Camera"]') });
+    await camera.getByRole('button', { name: 'Add to playlist' }).click();
     expect(await sheetRows(page)).toEqual(['Create Playlist']);
-    await page.goBack();
-    await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+    await sheetRow(page, 'Create Playlist').click();
+    await nameField(page).fill('Trips');
+    await nameField(page).press('Enter');
+    await sheetRow(page, 'Trips').click();
+    await sheetClosed(page);
     await queryField().waitFor();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await selectTab(page, 'Playlist');
+    await gridCell(page, 'Trips').getByRole('button', { name: 'Trips' }).click();
+    await expect.poll(() => gridNames(page)).toEqual(['Trip.mp4']);
+    const added = await page
+      .getByRole('button', { name: 'Trip.mp4' })
+      .locator('img')
+      .getAttribute('src');
+    expect(decodeURIComponent(added ?? '')).toContain('/Camera/Trip.mp4');
   });
 
   it('plays a hit from its thumbnail, and Back returns to the home screen', async () => {
+    await openSearchPage();
     await queryField().fill('other');
     await cards().first().getByRole('button', { name: 'other.mp4' }).click();
     await page.getByTestId('video-player').waitFor();
     await expect.poll(() => queryField().count()).toBe(0);
-    const fullscreen = () =>
-      page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null);
-    await expect.poll(fullscreen).toBe('video-player');
+    // The player goes fullscreen by itself: the first Back leaves fullscreen, the second the player.
+    const fullscreen = () => page.getByTestId('video-player').getAttribute('data-fullscreen');
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video');
+      return !!video && !video.paused && video.currentTime > 0.2;
+    });
+    await expect.poll(fullscreen, { timeout: 10_000 }).toBe('true');
     await page.goBack();
-    await expect.poll(fullscreen).toBeNull();
-    await expect
-      .poll(() => page.getByTestId('video-player').getAttribute('data-fullscreen'))
-      .toBe('false');
+    await expect.poll(fullscreen, { timeout: 10_000 }).toBe('false');
     await page.goBack();
     await page.getByTestId('video-player').waitFor({ state: 'detached' });
     expect(await queryField().count()).toBe(0);
