@@ -178,7 +178,8 @@ describe('search page', () => {
     const fullscreen = () => page.getByTestId('video-player').getAttribute('data-fullscreen');
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video');
-      return !!video && !video.paused && video.currentTime > 0.2;
+      // Well past the start: the player goes fullscreen by itself only at position 0.
+      return !!video && !video.paused && video.currentTime > 1;
     });
     await expect.poll(fullscreen, { timeout: 10_000 }).toBe('true');
     await page.goBack();
