@@ -1,6 +1,6 @@
 // Grid lists backed by the host's library, so the page never holds 100,000 paths it does not show.
 import type { FolderListResponse, VideoPageResponse } from '../../shared/api.ts';
-import { apiGet } from '../api/client.ts';
+import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList } from '../home_screen/home_screen_lists.ts';
 
 export const videoPageSize = 200;
@@ -24,7 +24,8 @@ class ChangeListeners {
 
 /** Library lists the home screen re-reads after a refresh. */
 export interface ReloadableGridList extends GridList {
-  reload(): void;
+  /** Reads the list again; settles once the new content is in. */
+  reload(): Promise<void>;
 }
 
 export function isReloadable(list: GridList): list is ReloadableGridList {
@@ -45,7 +46,7 @@ export class PagedVideoList implements ReloadableGridList {
   private readonly changes = new ChangeListeners();
 
   constructor(private readonly folder?: string) {
-    this.loadPage(0);
+    void this.loadPage(0);
   }
 
   get length(): number {
@@ -64,7 +65,7 @@ export class PagedVideoList implements ReloadableGridList {
   ensure(start: number, end: number): void {
     const last = Math.min(end, this.total) - 1;
     for (let page = Math.floor(start / videoPageSize); page * videoPageSize <= last; page++) {
-      if (!this.pages.has(page)) this.loadPage(page);
+      if (!this.pages.has(page)) void this.loadPage(page);
     }
   }
 
@@ -72,21 +73,32 @@ export class PagedVideoList implements ReloadableGridList {
     return this.changes.subscribe(onChange);
   }
 
-  reload(): void {
-    this.loadPage(0, true);
+  reload(): Promise<void> {
+    return this.loadPage(0, true);
   }
 
-  private loadPage(page: number, force = false): void {
+  private async loadPage(page: number, force = false): Promise<void> {
     if (this.loading.has(page) && !force) return;
     this.loading.add(page);
-    apiGet<VideoPageResponse>('/api/library/videos', {
+    await apiGet<VideoPageResponse>('/api/library/videos', {
       offset: page * videoPageSize,
       limit: videoPageSize,
       folder: this.folder,
     })
       .then((response) => this.accept(page, response))
-      .catch((error: unknown) => console.error('video page failed', error))
+      .catch((error: unknown) => {
+        if (error instanceof ApiError && error.status === 404) this.folderGone();
+        else console.error('video page failed', error);
+      })
       .finally(() => this.loading.delete(page));
+  }
+
+  // The folder left the library in a refresh: nothing of it is left to show.
+  private folderGone(): void {
+    this.total = 0;
+    this.known = true;
+    this.pages = new Map();
+    this.changes.tell();
   }
 
   private accept(page: number, response: VideoPageResponse): void {
@@ -109,8 +121,11 @@ export class FolderNameList implements ReloadableGridList {
   private generation = -1;
   private readonly changes = new ChangeListeners();
 
+  /** Settles when the first answer is in. */
+  readonly loaded: Promise<void>;
+
   constructor() {
-    this.reload();
+    this.loaded = this.reload();
   }
 
   get length(): number {
@@ -129,8 +144,8 @@ export class FolderNameList implements ReloadableGridList {
     return this.changes.subscribe(onChange);
   }
 
-  reload(): void {
-    apiGet<FolderListResponse>('/api/library/folders')
+  async reload(): Promise<void> {
+    await apiGet<FolderListResponse>('/api/library/folders')
       .then((response) => {
         if (response.generation < this.generation) return;
         this.generation = response.generation;

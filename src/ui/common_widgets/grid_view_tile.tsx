@@ -48,6 +48,7 @@ function NameRow({
     >
       {isVideoGrid && <Box sx={{ width: 15, flexShrink: 0 }} />}
       <Typography
+        data-testid="tile-name"
         sx={{
           fontSize: 16,
           textAlign: 'start',

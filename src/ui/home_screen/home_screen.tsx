@@ -9,7 +9,6 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -18,7 +17,6 @@ import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { FolderScreen } from '../folder_screen/folder_screen.tsx';
 import { HistoryScreen } from '../history_screen/history_screen.tsx';
-import { drawerList, drawerListView } from '../left_side_drawer_screen/drawer_screen.tsx';
 import { LikedScreen } from '../liked_screen/liked_screen.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
@@ -27,6 +25,7 @@ import { openSearch } from '../search_screen/search_screen.tsx';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { VideoScreen } from '../video_screen/video_screen.tsx';
 import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home_screen_lists.ts';
+import { HomeDrawer } from './home_drawer.tsx';
 import { refreshAction } from './refresh_action.ts';
 import { iconButtonFunction } from './widgets.tsx';
 
@@ -53,85 +52,71 @@ export function HomeScreen() {
   const Body = screenList[selectedTabIndex];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
-            <MenuIcon sx={{ color: appAccentColor }} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 25, color: appAccentColor, flex: 1, ml: 1 }}>
-            {bottomNavLabel[selectedTabIndex]}
-          </Typography>
-          <IconButton
-            aria-label="Refresh"
-            onClick={() =>
-              refreshAction().catch((error: unknown) => console.error('refresh failed', error))
-            }
-          >
-            <RefreshIcon sx={{ fontSize: 30, color: appAccentColor }} />
-          </IconButton>
-          {iconButtonFunction(appAccentColor, navigator, () => (
-            <HistoryScreen />
-          ))}
-        </Toolbar>
-      </AppBar>
+    <>
+      <Box inert={drawerOpen} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={1}>
+          <Toolbar>
+            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon sx={{ color: appAccentColor }} />
+            </IconButton>
+            <Typography component="h1" sx={{ fontSize: 25, color: appAccentColor, flex: 1, ml: 1 }}>
+              {bottomNavLabel[selectedTabIndex]}
+            </Typography>
+            <IconButton
+              aria-label="Refresh"
+              onClick={() =>
+                refreshAction().catch((error: unknown) => console.error('refresh failed', error))
+              }
+            >
+              <RefreshIcon sx={{ fontSize: 30, color: appAccentColor }} />
+            </IconButton>
+            {iconButtonFunction(appAccentColor, navigator, () => (
+              <HistoryScreen />
+            ))}
+          </Toolbar>
+        </AppBar>
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <Body key={bodyToken} />
-      </Box>
-
-      <Fab
-        aria-label="Search"
-        onClick={() =>
-          openSearch(navigator).catch((error: unknown) => console.error('search failed', error))
-        }
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 88,
-          bgcolor: appBackgroundColor,
-          '&:hover': { bgcolor: appBackgroundColor },
-        }}
-      >
-        <SearchIcon sx={{ color: appAccentColor }} />
-      </Fab>
-
-      <BottomNavigation
-        showLabels
-        value={selectedTabIndex}
-        onChange={(_event, index: number) => changeTab(index)}
-        sx={{ bgcolor: appBackgroundColor, height: 72, flexShrink: 0 }}
-      >
-        {bottomNavLabel.map((label, index) => {
-          const Icon = bottomNavIcon[index];
-          return (
-            <BottomNavigationAction
-              key={label}
-              label={label}
-              value={index}
-              icon={<Icon sx={{ fontSize: 35 }} />}
-              sx={{ '&.Mui-selected': { color: appAccentColor } }}
-            />
-          );
-        })}
-      </BottomNavigation>
-
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { bgcolor: appBackgroundColor, width: 300 } } }}
-      >
-        <Box
-          component="img"
-          src="/assets/AppLogo.png"
-          alt="Orvia logo"
-          sx={{ width: '100%', height: 200, objectFit: 'contain', display: 'block' }}
-        />
-        <Box sx={{ height: 20 }} />
-        <Box component="nav" sx={{ flex: 1, overflowY: 'auto' }}>
-          {drawerList.map((_entry, index) => drawerListView(navigator, index))}
+        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+          <Body key={bodyToken} />
         </Box>
-      </Drawer>
-    </Box>
+
+        <Fab
+          aria-label="Search"
+          onClick={() =>
+            openSearch(navigator).catch((error: unknown) => console.error('search failed', error))
+          }
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 88,
+            bgcolor: appBackgroundColor,
+            '&:hover': { bgcolor: appBackgroundColor },
+          }}
+        >
+          <SearchIcon sx={{ color: appAccentColor }} />
+        </Fab>
+
+        <BottomNavigation
+          showLabels
+          value={selectedTabIndex}
+          onChange={(_event, index: number) => changeTab(index)}
+          sx={{ bgcolor: appBackgroundColor, height: 72, flexShrink: 0 }}
+        >
+          {bottomNavLabel.map((label, index) => {
+            const Icon = bottomNavIcon[index];
+            return (
+              <BottomNavigationAction
+                key={label}
+                label={label}
+                value={index}
+                icon={<Icon sx={{ fontSize: 35 }} />}
+                sx={{ '&.Mui-selected': { color: appAccentColor } }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Box>
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </>
   );
 }

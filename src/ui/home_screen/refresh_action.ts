@@ -1,6 +1,5 @@
 // The home screen's refresh: rescan, then redraw the library grid that is showing.
-import { isReloadable } from '../common_widgets/grid_view_paged_list.ts';
-import { FolderNameList } from '../common_widgets/grid_view_paged_list.ts';
+import { FolderNameList, isReloadable } from '../common_widgets/grid_view_paged_list.ts';
 import { showToast } from '../common_widgets/toast_view.tsx';
 import { videoFetch } from '../splash_screen/library_refresh.ts';
 import {
@@ -20,10 +19,11 @@ export async function refreshAction(): Promise<void> {
   await videoFetch();
   if (selectedTabIndex === 0 && !isVideoGrid) {
     const folders = new FolderNameList();
+    await folders.loaded;
     setGridViewList(folders);
     gridListValueNotifier.value = folders;
   } else if (selectedTabIndex <= 1 && isReloadable(gridViewList)) {
-    gridViewList.reload();
+    await gridViewList.reload();
   }
   showToast('Refreshing');
 }

@@ -17,7 +17,7 @@ export function AboutBox({ open, onClose }: { open: boolean; onClose: () => void
   const navigator = useNavigator();
   useBackLayer(open, onClose);
   return (
-    <Dialog open={open} onClose={onClose} aria-label="About">
+    <Dialog open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'About' } }}>
       <DialogContent>
         <Box
           component="img"

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { pushLayer } from './back_stack';
 
 export interface Navigator {
@@ -63,15 +64,18 @@ export function NavigatorHost({ initial, children }: { initial: ReactNode; child
   return (
     <NavigatorContext.Provider value={navigator}>
       {root}
-      {stack.map((entry, index) => (
+      {stack.map((entry, index) =>
         // Pages cover the ones below (and an open drawer) but stay under dialogs and toasts.
-        <div
-          key={entry.key}
-          style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}
-        >
-          {entry.page}
-        </div>
-      ))}
+        // They sit at the end of the body, so a drawer left open under them (which hides the
+        // rest of the document from assistive technology) does not hide them too.
+        createPortal(
+          <div style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}>
+            {entry.page}
+          </div>,
+          document.body,
+          String(entry.key),
+        ),
+      )}
       {children}
     </NavigatorContext.Provider>
   );
