@@ -43,19 +43,21 @@ export async function gridNames(page: Page): Promise<string[]> {
 }
 
 export function sheetRow(page: Page, label: string) {
-  return page.locator('.MuiDrawer-paper').getByRole('button', { name: label, exact: true });
+  return page
+    .locator('.MuiDrawer-paperAnchorBottom')
+    .getByRole('button', { name: label, exact: true });
 }
 
 /** The rows the open action sheet offers, top to bottom. */
 export async function sheetRows(page: Page): Promise<string[]> {
-  const sheet = page.locator('.MuiDrawer-paper');
+  const sheet = page.locator('.MuiDrawer-paperAnchorBottom');
   await sheet.getByRole('button').first().waitFor();
   return sheet.getByRole('button').allInnerTexts();
 }
 
 /** A finger dragging the open sheet downwards, through the browser's own touch input. */
 export async function swipeSheetDown(page: Page): Promise<void> {
-  const box = await page.locator('.MuiDrawer-paper').boundingBox();
+  const box = await page.locator('.MuiDrawer-paperAnchorBottom').boundingBox();
   if (!box) throw new Error('no sheet to swipe');
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
@@ -68,7 +70,7 @@ export async function swipeSheetDown(page: Page): Promise<void> {
 }
 
 export async function sheetClosed(page: Page): Promise<void> {
-  await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+  await page.locator('.MuiDrawer-paperAnchorBottom').waitFor({ state: 'detached' });
 }
 
 /** A toast; by text, as a modal open under it hides it from the accessibility tree. */

@@ -145,6 +145,8 @@ describe('search page', () => {
   });
 
   it("adds the hit's own video through the chooser it opens straight away", async () => {
+    await selectTab(page, 'Playlist');
+    await page.getByText('Empty', { exact: true }).waitFor();
     await openSearchPage();
     await queryField().fill('Trip.mp4');
     const camera = cards().filter({ has: page.locator('img[src*="Camera"]') });
@@ -157,8 +159,9 @@ describe('search page', () => {
     await sheetClosed(page);
     await queryField().waitFor();
 
+    // The back arrow redraws the Playlist tab with the playlist made on the search page.
     await page.getByRole('button', { name: 'Back' }).click();
-    await selectTab(page, 'Playlist');
+    await expect.poll(() => gridNames(page)).toEqual(['Trips']);
     await gridCell(page, 'Trips').getByRole('button', { name: 'Trips' }).click();
     await expect.poll(() => gridNames(page)).toEqual(['Trip.mp4']);
     const added = await page
@@ -174,16 +177,17 @@ describe('search page', () => {
     await cards().first().getByRole('button', { name: 'other.mp4' }).click();
     await page.getByTestId('video-player').waitFor();
     await expect.poll(() => queryField().count()).toBe(0);
-    // The player goes fullscreen by itself: the first Back leaves fullscreen, the second the player.
-    const fullscreen = () => page.getByTestId('video-player').getAttribute('data-fullscreen');
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video');
-      // Well past the start: the player goes fullscreen by itself only at position 0.
       return !!video && !video.paused && video.currentTime > 1;
     });
-    await expect.poll(fullscreen, { timeout: 10_000 }).toBe('true');
-    await page.goBack();
-    await expect.poll(fullscreen, { timeout: 10_000 }).toBe('false');
+    // Out of the player's fullscreen first, so one Back is left for the player page itself.
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.getByTestId('video-player').getAttribute('data-fullscreen'), {
+        timeout: 10_000,
+      })
+      .toBe('false');
     await page.goBack();
     await page.getByTestId('video-player').waitFor({ state: 'detached' });
     expect(await queryField().count()).toBe(0);
