@@ -12,6 +12,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
@@ -21,10 +22,13 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
           testTimeout: 90_000,
+          // A change travels host → store → event stream → page; under a loaded CI it can take seconds.
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 120_000,
           // Each file starts its own host and browser; a few at a time keeps CPU for ffmpeg.
           maxWorkers: 4,

@@ -69,12 +69,10 @@ export function useVideoEngine(
     const video = videoRef.current!;
     const reporter = new PlayedReporter(path);
     let initialised = false;
-    let lastPositionMs = 0;
     let refreshTimer: ReturnType<typeof setInterval> | undefined;
     let resumeWhenVisible = false;
 
     const refresh = () => {
-      if (initialised) lastPositionMs = video.currentTime * 1000;
       setState(readState(video, initialised));
     };
     const stopRefreshing = () => {
@@ -106,7 +104,10 @@ export function useVideoEngine(
         startPlayback(video);
       }
     };
-    const onPageHide = () => reporter.beacon(lastPositionMs);
+    // Read from the element at the end: the last event may be long past when the browser has been
+    // throttling the page. A page left while loading played nothing.
+    const finalPositionMs = () => (initialised ? video.currentTime * 1000 : 0);
+    const onPageHide = () => reporter.beacon(finalPositionMs());
 
     const listeners: [string, () => void][] = [
       ['loadeddata', onLoadedData],
@@ -122,19 +123,23 @@ export function useVideoEngine(
     ];
     for (const [type, listener] of listeners) video.addEventListener(type, listener);
     document.addEventListener('visibilitychange', onVisibilityChange);
+    // A closing tab may be torn down before pagehide gets its beacon out; beforeunload comes first.
+    window.addEventListener('beforeunload', onPageHide);
     window.addEventListener('pagehide', onPageHide);
     video.src = apiUrl('/api/media/stream', { path });
 
     return () => {
       for (const [type, listener] of listeners) video.removeEventListener(type, listener);
       document.removeEventListener('visibilitychange', onVisibilityChange);
+      window.removeEventListener('beforeunload', onPageHide);
       window.removeEventListener('pagehide', onPageHide);
       stopRefreshing();
+      const positionMs = finalPositionMs();
       // Release first, so the host can close the stream, then report without waiting.
       video.pause();
       video.removeAttribute('src');
       video.load();
-      reporter.report(lastPositionMs);
+      reporter.report(positionMs);
     };
   }, [videoRef, path]);
 
