@@ -1,4 +1,5 @@
 import type { PlaylistDto } from '../../shared/api.ts';
+import { isNameTaken, trimWhiteSpace } from '../../shared/playlist_name_rules.ts';
 import { Playlist } from '../db/model.ts';
 import type { RuleBox } from './rule_box.ts';
 
@@ -22,13 +23,6 @@ const DONE: PlaylistOutcome = { kind: 'done' };
 const REFUSED: PlaylistOutcome = { kind: 'refused', message: PLAYLIST_EXISTS };
 const STALE: PlaylistOutcome = { kind: 'stale' };
 
-// Unicode's White_Space, which differs from String.prototype.trim at U+0085 and U+FEFF.
-const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
-
-export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_WHITE_SPACE, '');
-}
-
 export function playlistItems(record: PlaylistRecord): string[] {
   return (record.playListItems ?? []).map(String);
 }
@@ -38,7 +32,7 @@ export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
 }
 
 function isTaken(box: RuleBox<PlaylistRecord>, typed: string): boolean {
-  return playlistNames(box).includes(trimWhiteSpace(typed));
+  return isNameTaken(playlistNames(box), typed);
 }
 
 /** The record at `index` when it still carries the name the page saw. */

@@ -7,7 +7,7 @@ import {
   shownPlaylistName,
   shownPlaylistNames,
 } from '../playlist_screen/playlist_names.ts';
-import { isNameTaken } from './playlist_name_rules.ts';
+import { isNameTaken } from '../../shared/playlist_name_rules.ts';
 import { messageOf, refetchPlaylistNames } from './sheet_actions.ts';
 import { playlistsChanged, renameOpenSheetEntry } from './sheet_state.ts';
 
