@@ -88,13 +88,17 @@ describe('box against a plain model', () => {
                 return;
               case 'together': {
                 // Issued without waiting: each succeeds or fails on its own, applied in call order.
+                // A delete of a key the box does not hold when it is called writes nothing, even
+                // when an earlier write in flight that removed the key fails and brings it back.
+                const heldAtCall: boolean[] = [];
                 const outcomes = await Promise.all(
-                  step.ops.map((o) =>
-                    succeeds(o.kind === 'put' ? box.put(o.key, o.value) : box.delete(o.key)),
-                  ),
+                  step.ops.map((o) => {
+                    heldAtCall.push(box.containsKey(o.key));
+                    return succeeds(o.kind === 'put' ? box.put(o.key, o.value) : box.delete(o.key));
+                  }),
                 );
                 step.ops.forEach((o, i) => {
-                  if (!outcomes[i]) return;
+                  if (!outcomes[i] || (o.kind === 'delete' && !heldAtCall[i])) return;
                   if (o.kind === 'put') model.entries.set(o.key, o.value);
                   else model.entries.delete(o.key);
                 });
