@@ -20,12 +20,31 @@ export async function makeVideo(file: string, spec: Omit<VideoSpec, 'path'> = {}
   const { seconds = 2, width = 160, height = 90 } = spec;
   await mkdir(dirname(file), { recursive: true });
   const args = [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=15:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `anullsrc=r=22050:cl=mono`,
-    '-t', String(seconds), '-shortest',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '32k',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${width}x${height}:rate=15:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `anullsrc=r=22050:cl=mono`,
+    '-t',
+    String(seconds),
+    '-shortest',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
   ];
   if (file.endsWith('.mp4')) args.push('-movflags', '+faststart');
   await run(ffmpegInstaller.path, [...args, file]);
