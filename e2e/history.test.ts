@@ -1,9 +1,7 @@
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openHome,
   openVideoTab,
@@ -14,28 +12,15 @@ import {
   waitForPlayback,
 } from './player_steps.ts';
 
-let host: RunningHost;
-let browser: Browser;
-let media: string;
-
-beforeAll(async () => {
-  media = await makeMediaTree([
-    { path: 'Clips/first.mp4', seconds: 4 },
-    { path: 'Clips/second.mp4', seconds: 4 },
-    { path: 'Clips/third.mp4', seconds: 4 },
-    { path: 'Clips/long.mp4', seconds: 30 },
-  ]);
-  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
-});
+const app = useAppUnderTest([
+  { path: 'Clips/first.mp4', seconds: 4 },
+  { path: 'Clips/second.mp4', seconds: 4 },
+  { path: 'Clips/third.mp4', seconds: 4 },
+  { path: 'Clips/long.mp4', seconds: 30 },
+]);
 
 async function openedHome(): Promise<Page> {
-  const page = await openPhonePage(browser, host.url);
+  const page = await openPhonePage(app.browser, app.host.url);
   await openHome(page);
   return page;
 }

@@ -1,9 +1,6 @@
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   gridNames,
   openHomePage,
@@ -15,25 +12,16 @@ import {
   swipeSheetDown,
 } from './likes_steps.ts';
 
-let host: RunningHost;
-let browser: Browser;
-let media: string;
 let page: Page;
 
-beforeAll(async () => {
-  media = await makeMediaTree([
-    { path: 'Clips/zebra.mp4', seconds: 1 },
-    { path: 'Clips/apple.mp4', seconds: 1 },
-    { path: 'Clips/mango.mkv', seconds: 1 },
-  ]);
-  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-  page = await openHomePage(browser, host.url);
-});
+const app = useAppUnderTest([
+  { path: 'Clips/zebra.mp4', seconds: 1 },
+  { path: 'Clips/apple.mp4', seconds: 1 },
+  { path: 'Clips/mango.mkv', seconds: 1 },
+]);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
+beforeAll(async () => {
+  page = await openHomePage(app.browser, app.host.url);
 });
 
 async function like(fileName: string): Promise<void> {
@@ -109,8 +97,8 @@ describe('likes', () => {
     await sheetClosed(page);
   });
 
-  it('shows a like made in another browser tab at the next drawing of the Liked tab', async () => {
-    const other = await openHomePage(browser, host.url);
+  it('shows a like made in another app.browser tab at the next drawing of the Liked tab', async () => {
+    const other = await openHomePage(app.browser, app.host.url);
     await selectTab(other, 'Liked');
     await other.getByText('Empty', { exact: true }).waitFor();
 

@@ -1,15 +1,12 @@
 // Steps shared by the likes, playlists and search scenarios, named as a user sees the screen.
 import type { Browser, Page } from 'playwright-core';
 import { openPhonePage } from './support/browser.ts';
+import { openHome } from './player_steps.ts';
 
 /** A new browser tab on the host's home screen; the first one answers the permission prompt. */
 export async function openHomePage(browser: Browser, url: string): Promise<Page> {
   const page = await openPhonePage(browser, url);
-  const allow = page.getByRole('button', { name: 'Allow', exact: true });
-  const tabs = page.getByRole('button', { name: 'Folder', exact: true });
-  await allow.or(tabs).first().waitFor();
-  if (await allow.isVisible()) await allow.click();
-  await tabs.waitFor();
+  await openHome(page);
   return page;
 }
 

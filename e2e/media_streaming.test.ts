@@ -1,39 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import type { VideoPageResponse } from '../src/shared/api.ts';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import { openHome } from './player_steps.ts';
 
-let host: RunningHost;
-let browser: Browser;
 let page: Page;
-let media: string;
-let cache: string;
+
+const app = useAppUnderTest([
+  { path: 'Clips/matroska.mkv', seconds: 3 },
+  { path: 'Clips/mpeg4.mp4', seconds: 3 },
+]);
 
 beforeAll(async () => {
-  media = await makeMediaTree([
-    { path: 'Clips/matroska.mkv', seconds: 3 },
-    { path: 'Clips/mpeg4.mp4', seconds: 3 },
-  ]);
-  cache = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
-  [host, browser] = await Promise.all([
-    startHost({ media: [media], env: { XDG_CACHE_HOME: cache } }),
-    launchBrowser(),
-  ]);
-  page = await openPhonePage(browser, host.url);
+  page = await openPhonePage(app.browser, app.host.url);
   await openHome(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
-  await rm(cache, { recursive: true, force: true });
 });
 
 it.each(['matroska.mkv', 'mpeg4.mp4'])(

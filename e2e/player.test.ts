@@ -3,11 +3,10 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openHome,
   openVideoTab,
@@ -46,30 +45,22 @@ async function makeLongVideo(file: string, seconds: number): Promise<void> {
   ]);
 }
 
-let host: RunningHost;
-let browser: Browser;
-let media: string;
 let page: Page;
 
-beforeAll(async () => {
-  media = await makeMediaTree([
+const app = useAppUnderTest(
+  [
     { path: 'Movies/wide.mp4', seconds: 12, width: 160, height: 90 },
     { path: 'Movies/minute.mp4', seconds: 59, width: 160, height: 90 },
     { path: 'Movies/gone.mp4', seconds: 2 },
-  ]);
-  await writeFile(join(media, 'Movies', 'broken.mp4'), 'not a video at all');
-  await makeLongVideo(join(media, 'Movies', 'long.mp4'), 3725);
-  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
-});
+  ],
+  async (media) => {
+    await writeFile(join(media, 'Movies', 'broken.mp4'), 'not a video at all');
+    await makeLongVideo(join(media, 'Movies', 'long.mp4'), 3725);
+  },
+);
 
 beforeEach(async () => {
-  page = await openPhonePage(browser, host.url);
+  page = await openPhonePage(app.browser, app.host.url);
   await openHome(page);
   return () => page.context().close();
 });
@@ -95,7 +86,7 @@ describe('video tiles', () => {
     'shows in place that %s has no picture and no running time',
     async (name) => {
       // Deleted after this page's scan: the library still names it.
-      if (name === 'gone.mp4') await rm(join(media, 'Movies', name), { force: true });
+      if (name === 'gone.mp4') await rm(join(app.media, 'Movies', name), { force: true });
       await openVideoTab(page);
       const tile = tilePicture(page, name).locator('..');
       await tile.getByText('Failed to load thumbnail').waitFor();

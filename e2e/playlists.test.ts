@@ -1,9 +1,6 @@
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   gridCell,
   gridNames,
@@ -18,24 +15,15 @@ import {
   toast,
 } from './likes_steps.ts';
 
-let host: RunningHost;
-let browser: Browser;
-let media: string;
 let page: Page;
 
-beforeAll(async () => {
-  media = await makeMediaTree([
-    { path: 'Clips/first.mp4', seconds: 1 },
-    { path: 'Clips/second.mp4', seconds: 1 },
-  ]);
-  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-  page = await openHomePage(browser, host.url);
-});
+const app = useAppUnderTest([
+  { path: 'Clips/first.mp4', seconds: 1 },
+  { path: 'Clips/second.mp4', seconds: 1 },
+]);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
+beforeAll(async () => {
+  page = await openHomePage(app.browser, app.host.url);
 });
 
 async function openChooser(fileName: string): Promise<void> {
@@ -166,8 +154,8 @@ describe('playlists', () => {
     await page.getByText('Empty', { exact: true }).waitFor();
   });
 
-  it('shows a playlist change made in another browser tab at the next drawing', async () => {
-    const other = await openHomePage(browser, host.url);
+  it('shows a playlist change made in another app.browser tab at the next drawing', async () => {
+    const other = await openHomePage(app.browser, app.host.url);
     await selectTab(other, 'Playlist');
     await expect.poll(() => gridNames(other)).toEqual(['Later']);
 
@@ -184,7 +172,7 @@ describe('playlists', () => {
   });
 
   it('redraws from the store when a write made on an out-of-date page is refused', async () => {
-    const other = await openHomePage(browser, host.url);
+    const other = await openHomePage(app.browser, app.host.url);
     expect(await playlistTabNames()).toEqual(['Later', 'Shared']);
     await selectTab(other, 'Playlist');
     await expect.poll(() => gridNames(other)).toEqual(['Later', 'Shared']);
@@ -195,7 +183,7 @@ describe('playlists', () => {
     await sheetRow(other, 'Delete Playlist').click();
     await expect.poll(() => gridNames(other)).toEqual(['Shared']);
 
-    // This page still shows "Shared" second; the host no longer has a second playlist.
+    // This page still shows "Shared" second; the app.host no longer has a second playlist.
     await longPress('Shared');
     await sheetRow(page, 'Delete Playlist').click();
     await toast(page, 'The playlists have changed: reload them').waitFor();

@@ -1,9 +1,6 @@
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   gridCell,
   gridNames,
@@ -15,28 +12,19 @@ import {
   sheetRows,
 } from './likes_steps.ts';
 
-let host: RunningHost;
-let browser: Browser;
-let media: string;
 let page: Page;
 
 const tiny = { width: 64, height: 36 };
 
-beforeAll(async () => {
-  media = await makeMediaTree([
-    { path: 'Movies/Trip.mp4', seconds: 3, ...tiny },
-    { path: 'Camera/Trip.mp4', seconds: 21, ...tiny },
-    { path: 'Movies/my_TRIP_long.mkv', seconds: 61, ...tiny },
-    { path: 'Movies/other.mp4', seconds: 3, ...tiny },
-  ]);
-  [host, browser] = await Promise.all([startHost({ media: [media] }), launchBrowser()]);
-  page = await openHomePage(browser, host.url);
-});
+const app = useAppUnderTest([
+  { path: 'Movies/Trip.mp4', seconds: 3, ...tiny },
+  { path: 'Camera/Trip.mp4', seconds: 21, ...tiny },
+  { path: 'Movies/my_TRIP_long.mkv', seconds: 61, ...tiny },
+  { path: 'Movies/other.mp4', seconds: 3, ...tiny },
+]);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await rm(media, { recursive: true, force: true });
+beforeAll(async () => {
+  page = await openHomePage(app.browser, app.host.url);
 });
 
 const queryField = () => page.getByRole('textbox', { name: 'Search' });
