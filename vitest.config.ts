@@ -30,8 +30,9 @@ export default defineConfig({
           // A change travels host → store → event stream → page; under a loaded CI it can take seconds.
           expect: { poll: { timeout: 10_000 } },
           hookTimeout: 120_000,
-          // Each file starts its own host and browser; a few at a time keeps CPU for ffmpeg.
-          maxWorkers: 4,
+          // Each file starts its own host and browser; a few at a time leave the CPU to keep playback and
+          // its user-activation window (fullscreen needs one) within real-life timings.
+          maxWorkers: 3,
         },
       },
     ],

@@ -60,10 +60,13 @@ export function useVideoEngine(
   videoRef: RefObject<HTMLVideoElement | null>,
   path: string,
   onPlaybackStart: () => void,
+  onPlayingAtZero: () => void,
 ): EngineState {
   const [state, setState] = useState<EngineState>(loadingState);
   const onPlaybackStartRef = useRef(onPlaybackStart);
   onPlaybackStartRef.current = onPlaybackStart;
+  const onPlayingAtZeroRef = useRef(onPlayingAtZero);
+  onPlayingAtZeroRef.current = onPlayingAtZero;
 
   useEffect(() => {
     const video = videoRef.current!;
@@ -73,7 +76,10 @@ export function useVideoEngine(
     let resumeWhenVisible = false;
 
     const refresh = () => {
-      setState(readState(video, initialised));
+      const next = readState(video, initialised);
+      setState(next);
+      // Told from the event itself: a loaded page may draw only a later state, past zero.
+      if (initialised && next.playing && next.positionMs === 0) onPlayingAtZeroRef.current();
     };
     const stopRefreshing = () => {
       clearInterval(refreshTimer);

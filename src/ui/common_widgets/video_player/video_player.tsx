@@ -28,21 +28,18 @@ export function VideoPlayer() {
     return !!video && !video.paused && !video.ended;
   };
   const controls = useControlsVisibility(playing);
-  const engine = useVideoEngine(videoRef, path, controls.requestHide);
   const fullscreen = useFullscreen(containerRef, () => ({
     width: videoRef.current?.videoWidth ?? 0,
     height: videoRef.current?.videoHeight ?? 0,
   }));
+  const { isFullscreen } = fullscreen;
+  // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
+  const engine = useVideoEngine(videoRef, path, controls.requestHide, fullscreen.enter);
 
   useEffect(() => {
     // Keys go to the player, not to the tile below that opened it.
     containerRef.current?.focus({ preventScroll: true });
   }, []);
-
-  const { enter: enterFullscreen, isFullscreen } = fullscreen;
-  useEffect(() => {
-    if (engine.playing && engine.positionMs === 0 && !isFullscreen) enterFullscreen();
-  }, [engine.playing, engine.positionMs, isFullscreen, enterFullscreen]);
 
   const playPause = () => {
     const video = videoRef.current!;
