@@ -1,15 +1,11 @@
 import { useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { HistoryResponse } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
+import { PageFrame } from '../common_widgets/page_frame.tsx';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
-import { appAccentColor } from '../theme.ts';
 import { useBoxValue } from '../velt_ui/use_box_value.ts';
 import { HistoryTile } from './history_tile.tsx';
 
@@ -41,29 +37,7 @@ export function HistoryScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: 'background.default',
-      }}
-    >
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            sx={{ color: appAccentColor }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ color: appAccentColor, fontSize: 25, ml: 1 }}>
-            History
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="History" titleSize={25}>
       {history.kind === 'failed' && <CentredText text={history.message} />}
       {history.kind === 'ready' && entries.length === 0 && <CentredText text="Empty" />}
       {entries.length > 0 && (
@@ -77,6 +51,6 @@ export function HistoryScreen() {
           ))}
         </Box>
       )}
-    </Box>
+    </PageFrame>
   );
 }

@@ -2,13 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppSettings } from './app_settings.ts';
 import { supportEmailUrl } from './help_email.ts';
-import { SubPageFrame } from './sub_page_frame.tsx';
+import { PageFrame } from '../common_widgets/page_frame.tsx';
 
 /** Invites the user to write to support; the link hands the prepared mailto URL to the browser. */
 export function HelpScreen() {
   const address = useAppSettings()?.supportEmailAddress ?? '';
   return (
-    <SubPageFrame title="Help">
+    <PageFrame title="Help">
       <Box sx={{ m: '20px' }}>
         <Button
           variant="text"
@@ -25,6 +25,6 @@ export function HelpScreen() {
           {`We are here to help :)\n  Contact me: ${address}`}
         </Button>
       </Box>
-    </SubPageFrame>
+    </PageFrame>
   );
 }

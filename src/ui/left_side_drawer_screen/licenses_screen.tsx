@@ -1,7 +1,7 @@
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { SubPageFrame } from './sub_page_frame.tsx';
+import { PageFrame } from '../common_widgets/page_frame.tsx';
 
 // The components bundled into the page, with their licences.
 const bundledComponents = [
@@ -13,7 +13,7 @@ const bundledComponents = [
 
 export function LicensesScreen() {
   return (
-    <SubPageFrame title="Licenses">
+    <PageFrame title="Licenses">
       <List>
         {bundledComponents.map((component) => (
           <ListItem key={component.name}>
@@ -21,6 +21,6 @@ export function LicensesScreen() {
           </ListItem>
         ))}
       </List>
-    </SubPageFrame>
+    </PageFrame>
   );
 }

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { appAccentColor } from '../theme.ts';
 import { AboutBox } from './about_box.tsx';
 import { useAppSettings } from './app_settings.ts';
-import { SubPageFrame } from './sub_page_frame.tsx';
+import { PageFrame } from '../common_widgets/page_frame.tsx';
 
 export const settingsList = ['Join Our Telegram Channel', 'Join Our WhatsApp Group', 'About'];
 export const settingsIconList = [TelegramIcon, ChatIcon, InfoIcon];
@@ -28,7 +28,7 @@ export function SettingsScreen() {
   const rowActions = [goToTelegram, goToWhatsapp, () => setAboutOpen(true)];
 
   return (
-    <SubPageFrame title="Settings">
+    <PageFrame title="Settings">
       <List>
         {settingsList.map((label, index) => {
           const Icon = settingsIconList[index];
@@ -43,6 +43,6 @@ export function SettingsScreen() {
         })}
       </List>
       <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
-    </SubPageFrame>
+    </PageFrame>
   );
 }

@@ -8,11 +8,30 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { appAccentColor } from '../theme.ts';
 
-/** A full page opened from the drawer: app bar with its title and a back control. */
-export function SubPageFrame({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A full page over the home screen: an app bar with a back control and the title, both in the
+ * accent colour, and the page's content below it filling the rest of the screen.
+ */
+export function PageFrame({
+  title,
+  titleSize,
+  children,
+}: {
+  title: string;
+  /** The toolkit's title size when not given. */
+  titleSize?: number;
+  children: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
           <IconButton
@@ -23,7 +42,11 @@ export function SubPageFrame({ title, children }: { title: string; children: Rea
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: appAccentColor, ml: 2 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ color: appAccentColor, ml: 2, ...(titleSize ? { fontSize: titleSize } : {}) }}
+          >
             {title}
           </Typography>
         </Toolbar>
