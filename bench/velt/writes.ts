@@ -9,18 +9,23 @@ import { benchDir, makeKey, makeValue, report, time } from './bench_data.ts';
 
 const COUNT = Number(process.env.COUNT ?? 100_000);
 
+/** COUNT writes: each awaited before the next, or all issued at once and then awaited together. */
+async function writeAll(together: boolean, write: (i: number) => Promise<unknown>): Promise<void> {
+  if (together) {
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < COUNT; i++) writes.push(write(i));
+    await Promise.all(writes);
+  } else {
+    for (let i = 0; i < COUNT; i++) await write(i);
+  }
+}
+
 async function velt(together: boolean, durable = false): Promise<number> {
   const store = new VeltImpl();
   store.init(benchDir('velt'), { durable });
   const box = await store.openBox('bench');
   const ms = await time(async () => {
-    if (together) {
-      const writes: Promise<void>[] = [];
-      for (let i = 0; i < COUNT; i++) writes.push(box.put(makeKey(i), makeValue(i)));
-      await Promise.all(writes);
-    } else {
-      for (let i = 0; i < COUNT; i++) await box.put(makeKey(i), makeValue(i));
-    }
+    await writeAll(together, (i) => box.put(makeKey(i), makeValue(i)));
   });
   await store.close();
   return ms;
@@ -30,13 +35,7 @@ async function lmdb(together: boolean): Promise<number> {
   // noSync: like the others here, the bytes are handed to the OS without an fsync.
   const db = openLmdb({ path: benchDir('lmdb'), noSync: true, compression: false });
   const ms = await time(async () => {
-    if (together) {
-      const writes: Promise<boolean>[] = [];
-      for (let i = 0; i < COUNT; i++) writes.push(db.put(makeKey(i), makeValue(i)));
-      await Promise.all(writes);
-    } else {
-      for (let i = 0; i < COUNT; i++) await db.put(makeKey(i), makeValue(i));
-    }
+    await writeAll(together, (i) => db.put(makeKey(i), makeValue(i)));
   });
   await db.close();
   return ms;
@@ -65,13 +64,7 @@ async function level(together: boolean): Promise<number> {
   const db = new ClassicLevel<string, string>(benchDir('level'));
   await db.open();
   const ms = await time(async () => {
-    if (together) {
-      const writes: Promise<void>[] = [];
-      for (let i = 0; i < COUNT; i++) writes.push(db.put(makeKey(i), makeValue(i)));
-      await Promise.all(writes);
-    } else {
-      for (let i = 0; i < COUNT; i++) await db.put(makeKey(i), makeValue(i));
-    }
+    await writeAll(together, (i) => db.put(makeKey(i), makeValue(i)));
   });
   await db.close();
   return ms;
@@ -87,13 +80,7 @@ async function nedb(together: boolean): Promise<number> {
         { _id: makeKey(i), value: makeValue(i) },
         { upsert: true },
       );
-    if (together) {
-      const writes: Promise<unknown>[] = [];
-      for (let i = 0; i < COUNT; i++) writes.push(write(i));
-      await Promise.all(writes);
-    } else {
-      for (let i = 0; i < COUNT; i++) await write(i);
-    }
+    await writeAll(together, write);
   });
   return ms;
 }
