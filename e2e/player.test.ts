@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openPhonePage } from './support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
+import { makeVideo } from './support/media.ts';
 import {
   openHome,
   openVideoTab,
@@ -18,33 +16,6 @@ import {
   waitForPlayback,
 } from './player_steps.ts';
 
-const run = promisify(execFile);
-
-/** An hour-long video is only cheap at one frame per second and without sound. */
-async function makeLongVideo(file: string, seconds: number): Promise<void> {
-  await run(ffmpegInstaller.path, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=64x36:rate=1:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    '600',
-    '-movflags',
-    '+faststart',
-    file,
-  ]);
-}
-
 let page: Page;
 
 const app = useAppUnderTest(
@@ -55,7 +26,14 @@ const app = useAppUnderTest(
   ],
   async (media) => {
     await writeFile(join(media, 'Movies', 'broken.mp4'), 'not a video at all');
-    await makeLongVideo(join(media, 'Movies', 'long.mp4'), 3725);
+    // An hour-long video is only cheap at one frame per second and without sound.
+    await makeVideo(join(media, 'Movies', 'long.mp4'), {
+      seconds: 3725,
+      width: 64,
+      height: 36,
+      frameRate: 1,
+      silent: true,
+    });
   },
 );
 

@@ -13,38 +13,32 @@ export interface VideoSpec {
   seconds?: number;
   width?: number;
   height?: number;
+  /** Frames per second; a long video is only cheap at a low rate. */
+  frameRate?: number;
+  /** Without the silent audio track. */
+  silent?: boolean;
 }
 
-/** Makes a tiny real video with ffmpeg (a test pattern, with a silent audio track). */
+/** Makes a tiny real video with ffmpeg (a test pattern, with a silent audio track unless told). */
 export async function makeVideo(file: string, spec: Omit<VideoSpec, 'path'> = {}): Promise<void> {
-  const { seconds = 2, width = 160, height = 90 } = spec;
+  const { seconds = 2, width = 160, height = 90, frameRate = 15, silent = false } = spec;
   await mkdir(dirname(file), { recursive: true });
+  const video = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${width}x${height}:rate=${frameRate}:duration=${seconds}`,
+  ];
+  const audio = silent ? [] : ['-f', 'lavfi', '-i', 'anullsrc=r=22050:cl=mono', '-shortest'];
+  const encode = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+  const encodeAudio = silent ? [] : ['-c:a', 'aac', '-b:a', '32k'];
   const args = [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=${width}x${height}:rate=15:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `anullsrc=r=22050:cl=mono`,
-    '-t',
-    String(seconds),
-    '-shortest',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '32k',
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...video,
+    ...audio,
+    ...['-t', String(seconds)],
+    ...encode,
+    ...encodeAudio,
   ];
   if (file.endsWith('.mp4')) args.push('-movflags', '+faststart');
   await run(ffmpegInstaller.path, [...args, file]);
