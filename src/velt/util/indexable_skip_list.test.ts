@@ -60,4 +60,38 @@ describe('IndexableSkipList', () => {
       }
     }
   });
+  it.each([
+    ['fair random bits', seededBits(3)],
+    ['a source that always yields 0', () => 0],
+  ])(
+    'agrees with a sorted array when keys mostly arrive in ascending order (%s)',
+    (_name, randomBit) => {
+      const list = new IndexableSkipList<number, number>(numeric, randomBit);
+      const model = new Map<number, number>();
+      const next = seededBits(5);
+      let top = 0;
+      for (let step = 0; step < 3000; step++) {
+        const choice = next() * 2 + next();
+        const key = choice === 0 ? (top * next()) >> 1 : (top += 1 + next());
+        if (choice === 1 && next() === 0 && model.size > 0) {
+          // Deleting the last key moves the end back.
+          const last = list.getNodeAt(list.length - 1).key;
+          expect(list.delete(last)).toBe(model.get(last));
+          model.delete(last);
+        } else if (choice === 0 && next() === 0) {
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        } else {
+          expect(list.insert(key, step)).toBe(model.get(key));
+          model.set(key, step);
+        }
+        if (step % 50 === 0) {
+          const sorted = [...model.keys()].sort(numeric);
+          expect(list.length).toBe(sorted.length);
+          expect([...list.keys()]).toEqual(sorted);
+          sorted.forEach((k, index) => expect(list.getNodeAt(index).key).toBe(k));
+        }
+      }
+    },
+  );
 });

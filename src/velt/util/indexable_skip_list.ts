@@ -25,6 +25,11 @@ export class IndexableSkipList<K, V> {
   private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
   private height = 1;
   private count = 0;
+  // The last node on each level and its position (head: 0), so keys arriving in ascending
+  // order (a file being read, growing keys) link at the end without a walk along the top level.
+  private readonly tails: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(MAX_HEIGHT).fill(this.head);
+  private readonly tailPositions: number[] = new Array<number>(MAX_HEIGHT).fill(0);
+  private tailsValid = true;
 
   constructor(
     private readonly comparator: (a: K, b: K) => number,
@@ -74,13 +79,24 @@ export class IndexableSkipList<K, V> {
       this.height++;
     }
     const node = new SkipNode(key, value, topLevel + 1);
+    const tails = this.tails;
+    if (this.tailsValid && (this.count === 0 || this.comparator(tails[0].key, key) < 0)) {
+      this.append(node, topLevel);
+      return node;
+    }
+    // Positions and last nodes met on the way down, to restore the tails if the node ends last.
+    const positions = this.tailPositions;
+    let position = 0;
     let current = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
       let next = current.next[level];
       while (next !== undefined && this.comparator(next.key, key) <= 0) {
+        position += next.width[level];
         current = next;
         next = current.next[level];
       }
+      tails[level] = current;
+      positions[level] = position;
       if (level > topLevel) {
         if (next !== undefined) next.width[level]++;
         continue;
@@ -107,13 +123,41 @@ export class IndexableSkipList<K, V> {
       if (next !== undefined) next.width[level] -= node.width[level] - 1;
     }
     this.count++;
+    // Only a node that ends up last leaves the recorded walk equal to the tails.
+    this.tailsValid = node.next[0] === undefined;
+    if (this.tailsValid) {
+      const end = positions[0] + 1;
+      for (let level = 0; level <= topLevel; level++) {
+        tails[level] = node;
+        positions[level] = end;
+      }
+      for (let level = this.height; level < MAX_HEIGHT; level++) {
+        tails[level] = this.head;
+        positions[level] = 0;
+      }
+    }
     return node;
+  }
+
+  /** Links a node after every other one, using the tails. */
+  private append(node: SkipNode<K, V>, topLevel: number): void {
+    const tails = this.tails;
+    const positions = this.tailPositions;
+    const end = this.count + 1;
+    for (let level = 0; level <= topLevel; level++) {
+      tails[level].next[level] = node;
+      node.width[level] = end - positions[level];
+      tails[level] = node;
+      positions[level] = end;
+    }
+    this.count = end;
   }
 
   /** Removes the key and returns its value, or undefined when it is not present. */
   delete(key: K): V | undefined {
     const node = this.getNode(key);
     if (node === undefined) return undefined;
+    this.tailsValid = false;
     const topLevel = node.next.length - 1;
     let current = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
