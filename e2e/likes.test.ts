@@ -97,7 +97,7 @@ describe('likes', () => {
     await sheetClosed(page);
   });
 
-  it('shows a like made in another app.browser tab at the next drawing of the Liked tab', async () => {
+  it('shows a like made in another browser tab at the next drawing of the Liked tab', async () => {
     const other = await openHomePage(app.browser, app.host.url);
     await selectTab(other, 'Liked');
     await other.getByText('Empty', { exact: true }).waitFor();

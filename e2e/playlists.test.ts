@@ -154,7 +154,7 @@ describe('playlists', () => {
     await page.getByText('Empty', { exact: true }).waitFor();
   });
 
-  it('shows a playlist change made in another app.browser tab at the next drawing', async () => {
+  it('shows a playlist change made in another browser tab at the next drawing', async () => {
     const other = await openHomePage(app.browser, app.host.url);
     await selectTab(other, 'Playlist');
     await expect.poll(() => gridNames(other)).toEqual(['Later']);
@@ -183,7 +183,7 @@ describe('playlists', () => {
     await sheetRow(other, 'Delete Playlist').click();
     await expect.poll(() => gridNames(other)).toEqual(['Shared']);
 
-    // This page still shows "Shared" second; the app.host no longer has a second playlist.
+    // This page still shows "Shared" second; the host no longer has a second playlist.
     await longPress('Shared');
     await sheetRow(page, 'Delete Playlist').click();
     await toast(page, 'The playlists have changed: reload them').waitFor();
