@@ -78,8 +78,11 @@ export function useVideoEngine(
     const refresh = () => {
       const next = readState(video, initialised);
       setState(next);
-      // Told from the event itself: a loaded page may draw only a later state, past zero.
-      if (initialised && next.playing && next.positionMs === 0) onPlayingAtZeroRef.current();
+      // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
+      // the first event that sees the video playing may already be a few frames in.
+      if (initialised && next.playing && next.positionMs < refreshIntervalMs) {
+        onPlayingAtZeroRef.current();
+      }
     };
     const stopRefreshing = () => {
       clearInterval(refreshTimer);
