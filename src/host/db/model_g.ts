@@ -18,23 +18,25 @@ function textField(fields: Map<number, unknown>, index: number, record: string):
   return value;
 }
 
-function writeVideoPath(writer: BinaryWriter, videoPath: string): void {
-  writer.writeByte(1);
-  writer.writeByte(0);
-  writer.write(videoPath);
+/** The one-field records: a video path under field index 0. */
+abstract class VideoPathAdapter<T extends { videoPath: string }> implements TypeAdapter<T> {
+  abstract readonly typeId: number;
+  abstract readonly valueType: new (videoPath: string) => T;
+
+  read(reader: BinaryReader): T {
+    return new this.valueType(textField(readFields(reader), 0, this.valueType.name));
+  }
+
+  write(writer: BinaryWriter, record: T): void {
+    writer.writeByte(1);
+    writer.writeByte(0);
+    writer.write(record.videoPath);
+  }
 }
 
-export class LikedListAdapter implements TypeAdapter<LikedList> {
+export class LikedListAdapter extends VideoPathAdapter<LikedList> {
   readonly typeId = 1;
   readonly valueType = LikedList;
-
-  read(reader: BinaryReader): LikedList {
-    return new LikedList(textField(readFields(reader), 0, 'LikedList'));
-  }
-
-  write(writer: BinaryWriter, record: LikedList): void {
-    writeVideoPath(writer, record.videoPath);
-  }
 }
 
 export class PlaylistAdapter implements TypeAdapter<Playlist> {
@@ -62,17 +64,9 @@ export class PlaylistAdapter implements TypeAdapter<Playlist> {
   }
 }
 
-export class HistoryListAdapter implements TypeAdapter<HistoryList> {
+export class HistoryListAdapter extends VideoPathAdapter<HistoryList> {
   readonly typeId = 3;
   readonly valueType = HistoryList;
-
-  read(reader: BinaryReader): HistoryList {
-    return new HistoryList(textField(readFields(reader), 0, 'HistoryList'));
-  }
-
-  write(writer: BinaryWriter, record: HistoryList): void {
-    writeVideoPath(writer, record.videoPath);
-  }
 }
 
 /** Registers the app's three record adapters, typeIds 1, 2 and 3 in that order. */
