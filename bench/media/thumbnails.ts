@@ -20,19 +20,13 @@ try {
   await Promise.all(videos.map((v) => makeVideo(v, { width: 1920, height: 1080, seconds: 10 })));
 
   const ffmpeg = resolveFfmpegPath();
+  /** The peer: ffmpeg's own first-frame extraction at full size. */
+  const plainFirstFrame = (video: string, out: string) =>
+    run(ffmpeg, ['-loglevel', 'error', '-y', '-i', video, '-frames:v', '1', out]);
   const plainDir = await mkdtemp(join(root, 'plain-'));
   const plain = await timeMs(async () => {
     for (const [i, video] of videos.entries()) {
-      await run(ffmpeg, [
-        '-loglevel',
-        'error',
-        '-y',
-        '-i',
-        video,
-        '-frames:v',
-        '1',
-        join(plainDir, `${i}.png`),
-      ]);
+      await plainFirstFrame(video, join(plainDir, `${i}.png`));
     }
   });
   const oneAtATime = new ThumbnailService({
@@ -53,20 +47,7 @@ try {
   const restarted = new ThumbnailService({ cacheDir });
   const diskMs = await timeMs(() => Promise.all(videos.map((v) => restarted.thumbnail(v))));
   const plainParallel = await timeMs(() =>
-    Promise.all(
-      videos.map((video, i) =>
-        run(ffmpeg, [
-          '-loglevel',
-          'error',
-          '-y',
-          '-i',
-          video,
-          '-frames:v',
-          '1',
-          join(plainDir, `p${i}.png`),
-        ]),
-      ),
-    ),
+    Promise.all(videos.map((video, i) => plainFirstFrame(video, join(plainDir, `p${i}.png`)))),
   );
   console.log(`\n${COUNT} thumbnails requested at once (${availableParallelism()} cores):`);
   console.log(row('plain ffmpeg, all at once (peer)', plainParallel, 'ms'));
