@@ -5,7 +5,7 @@ import { time } from './bench_data.ts';
 
 if (!hasNativeCrc32) throw new Error('this Node has no zlib.crc32');
 const ROUNDS = 1_000_000;
-for (const size of [16, 64, 180, 1024, 65536]) {
+for (const size of [16, 64, 180, 256, 384, 512, 1024, 65536]) {
   const bytes = Buffer.alloc(size + 8, 7);
   const rounds = Math.max(1000, Math.round((ROUNDS * 180) / size));
   let sink = 0;

@@ -19,10 +19,24 @@ export interface BackendOptions {
   readonly durable?: boolean;
 }
 
-interface PendingWrite {
-  readonly frames: readonly Frame[];
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
+/**
+ * One append in the making: the operations whose frames it will carry, and its outcome.
+ * Operations that arrive before it starts all ride on it and share its outcome.
+ */
+export class PendingAppend {
+  /** How many operations have put frames in it. */
+  operations = 0;
+  readonly frames: Frame[] = [];
+  readonly done: Promise<void>;
+  resolve!: () => void;
+  reject!: (error: unknown) => void;
+
+  constructor(readonly writer: BinaryWriterImpl) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
 }
 
 /** The file side of one open box: its append-only file, its lock, and their order of work. */
@@ -35,8 +49,10 @@ export class StorageBackendVm {
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
-  private pendingWrites: PendingWrite[] = [];
-  private flushScheduled = false;
+  private nextAppend: PendingAppend | undefined;
+  // Batches fill while an earlier one may still be under way (durable mode), so they take
+  // turns with the writers; one is kept for the next batch unless it grew huge.
+  private spareWriter: BinaryWriterImpl | undefined;
   // Set when cutting a failed append back did not succeed; retried before the next append.
   private tailNeedsTruncate = false;
 
@@ -76,76 +92,62 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends the frames of one operation. Operations that queue up while an append is under
-   * way go out together in one write; each still succeeds or fails on its own and settles in
-   * call order.
+   * Encodes the frames of one operation into the next append and returns that append. An
+   * append starts once the writing code returns to the event loop and earlier file tasks are
+   * done, so operations issued together go out in one write and settle together, in call
+   * order. An encoding error is thrown at once and leaves the append as it was.
    */
-  writeFrames(frames: readonly Frame[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.pendingWrites.push({ frames, resolve, reject });
-      if (this.flushScheduled) return;
-      this.flushScheduled = true;
-      void this.sync.syncWrite(() => this.flushPendingWrites());
-    });
+  writeFrames(frames: readonly Frame[]): PendingAppend {
+    const append = (this.nextAppend ??= this.startAppend());
+    const writer = append.writer;
+    const start = writer.length;
+    try {
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+    } catch (error) {
+      writer.truncate(start);
+      throw error;
+    }
+    for (const frame of frames) append.frames.push(frame);
+    append.operations++;
+    return append;
   }
 
-  private async flushPendingWrites(): Promise<void> {
-    this.flushScheduled = false;
-    const batch = this.pendingWrites;
-    this.pendingWrites = [];
-    const writer = this.batchWriter();
-    const encodingErrors = new Map<PendingWrite, unknown>();
-    for (const entry of batch) {
-      const start = writer.length;
-      try {
-        for (const frame of entry.frames) frame.length = writer.writeFrame(frame);
-      } catch (error) {
-        writer.truncate(start);
-        encodingErrors.set(entry, error);
-      }
-    }
+  private startAppend(): PendingAppend {
+    const writer = this.spareWriter ?? new BinaryWriterImpl(this.requireRegistry());
+    this.spareWriter = undefined;
+    const append = new PendingAppend(writer);
+    void this.sync.syncWrite(() => this.runAppend(append));
+    return append;
+  }
 
-    let appendError: unknown;
-    let appended = false;
-    if (writer.length > 0) {
-      try {
+  private async runAppend(append: PendingAppend): Promise<void> {
+    if (this.nextAppend === append) this.nextAppend = undefined;
+    const writer = append.writer;
+    try {
+      if (writer.length > 0) {
         if (this.tailNeedsTruncate) this.truncateToRecordedEnd();
+        if (this.tailNeedsTruncate) throw new VeltError('Could not cut off a failed append.');
         await this.appendBytes(writer.toBytes());
-        appended = true;
-      } catch (error) {
-        appendError = error;
-        this.truncateToRecordedEnd();
       }
+    } catch (error) {
+      this.truncateToRecordedEnd();
+      append.reject(error);
+      return;
+    } finally {
+      this.recycle(writer);
     }
-
-    this.releaseLargeWriter();
-    for (const entry of batch) {
-      const encodingError = encodingErrors.get(entry);
-      if (encodingError !== undefined) {
-        entry.reject(encodingError);
-      } else if (!appended && appendError !== undefined) {
-        entry.reject(appendError);
-      } else {
-        for (const frame of entry.frames) {
-          frame.offset = this.writeOffset;
-          this.writeOffset += frame.length;
-        }
-        entry.resolve();
-      }
+    for (const frame of append.frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length;
     }
+    append.frames.length = 0;
+    append.resolve();
   }
 
-  // Batches run one at a time, so one writer serves them all; a huge one is not kept.
-  private writer: BinaryWriterImpl | undefined;
-
-  private batchWriter(): BinaryWriterImpl {
-    this.writer ??= new BinaryWriterImpl(this.requireRegistry());
-    this.writer.truncate(0);
-    return this.writer;
-  }
-
-  private releaseLargeWriter(): void {
-    if (this.writer && this.writer.bufferSize > MAX_KEPT_WRITER_BYTES) this.writer = undefined;
+  private recycle(writer: BinaryWriterImpl): void {
+    if (writer.bufferSize > MAX_KEPT_WRITER_BYTES) return;
+    writer.truncate(0);
+    this.spareWriter = writer;
   }
 
   /** The one place bytes reach the box file. */

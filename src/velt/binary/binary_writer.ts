@@ -8,6 +8,9 @@ import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
 import { KEY_INT, KEY_STRING, MAX_INT_KEY, MAX_STRING_KEY_BYTES, ValueTag } from './value_tags.ts';
 
 const INITIAL_BUFFER_SIZE = 4096;
+const MAX_UTF8_BYTES_PER_UNIT = 3;
+// Texts up to this many UTF-16 units reserve their worst case instead of counting bytes first.
+const SHORT_TEXT_UNITS = 256;
 
 function nextPowerOfTwo(n: number): number {
   let v = (n - 1) >>> 0;
@@ -86,10 +89,26 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(text: string, writeByteCount = true): void {
+    if (text.length <= SHORT_TEXT_UNITS) {
+      const countBytes = writeByteCount ? 4 : 0;
+      this.reserve(countBytes + text.length * MAX_UTF8_BYTES_PER_UNIT);
+      const byteCount = this.putShortUtf8(text, this.offset + countBytes);
+      if (writeByteCount) this.buffer.writeUInt32LE(byteCount, this.offset);
+      this.offset += countBytes + byteCount;
+      return;
+    }
     const byteCount = Buffer.byteLength(text, 'utf8');
     if (writeByteCount) this.writeUint32(byteCount);
     this.reserve(byteCount);
     this.offset += this.buffer.write(text, this.offset, byteCount, 'utf8');
+  }
+
+  /**
+   * Writes a short text as UTF-8 at `at`, where room for the worst case is reserved, and
+   * returns its byte count: one pass, where counting the bytes first would take two.
+   */
+  private putShortUtf8(text: string, at: number): number {
+    return this.buffer.write(text, at, 'utf8');
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
@@ -150,11 +169,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: VeltKey): void {
     checkKey(key);
     if (typeof key === 'string') {
-      const byteCount = Buffer.byteLength(key, 'utf8');
-      this.reserve(2 + byteCount);
-      this.buffer[this.offset++] = KEY_STRING;
-      this.buffer[this.offset++] = byteCount;
-      this.offset += this.buffer.write(key, this.offset, byteCount, 'utf8');
+      // checkKey has bounded the key to 255 bytes, so it is short.
+      this.reserve(2 + key.length * MAX_UTF8_BYTES_PER_UNIT);
+      const byteCount = this.putShortUtf8(key, this.offset + 2);
+      this.buffer[this.offset] = KEY_STRING;
+      this.buffer[this.offset + 1] = byteCount;
+      this.offset += 2 + byteCount;
     } else {
       this.reserve(5);
       this.buffer[this.offset++] = KEY_INT;

@@ -1,6 +1,6 @@
 import { checkKey } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
-import type { StorageBackendVm } from '../backend/storage_backend_vm.ts';
+import type { PendingAppend, StorageBackendVm } from '../backend/storage_backend_vm.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
 import { BoxListenable } from '../velt_ui/box_listenable.ts';
@@ -20,6 +20,9 @@ export interface BoxOwner extends TypeRegistry {
 export class BoxImpl<V = unknown> implements Box<V> {
   readonly keystore: Keystore;
   private open = true;
+  // The append that writes are joining, and what each of them returns: one settlement per append.
+  private joinedAppend: PendingAppend | undefined;
+  private joinedAppendSettled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly owner: BoxOwner,
@@ -136,15 +139,33 @@ export class BoxImpl<V = unknown> implements Box<V> {
     this.backend.initialize(this.owner, this.keystore, this.owner.boxLookup);
   }
 
-  private async writeFrames(frames: Frame[]): Promise<void> {
-    if (!this.keystore.beginTransaction(frames)) return;
+  private writeFrames(frames: Frame[]): Promise<void> {
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    let append: PendingAppend;
     try {
-      await this.backend.writeFrames(frames);
+      append = this.backend.writeFrames(frames);
     } catch (error) {
-      this.keystore.cancelTransaction();
-      throw error;
+      this.keystore.cancelNewestTransaction();
+      return Promise.reject(error);
     }
-    this.keystore.commitTransaction();
+    if (append !== this.joinedAppend) {
+      this.joinedAppend = append;
+      this.joinedAppendSettled = this.settle(append);
+    }
+    return this.joinedAppendSettled;
+  }
+
+  /** Commits or undoes, oldest first, the writes of one append once the file has answered. */
+  private async settle(append: PendingAppend): Promise<void> {
+    try {
+      await append.done;
+    } catch (error) {
+      for (let i = 0; i < append.operations; i++) this.keystore.cancelTransaction();
+      throw error;
+    } finally {
+      if (this.joinedAppend === append) this.joinedAppend = undefined;
+    }
+    for (let i = 0; i < append.operations; i++) this.keystore.commitTransaction();
     await this.performCompactionIfNeeded();
   }
 

@@ -89,9 +89,12 @@ export class Keystore {
 
   /** Applies the frames of one write; false when they changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction: KeyTransaction = { added: [], deleted: undefined };
+    // Sized to fit: the record lives until the write settles, and most writes are one put.
+    const transaction: KeyTransaction = {
+      added: frames.length === 1 ? (frames[0].deleted ? [] : [frames[0].key]) : addedKeys(frames),
+      deleted: undefined,
+    };
     for (const frame of frames) {
-      if (!frame.deleted) transaction.added.push(frame.key);
       const displaced = this.insert(frame);
       if (displaced !== undefined) (transaction.deleted ??= new Map()).set(frame.key, displaced);
     }
@@ -110,12 +113,23 @@ export class Keystore {
    */
   cancelTransaction(): void {
     const transaction = this.transactions.shift();
-    if (transaction === undefined) return;
+    if (transaction !== undefined) this.undo(transaction, true);
+  }
 
+  /** Undoes the newest write, which failed before it reached the file (it could not be encoded). */
+  cancelNewestTransaction(): void {
+    const transaction = this.transactions.pop();
+    if (transaction !== undefined) this.undo(transaction, false);
+  }
+
+  /** Undoes one write; with `laterPending`, the queued writes all began after it. */
+  private undo(transaction: KeyTransaction, laterPending: boolean): void {
     const touches = (t: KeyTransaction, key: VeltKey) =>
       t.deleted?.has(key) || t.added.includes(key);
+    const laterTouching = (key: VeltKey) =>
+      laterPending ? this.transactions.find((t) => touches(t, key)) : undefined;
     for (const [key, frame] of transaction.deleted ?? []) {
-      const later = this.transactions.find((t) => touches(t, key));
+      const later = laterTouching(key);
       if (later !== undefined) {
         (later.deleted ??= new Map()).set(key, frame);
         continue;
@@ -125,7 +139,7 @@ export class Keystore {
 
     for (const key of transaction.added) {
       const overridden = transaction.deleted?.has(key) ?? false;
-      const later = this.transactions.find((t) => touches(t, key));
+      const later = laterTouching(key);
       if (later !== undefined) {
         if (!overridden) later.deleted?.delete(key);
         continue;
@@ -155,4 +169,10 @@ export class Keystore {
   close(): void {
     this.notifier.close();
   }
+}
+
+function addedKeys(frames: readonly Frame[]): VeltKey[] {
+  const keys: VeltKey[] = [];
+  for (const frame of frames) if (!frame.deleted) keys.push(frame.key);
+  return keys;
 }

@@ -10,8 +10,11 @@ describe('crc32', () => {
     if (hasNativeCrc32) expect(crc32Zlib(bytes)).toBe(0xcbf43926);
   });
 
-  it('gives the same checksum both ways on a window of random bytes', () => {
-    const bytes = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7919) & 0xff));
-    expect(crc32Table(bytes, 17, 250)).toBe(crc32(bytes, 17, 250));
+  it.runIf(hasNativeCrc32)('agrees with zlib on every window length around the 8-byte step', () => {
+    const bytes = Buffer.from(Array.from({ length: 700 }, (_, i) => (i * 7919) & 0xff));
+    for (const length of [...Array.from({ length: 25 }, (_, i) => i), 169, 383, 384, 680]) {
+      expect(crc32Table(bytes, 3, 3 + length)).toBe(crc32Zlib(bytes, 3, 3 + length));
+      expect(crc32(bytes, 3, 3 + length)).toBe(crc32Zlib(bytes, 3, 3 + length));
+    }
   });
 });

@@ -25,6 +25,17 @@ export class FifoQueue<T> {
     return item;
   }
 
+  /** Removes and returns the newest item. */
+  pop(): T | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const item = this.items.pop();
+    if (this.head === this.items.length) {
+      this.items = [];
+      this.head = 0;
+    }
+    return item;
+  }
+
   /** The first item, oldest to newest, that satisfies the test. */
   find(test: (item: T) => boolean): T | undefined {
     for (let i = this.head; i < this.items.length; i++) {
