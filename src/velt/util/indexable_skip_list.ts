@@ -15,8 +15,13 @@ export class SkipNode<K, V> {
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<SkipNode<K, V> | undefined>(levels).fill(undefined);
-    this.width = new Array<number>(levels).fill(0);
+    // A plain loop: Array#fill is a builtin call, and every stored key pays for two of them.
+    this.next = new Array<SkipNode<K, V> | undefined>(levels);
+    this.width = new Array<number>(levels);
+    for (let level = 0; level < levels; level++) {
+      this.next[level] = undefined;
+      this.width[level] = 0;
+    }
   }
 }
 
