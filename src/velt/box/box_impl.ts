@@ -178,7 +178,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     const keystore = this.keystore;
-    await this.backend.compact({ [Symbol.iterator]: () => keystore.frames() });
+    await this.backend.compact({ [Symbol.iterator]: () => keystore.committedFrames() });
     this.keystore.resetDeletedEntries();
   }
 

@@ -92,4 +92,32 @@ describe('compaction', () => {
     expect(fs.statSync(path.join(dir, 'box.velt')).size).toBe(2 * 20);
     await reopened.close();
   });
+
+  it('keeps the written value of a key whose newer write is pending, should that write fail', async () => {
+    const { velt, box, backend } = await openFaultyBox(dir);
+    await box.put('k', 'written');
+    await box.put('gone', 1);
+    await box.delete('gone');
+    backend.plan = async () => ({ partialBytes: 0 });
+    const compaction = box.compact();
+    const overwrite = box.put('k', 'pending');
+    const removal = box.delete('k');
+    await compaction;
+    await expect(overwrite).rejects.toThrow('injected append failure');
+    await expect(removal).rejects.toThrow('injected append failure');
+    expect(box.get('k')).toBe('written');
+
+    // The restored frame has its place in the compacted file, so a second compaction copies it.
+    backend.plan = async () => 'ok';
+    await box.put('other', 1);
+    await box.put('other', 2);
+    await box.compact();
+    await velt.close();
+    const reopened = await makeStore(dir).openBox('box');
+    expect(Object.fromEntries([...reopened.keys].map((key) => [key, reopened.get(key)]))).toEqual({
+      k: 'written',
+      other: 2,
+    });
+    await reopened.close();
+  });
 });

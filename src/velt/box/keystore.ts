@@ -57,6 +57,18 @@ export class Keystore {
     return this.store.values();
   }
 
+  /**
+   * The written frames that make up the box as the file should hold it: every live frame
+   * already written and, for a key whose newest write is still pending, the written frame that
+   * write displaced, so the file keeps that value should the write fail.
+   */
+  *committedFrames(): IterableIterator<Frame> {
+    for (const frame of this.store.values()) if (frame.offset !== -1) yield frame;
+    for (const transaction of this.transactions) {
+      for (const frame of transaction.deleted?.values() ?? []) if (frame.offset !== -1) yield frame;
+    }
+  }
+
   keys(): IterableIterator<VeltKey> {
     return this.store.keys();
   }

@@ -36,6 +36,10 @@ export class FifoQueue<T> {
     return item;
   }
 
+  *[Symbol.iterator](): IterableIterator<T> {
+    for (let i = this.head; i < this.items.length; i++) yield this.items[i] as T;
+  }
+
   /** The first item, oldest to newest, that satisfies the test. */
   find(test: (item: T) => boolean): T | undefined {
     for (let i = this.head; i < this.items.length; i++) {
