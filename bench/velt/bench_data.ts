@@ -11,8 +11,16 @@ export function makeValue(i: number): string {
   return `${i}:`.padEnd(100, 'v');
 }
 
+const benchDirs: string[] = [];
+// A run writes hundreds of megabytes; leave none of it behind.
+process.on('exit', () => {
+  for (const dir of benchDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function benchDir(name: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `velt-bench-${name}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velt-bench-${name}-`));
+  benchDirs.push(dir);
+  return dir;
 }
 
 export async function time(run: () => unknown): Promise<number> {
