@@ -168,6 +168,13 @@ export class Keystore {
   }
 
   private put(key: VeltKey, frame: Frame): Frame | undefined {
+    // A key after every key held cannot be in the index: at a file's open and for growing
+    // keys that saves a lookup in a large map, which costs as much as the insert.
+    const appended = this.store.appendIfLast(key, frame);
+    if (appended !== undefined) {
+      this.index.set(key, appended);
+      return undefined;
+    }
     const node = this.index.get(key);
     if (node !== undefined) {
       const displaced = node.value;

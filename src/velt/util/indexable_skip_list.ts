@@ -76,16 +76,36 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Links a node for the key at the end when it is known cheaply to sort after every key
+   * held (keys arriving in ascending order), so the caller needs no search to know it is
+   * absent; otherwise returns undefined and changes nothing.
+   */
+  appendIfLast(key: K, value: V): SkipNode<K, V> | undefined {
+    if (!this.isAfterLast(key)) return undefined;
+    const topLevel = this.newTopLevel();
+    const node = new SkipNode(key, value, topLevel + 1);
+    this.append(node, topLevel);
+    return node;
+  }
+
+  private isAfterLast(key: K): boolean {
+    return this.tailsValid && (this.count === 0 || this.comparator(this.tails[0].key, key) < 0);
+  }
+
+  /** Draws the new node's top level; the height grows by at most one per insert. */
+  private newTopLevel(): number {
+    const topLevel = this.randomLevel();
+    if (topLevel < this.height) return topLevel;
+    return this.height++;
+  }
+
   /** Links a new node for a key the caller knows is absent (saves the search for it). */
   insertAbsent(key: K, value: V): SkipNode<K, V> {
-    let topLevel = this.randomLevel();
-    if (topLevel >= this.height) {
-      topLevel = this.height;
-      this.height++;
-    }
+    const topLevel = this.newTopLevel();
     const node = new SkipNode(key, value, topLevel + 1);
     const tails = this.tails;
-    if (this.tailsValid && (this.count === 0 || this.comparator(tails[0].key, key) < 0)) {
+    if (this.isAfterLast(key)) {
       this.append(node, topLevel);
       return node;
     }
