@@ -125,6 +125,8 @@ describe('value encoding', () => {
 
   it('rejects malformed UTF-8 and malformed big integers', () => {
     expect(() => decode('04 01000000 ff')).toThrow(TypeError);
+    expect(() => decode('04 03000000 eda080')).toThrow(TypeError); // an encoded surrogate
+    expect(decode('04 04000000 61efbfbd')).toBe('a\uFFFD'); // a replacement character really written
     expect(() => decode('11 02 3078')).toThrow(SyntaxError);
     expect(() => decode('11 00')).toThrow(SyntaxError);
   });

@@ -1,4 +1,3 @@
-import { isUtf8 } from 'node:buffer';
 import type { VeltKey } from '../box/key_comparator.ts';
 import { crc32 } from '../crypto/crc32.ts';
 import { type BoxLookup, VeltList } from '../object/velt_list.ts';
@@ -230,10 +229,10 @@ export class BinaryReaderImpl implements BinaryReader {
 }
 
 function decodeUtf8(buffer: Buffer, start: number, end: number): string {
-  const view = buffer.subarray(start, end);
-  // isUtf8 is native and fast; the strict decoder only runs to raise the format error.
-  if (!isUtf8(view)) return strictUtf8.decode(view);
-  return view.toString('utf8');
+  const text = buffer.toString('utf8', start, end);
+  // Malformed bytes always decode to U+FFFD, so text without one was sound; the strict decoder
+  // raises the format error, or keeps a U+FFFD that was really written.
+  return text.includes('\uFFFD') ? strictUtf8.decode(buffer.subarray(start, end)) : text;
 }
 
 function toInteger(value: number): number {
