@@ -94,6 +94,8 @@ for (const together of [false, true]) {
     nedb: await nedb(together),
   };
   report(`${COUNT} puts, ${together ? 'issued together then awaited' : 'each awaited'}`, results);
+  // The goal for writes issued together is set against lmdb's batched writes in particular.
+  if (together) console.log(`  velt / lmdb: ${(results.velt / results.lmdb).toFixed(2)}`);
 }
 
 const plain = await velt(false);
