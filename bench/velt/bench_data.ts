@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 /** Text keys of about 60 bytes and values of about 100 bytes, the same for every store. */
 export function makeKey(i: number): string {
@@ -23,10 +25,28 @@ export function benchDir(name: string): string {
   return dir;
 }
 
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** Times one run on a collected heap, so no store pays for the garbage of the one before. */
 export async function time(run: () => unknown): Promise<number> {
+  collectGarbage();
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+
+/**
+ * The median of ROUNDS runs of a measurement, each on a fresh store, so no figure is a
+ * first run's warm-up; a measurement over 10 s is taken once.
+ */
+export async function medianOf(measure: () => Promise<number>): Promise<number> {
+  const figures = [await measure()];
+  while (figures.length < ROUNDS && figures[0] < 10_000) figures.push(await measure());
+  figures.sort((a, b) => a - b);
+  return figures[Math.floor(figures.length / 2)];
 }
 
 /** Prints each figure with its ratio to the best peer (below 1: Velt is faster). */

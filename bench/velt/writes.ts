@@ -1,11 +1,11 @@
 // Writes: 100,000 awaited single puts, then 100,000 puts issued together, against the peers.
-// Run: npx tsx bench/velt/writes.ts
+// Each figure is the median of three runs (ROUNDS=n to change). Run: npx tsx bench/velt/writes.ts
 import Datastore from '@seald-io/nedb';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
 import { VeltImpl } from '../../src/velt/index.ts';
-import { benchDir, makeKey, makeValue, report, time } from './bench_data.ts';
+import { benchDir, makeKey, makeValue, medianOf, report, time } from './bench_data.ts';
 
 const COUNT = Number(process.env.COUNT ?? 100_000);
 
@@ -87,21 +87,21 @@ async function nedb(together: boolean): Promise<number> {
 
 for (const together of [false, true]) {
   const results = {
-    velt: await velt(together),
-    lmdb: await lmdb(together),
-    'better-sqlite3': await sqlite(together),
-    'classic-level': await level(together),
-    nedb: await nedb(together),
+    velt: await medianOf(() => velt(together)),
+    lmdb: await medianOf(() => lmdb(together)),
+    'better-sqlite3': await medianOf(() => sqlite(together)),
+    'classic-level': await medianOf(() => level(together)),
+    nedb: await medianOf(() => nedb(together)),
   };
   report(`${COUNT} puts, ${together ? 'issued together then awaited' : 'each awaited'}`, results);
   // The goal for writes issued together is set against lmdb's batched writes in particular.
   if (together) console.log(`  velt / lmdb: ${(results.velt / results.lmdb).toFixed(2)}`);
 }
 
-const plain = await velt(false);
-const durable = await velt(false, true);
-const plainTogether = await velt(true);
-const durableTogether = await velt(true, true);
+const plain = await medianOf(() => velt(false));
+const durable = await medianOf(() => velt(false, true));
+const plainTogether = await medianOf(() => velt(true));
+const durableTogether = await medianOf(() => velt(true, true));
 console.log(`\nDurable mode (fsync per append, waiting writes share one)`);
 console.log(
   `  each awaited:     ${plain.toFixed(1)} ms plain, ${durable.toFixed(1)} ms durable: ${(durable / plain).toFixed(1)}x`,
