@@ -39,12 +39,14 @@ export async function time(run: () => unknown): Promise<number> {
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 /**
- * The median of ROUNDS runs of a measurement, each on a fresh store, so no figure is a
- * first run's warm-up; a measurement over 10 s is taken once.
+ * The median of ROUNDS runs of a measurement, each on a fresh store, after one run that
+ * warms the code up for it; a measurement whose first run is over 10 s is taken once.
  */
 export async function medianOf(measure: () => Promise<number>): Promise<number> {
-  const figures = [await measure()];
-  while (figures.length < ROUNDS && figures[0] < 10_000) figures.push(await measure());
+  const warmUp = await measure();
+  if (warmUp > 10_000) return warmUp;
+  const figures: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) figures.push(await measure());
   figures.sort((a, b) => a - b);
   return figures[Math.floor(figures.length / 2)];
 }

@@ -1,5 +1,5 @@
 // Writes: 100,000 awaited single puts, then 100,000 puts issued together, against the peers.
-// Each figure is the median of three runs (ROUNDS=n to change). Run: npx tsx bench/velt/writes.ts
+// Each figure is the median of three runs after a warm-up (ROUNDS=n to change). Run: npx tsx bench/velt/writes.ts
 import Datastore from '@seald-io/nedb';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
