@@ -92,7 +92,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (text.length <= SHORT_TEXT_UNITS) {
       const countBytes = writeByteCount ? 4 : 0;
       this.reserve(countBytes + text.length * MAX_UTF8_BYTES_PER_UNIT);
-      const byteCount = this.putShortUtf8(text, this.offset + countBytes);
+      // One pass into room for the worst case, where counting the bytes first takes two.
+      const byteCount = this.buffer.write(text, this.offset + countBytes, 'utf8');
       if (writeByteCount) this.buffer.writeUInt32LE(byteCount, this.offset);
       this.offset += countBytes + byteCount;
       return;
@@ -101,14 +102,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (writeByteCount) this.writeUint32(byteCount);
     this.reserve(byteCount);
     this.offset += this.buffer.write(text, this.offset, byteCount, 'utf8');
-  }
-
-  /**
-   * Writes a short text as UTF-8 at `at`, where room for the worst case is reserved, and
-   * returns its byte count: one pass, where counting the bytes first would take two.
-   */
-  private putShortUtf8(text: string, at: number): number {
-    return this.buffer.write(text, at, 'utf8');
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
@@ -171,7 +164,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (typeof key === 'string') {
       // checkKey has bounded the key to 255 bytes, so it is short.
       this.reserve(2 + key.length * MAX_UTF8_BYTES_PER_UNIT);
-      const byteCount = this.putShortUtf8(key, this.offset + 2);
+      const byteCount = this.buffer.write(key, this.offset + 2, 'utf8');
       this.buffer[this.offset] = KEY_STRING;
       this.buffer[this.offset + 1] = byteCount;
       this.offset += 2 + byteCount;
