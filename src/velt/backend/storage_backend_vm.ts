@@ -121,7 +121,8 @@ export class StorageBackendVm {
   }
 
   private async runAppend(append: PendingAppend): Promise<void> {
-    if (this.nextAppend === append) this.nextAppend = undefined;
+    // Writes from here on start the next append.
+    this.nextAppend = undefined;
     const writer = append.writer;
     try {
       if (writer.length > 0) {

@@ -20,9 +20,8 @@ export interface BoxOwner extends TypeRegistry {
 export class BoxImpl<V = unknown> implements Box<V> {
   readonly keystore: Keystore;
   private open = true;
-  // The append that writes are joining, and what each of them returns: one settlement per append.
-  private joinedAppend: PendingAppend | undefined;
-  private joinedAppendSettled: Promise<void> = Promise.resolve();
+  // The append that writes are joining, and the one settlement each of them returns.
+  private joined: { readonly append: PendingAppend; readonly settled: Promise<void> } | undefined;
 
   constructor(
     private readonly owner: BoxOwner,
@@ -148,11 +147,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
       this.keystore.cancelNewestTransaction();
       return Promise.reject(error);
     }
-    if (append !== this.joinedAppend) {
-      this.joinedAppend = append;
-      this.joinedAppendSettled = this.settle(append);
-    }
-    return this.joinedAppendSettled;
+    if (this.joined?.append !== append) this.joined = { append, settled: this.settle(append) };
+    return this.joined.settled;
   }
 
   /** Commits or undoes, oldest first, the writes of one append once the file has answered. */
@@ -163,7 +159,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
       for (let i = 0; i < append.operations; i++) this.keystore.cancelTransaction();
       throw error;
     } finally {
-      if (this.joinedAppend === append) this.joinedAppend = undefined;
+      if (this.joined?.append === append) this.joined = undefined;
     }
     for (let i = 0; i < append.operations; i++) this.keystore.commitTransaction();
     await this.performCompactionIfNeeded();

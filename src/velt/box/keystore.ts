@@ -101,12 +101,9 @@ export class Keystore {
 
   /** Applies the frames of one write; false when they changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
-    // Sized to fit: the record lives until the write settles, and most writes are one put.
-    const transaction: KeyTransaction = {
-      added: frames.length === 1 ? (frames[0].deleted ? [] : [frames[0].key]) : addedKeys(frames),
-      deleted: undefined,
-    };
+    const transaction: KeyTransaction = { added: [], deleted: undefined };
     for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
       const displaced = this.insert(frame);
       if (displaced !== undefined) (transaction.deleted ??= new Map()).set(frame.key, displaced);
     }
@@ -188,10 +185,4 @@ export class Keystore {
   close(): void {
     this.notifier.close();
   }
-}
-
-function addedKeys(frames: readonly Frame[]): VeltKey[] {
-  const keys: VeltKey[] = [];
-  for (const frame of frames) if (!frame.deleted) keys.push(frame.key);
-  return keys;
 }
