@@ -15,6 +15,23 @@ export default tseslint.config(
     },
   },
   {
+    // The store could ship alone: it reaches nothing of the app.
+    files: ['src/velt/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/host/**', '**/ui/**', '**/shared/**'],
+              message: 'Velt imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

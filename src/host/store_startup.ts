@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { Velt, type VeltImpl } from '../velt/index.ts';
-import { registerAppAdapters } from './db/model_g.ts';
+import { registerAppAdapters } from './db/model_adapters.ts';
 import type { AppBoxName } from './host_context.ts';
 
 /** In the order they are opened. */

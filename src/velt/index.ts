@@ -9,7 +9,7 @@ export { DateTimeWithoutTZ } from './adapters/date_time_without_tz.ts';
 export { IntList, DoubleList, BoolList, StringList } from './binary/typed_lists.ts';
 export { VeltList } from './object/velt_list.ts';
 export { BackendManager } from './backend/backend_manager.ts';
-export { StorageBackendVm, type BackendOptions } from './backend/storage_backend_vm.ts';
+export { StorageBackendVm, type BackendOptions } from './backend/file_storage_backend.ts';
 export type {
   BinaryReader,
   BinaryWriter,

@@ -1,7 +1,7 @@
 import { bigIntAdapter } from './adapters/big_int_adapter.ts';
 import { dateTimeAdapter, dateTimeWithTimezoneAdapter } from './adapters/date_time_adapters.ts';
 import { BackendManager } from './backend/backend_manager.ts';
-import type { BackendOptions } from './backend/storage_backend_vm.ts';
+import type { BackendOptions } from './backend/file_storage_backend.ts';
 import type { Box } from './box/box.ts';
 import { BoxImpl, type BoxOwner } from './box/box_impl.ts';
 import { defaultCompactionStrategy } from './box/compaction_strategy.ts';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VeltImpl } from '../../velt/index.ts';
-import { registerAppAdapters } from '../db/model_g.ts';
+import { registerAppAdapters } from '../db/model_adapters.ts';
 import type { PlaylistRecord } from './playlists.ts';
 import type { RuleBox } from './rule_box.ts';
 

@@ -25,7 +25,7 @@ import {
   noFilters,
   searchFilter,
   type FilterChoice,
-} from './search_screen_fuctions.ts';
+} from './search_filters.ts';
 import { SearchSuggestions } from './search_suggestions.tsx';
 
 /** The home screen's search action: loads the table, then opens the page if nothing else was opened meanwhile. */

@@ -1,6 +1,6 @@
 import { checkKey } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
-import type { PendingAppend, StorageBackendVm } from '../backend/storage_backend_vm.ts';
+import type { PendingAppend, StorageBackendVm } from '../backend/file_storage_backend.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
 import { BoxListenable } from '../velt_ui/box_listenable.ts';

@@ -1,19 +1,15 @@
 import path from 'node:path';
-import { registerAppAdapters } from '../../host/db/model_g.ts';
 import { VeltImpl } from '../velt_impl.ts';
 import { FrameDecodeError, readBoxFile } from './box_file_reading.ts';
 import { toJsonValue } from './json_value.ts';
 
 const USAGE = 'Usage: velt dump FILE | velt check FILE | velt compact FILE';
 
-function appRegistry(): VeltImpl {
-  const velt = new VeltImpl();
-  registerAppAdapters(velt);
-  return velt;
-}
+/** Registers the adapters of the records an application keeps, so its boxes can be read. */
+export type RegisterAdapters = (velt: VeltImpl) => void;
 
-function dump(file: string): number {
-  const { keystore } = readBoxFile(file, appRegistry());
+function dump(file: string, registry: VeltImpl): number {
+  const { keystore } = readBoxFile(file, registry);
   for (const frame of keystore.frames()) {
     process.stdout.write(
       JSON.stringify({ key: frame.key, value: toJsonValue(frame.value) }) + '\n',
@@ -22,9 +18,9 @@ function dump(file: string): number {
   return 0;
 }
 
-function check(file: string): number {
+function check(file: string, registry: VeltImpl): number {
   try {
-    const { keystore, frameCount, damagedAt } = readBoxFile(file, appRegistry());
+    const { keystore, frameCount, damagedAt } = readBoxFile(file, registry);
     if (damagedAt !== -1) {
       console.log(`damaged frame at byte offset ${damagedAt} (after ${frameCount} sound frames)`);
       return 1;
@@ -38,12 +34,11 @@ function check(file: string): number {
   }
 }
 
-async function compact(file: string): Promise<number> {
+async function compact(file: string, velt: VeltImpl): Promise<number> {
   const name = path.basename(file, '.velt');
   if (!file.endsWith('.velt') || name !== name.toLowerCase()) {
     throw new Error(`Not a box file (lower-case name ending in ".velt"): ${file}`);
   }
-  const velt = appRegistry();
   velt.init(path.dirname(path.resolve(file)));
   const box = await velt.openBox(name);
   try {
@@ -54,31 +49,27 @@ async function compact(file: string): Promise<number> {
   return 0;
 }
 
-async function run(args: string[]): Promise<number> {
+/** Runs one `velt` command; resolves to the process exit status. */
+export async function runVeltCommand(
+  args: readonly string[],
+  registerAdapters: RegisterAdapters,
+): Promise<number> {
   const [command, file] = args;
   if (file === undefined || args.length !== 2) {
     console.error(USAGE);
     return 2;
   }
+  const velt = new VeltImpl();
+  registerAdapters(velt);
   switch (command) {
     case 'dump':
-      return dump(file);
+      return dump(file, velt);
     case 'check':
-      return check(file);
+      return check(file, velt);
     case 'compact':
-      return compact(file);
+      return compact(file, velt);
     default:
       console.error(USAGE);
       return 2;
   }
 }
-
-run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  },
-);

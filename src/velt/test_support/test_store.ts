@@ -1,6 +1,6 @@
 import { BackendManager } from '../backend/backend_manager.ts';
 import type { BoxLock } from '../backend/box_lock.ts';
-import { type BackendOptions, StorageBackendVm } from '../backend/storage_backend_vm.ts';
+import { type BackendOptions, StorageBackendVm } from '../backend/file_storage_backend.ts';
 import type { Box } from '../box/box.ts';
 import type { BoxImpl } from '../box/box_impl.ts';
 import { VeltImpl } from '../velt_impl.ts';

@@ -5,7 +5,7 @@ import { BinaryWriterImpl } from '../../velt/binary/binary_writer.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
 import { HistoryList, LikedList, Playlist } from './model.ts';
-import { registerAppAdapters } from './model_g.ts';
+import { registerAppAdapters } from './model_adapters.ts';
 
 const velt = new VeltImpl();
 registerAppAdapters(velt);

@@ -5,7 +5,7 @@ import {
   noFilters,
   searchFilter,
   type SearchFilters,
-} from './search_screen_fuctions.ts';
+} from './search_filters.ts';
 
 function term(path: string, durationMs: number | null): SearchTerm {
   return { name: path.slice(path.lastIndexOf('/') + 1), path, durationMs };

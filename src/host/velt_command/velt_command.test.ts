@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Playlist } from '../../host/db/model.ts';
-import { registerAppAdapters } from '../../host/db/model_g.ts';
-import { crc32 } from '../crypto/crc32.ts';
-import { makeTempDir } from '../test_support/temp_dir.ts';
-import { VeltImpl } from '../velt_impl.ts';
+import { crc32 } from '../../velt/crypto/crc32.ts';
+import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
+import { VeltImpl } from '../../velt/velt_impl.ts';
+import { Playlist } from '../db/model.ts';
+import { registerAppAdapters } from '../db/model_adapters.ts';
 
 const launcher = path.join(import.meta.dirname, '..', '..', '..', 'bin', 'velt.js');
 let dir: string;
