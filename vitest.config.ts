@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/support/**/*.test.ts'],
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
           testTimeout: 30_000,
@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'e2e',
           sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/support/**'],
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
           testTimeout: 90_000,

@@ -1,18 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-
-function findChromium(): string {
-  const fromSetting = process.env.ORVIA_CHROMIUM;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set ORVIA_CHROMIUM to its path');
-}
+import { findChromium } from './test_tools.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

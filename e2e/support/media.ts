@@ -3,7 +3,7 @@ import { mkdir, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+import { testFfmpegPath } from './test_tools.ts';
 
 const run = promisify(execFile);
 
@@ -41,7 +41,7 @@ export async function makeVideo(file: string, spec: Omit<VideoSpec, 'path'> = {}
     ...encodeAudio,
   ];
   if (file.endsWith('.mp4')) args.push('-movflags', '+faststart');
-  await run(ffmpegInstaller.path, [...args, file]);
+  await run(testFfmpegPath(), [...args, file]);
 }
 
 /** A fresh media root holding the given videos; returns its path. */

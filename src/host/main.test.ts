@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ interface Run {
   exited: Promise<number | null>;
   output(): string;
   waitFor(pattern: RegExp): Promise<RegExpExecArray>;
-  stop(): void;
+  stop(signal?: NodeJS.Signals): void;
 }
 
 function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Run {
@@ -40,7 +40,7 @@ function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Run {
         check();
         void exited.then(() => reject(new Error(`host exited:\n${output}`)));
       }),
-    stop: () => child.kill('SIGTERM'),
+    stop: (signal = 'SIGTERM') => child.kill(signal),
   };
 }
 
@@ -76,6 +76,24 @@ describe('the host process', () => {
     host.stop();
     expect(await host.exited).toBe(0);
   });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'removes the demo library and its data directory when stopped by %s',
+    async (signal) => {
+      const temporary = await mkdtemp(join(base, 'tmp-'));
+      const host = runHost(['--demo', '--port', '0'], {
+        TMPDIR: temporary,
+        ORVIA_PERMISSION: 'granted',
+      });
+      const demoDirectories = async () =>
+        (await readdir(temporary)).filter((name) => name.startsWith('orvia-demo'));
+      await host.waitFor(/Orvia Video Player is running at/);
+      expect(await demoDirectories()).toHaveLength(2);
+      host.stop(signal);
+      expect(await host.exited).toBe(0);
+      expect(await demoDirectories()).toEqual([]);
+    },
+  );
 
   it.each([[['--port', 'seven']], [['--media']], [['--unknown']], [['extra']]])(
     'refuses the options %j with exit code 2',

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import open from 'open';
-import { makeDemoLibrary } from './demo/demo_library.ts';
+import { DemoLibrary } from './demo/demo_library.ts';
 import { isLoopbackHost, OptionsError, parseOptions, USAGE, type HostOptions } from './options.ts';
 import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
 import { closeStore, openStore } from './store_startup.ts';
@@ -32,15 +32,31 @@ function displayHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** What to undo when the host stops, latest first. */
+const cleanUp: (() => Promise<void>)[] = [];
+
+async function stop(code: number): Promise<never> {
+  for (const step of cleanUp.reverse()) await step().catch(() => {});
+  process.exit(code);
+}
+
 async function main(): Promise<void> {
   const options = readOptions();
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
   options.media = options.media.map((dir) => resolve(dir));
   if (!isLoopbackHost(options.host) && options.token === undefined) {
     options.token = randomBytes(18).toString('base64url');
   }
   if (options.demo) {
-    options.media = [await makeDemoLibrary()];
-    options.dataDir ??= await mkdtemp(join(tmpdir(), 'orvia-demo-data-'));
+    const demo = await DemoLibrary.create();
+    cleanUp.push(() => demo.remove());
+    options.media = [await demo.fill()];
+    if (options.dataDir === undefined) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'orvia-demo-data-'));
+      cleanUp.push(() => rm(dataDir, { recursive: true, force: true }));
+      options.dataDir = dataDir;
+    }
   }
   const dataDir = options.dataDir ?? defaultDocumentsDirectory();
 
@@ -49,10 +65,12 @@ async function main(): Promise<void> {
   } catch (error) {
     process.stderr.write(`Cannot open the store: ${(error as Error).message}\n`);
     await closeStore().catch(() => {});
-    process.exit(1);
+    await stop(1);
   }
+  cleanUp.push(closeStore);
 
   const { app } = await wireHost({ options, dataDir, store: Velt, env: process.env });
+  cleanUp.push(() => app.close());
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
@@ -61,14 +79,6 @@ async function main(): Promise<void> {
   if (options.token !== undefined)
     console.log(`Open ${url}?token=${options.token} on other devices`);
   if (options.open) await open(options.token ? `${url}?token=${options.token}` : url);
-
-  const stop = async () => {
-    await app.close();
-    await closeStore();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
 }
 
 await main();

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -56,15 +56,28 @@ async function makeClip(root: string, clip: DemoClip): Promise<void> {
   await run(ffmpeg.path, [...args, file]);
 }
 
-/** Generates a dozen short clips in a few folders under a new temporary directory; returns it. */
-export async function makeDemoLibrary(log: (line: string) => void = console.log): Promise<string> {
-  // A named root, so the clip lying directly in it shows under a readable folder name.
-  const root = join(await mkdtemp(join(tmpdir(), 'orvia-demo-')), 'Videos');
-  log(`Making the demo library in ${root} ...`);
-  const queue = [...CLIPS];
-  const worker = async () => {
-    for (let clip = queue.shift(); clip; clip = queue.shift()) await makeClip(root, clip);
-  };
-  await Promise.all([worker(), worker(), worker(), worker()]);
-  return root;
+/** The demo clips in a temporary folder of their own, made before the clips so a stop can remove it. */
+export class DemoLibrary {
+  private constructor(private readonly folder: string) {}
+
+  static async create(): Promise<DemoLibrary> {
+    return new DemoLibrary(await mkdtemp(join(tmpdir(), 'orvia-demo-')));
+  }
+
+  /** Generates a dozen short clips in a few folders; resolves to the media root to scan. */
+  async fill(log: (line: string) => void = console.log): Promise<string> {
+    // A named root, so the clip lying directly in it shows under a readable folder name.
+    const root = join(this.folder, 'Videos');
+    log(`Making the demo library in ${root} ...`);
+    const queue = [...CLIPS];
+    const worker = async () => {
+      for (let clip = queue.shift(); clip; clip = queue.shift()) await makeClip(root, clip);
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+    return root;
+  }
+
+  remove(): Promise<void> {
+    return rm(this.folder, { recursive: true, force: true });
+  }
 }

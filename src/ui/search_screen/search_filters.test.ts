@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchTerm } from '../../shared/api.ts';
-import {
-  chooseFilter,
-  noFilters,
-  searchFilter,
-  type SearchFilters,
-} from './search_filters.ts';
+import { chooseFilter, noFilters, searchFilter, type SearchFilters } from './search_filters.ts';
 
 function term(path: string, durationMs: number | null): SearchTerm {
   return { name: path.slice(path.lastIndexOf('/') + 1), path, durationMs };

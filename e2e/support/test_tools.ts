@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+
+/** Where the browser tests look for Chromium, after the setting and PATH. */
+export const USUAL_CHROMIUM_PATHS = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/snap/bin/chromium',
+  '/usr/bin/google-chrome',
+  '/usr/bin/google-chrome-stable',
+  '/opt/google/chrome/chrome',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+];
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** What the machine answers, so the decision can be tested without the machine. */
+export interface MachineProbe {
+  setting: string | undefined;
+  /** The full path of a command found on PATH. */
+  onPath(name: string): string | undefined;
+  isExecutable(path: string): boolean;
+  /** Debian or Ubuntu, run as root: the one case where the step may install the package itself. */
+  canInstallDebianPackages: boolean;
+}
+
+export type ChromiumDecision =
+  { kind: 'found'; path: string } | { kind: 'install' } | { kind: 'missing'; line: string };
+
+export function decideChromium(probe: MachineProbe): ChromiumDecision {
+  if (probe.setting) {
+    return probe.isExecutable(probe.setting)
+      ? { kind: 'found', path: probe.setting }
+      : {
+          kind: 'missing',
+          line: `ORVIA_CHROMIUM names ${probe.setting}, which is not an executable file: point it at a Chromium or Chrome binary.`,
+        };
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const path = probe.onPath(name);
+    if (path) return { kind: 'found', path };
+  }
+  const usual = USUAL_CHROMIUM_PATHS.find((path) => probe.isExecutable(path));
+  if (usual) return { kind: 'found', path: usual };
+  if (probe.canInstallDebianPackages) return { kind: 'install' };
+  return {
+    kind: 'missing',
+    line: 'Chromium is missing for the browser tests: install it (Debian or Ubuntu: sudo apt-get install chromium) or set ORVIA_CHROMIUM to its path.',
+  };
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | undefined {
+  try {
+    return (
+      execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() || undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+function isDebianLike(): boolean {
+  try {
+    const release = readFileSync('/etc/os-release', 'utf8');
+    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(release);
+  } catch {
+    return false;
+  }
+}
+
+export function probeMachine(env: NodeJS.ProcessEnv = process.env): MachineProbe {
+  return {
+    setting: env.ORVIA_CHROMIUM,
+    onPath,
+    isExecutable,
+    canInstallDebianPackages: process.getuid?.() === 0 && isDebianLike(),
+  };
+}
+
+/** The Chromium the browser tests drive; the step before the tests has made sure there is one. */
+export function findChromium(): string {
+  const decision = decideChromium({ ...probeMachine(), canInstallDebianPackages: false });
+  if (decision.kind === 'found') return decision.path;
+  throw new Error(
+    decision.kind === 'missing' ? decision.line : 'Chromium is missing: npm test installs it.',
+  );
+}
+
+/** The ffmpeg that makes the test media: the bundled one unless ORVIA_FFMPEG names another. */
+export function testFfmpegPath(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ORVIA_FFMPEG || ffmpegInstaller.path;
+}
