@@ -10,6 +10,7 @@ export { convertMillisecondsToTime } from './convert_milliseconds_to_time.ts';
 export function thumbnailWidget(path: string, onTap?: () => void) {
   return (
     <Box
+      data-testid="tile-block"
       sx={{
         position: 'relative',
         width: 170,
