@@ -1,5 +1,6 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -12,6 +13,7 @@ import {
   selectedTabIndex,
 } from '../home_screen/home_screen_lists.ts';
 import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
+import { entryName } from '../common_widgets/entry_name.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { PlaylistChooser } from './bottom_sheet_playlist.tsx';
@@ -37,10 +39,12 @@ function SheetRow({
   onTap: () => void;
 }) {
   return (
-    <ListItemButton disabled={disabled} onClick={onTap}>
-      <ListItemIcon sx={{ color: appAccentColor }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} sx={{ color: appAccentColor }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={disabled} onClick={onTap}>
+        <ListItemIcon sx={{ color: appAccentColor }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} sx={{ color: appAccentColor }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -135,7 +139,12 @@ export function BottomSheetHost() {
         ModalProps={{ keepMounted: false }}
         // Above stacked pages (the search page opens the sheet), below dialogs and toasts.
         sx={{ zIndex: 1290 }}
-        slotProps={{ paper: { sx: { backgroundColor: alpha(appBackgroundColor, 0.9) } } }}
+        slotProps={{
+          paper: {
+            'aria-label': drawn ? `${entryName(drawn.path)} actions` : undefined,
+            sx: { backgroundColor: alpha(appBackgroundColor, 0.9) },
+          },
+        }}
       >
         {drawn && <MyBottomSheet key={drawn.id} sheet={drawn} />}
       </SwipeableDrawer>

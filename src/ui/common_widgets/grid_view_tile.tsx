@@ -7,19 +7,11 @@ import Typography from '@mui/material/Typography';
 import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
+import { entryName, isVideoEntry } from './entry_name.ts';
 import { longPressFolderTile, openFolderTile } from './grid_view_actions.ts';
 import { useLongPress } from './grid_view_long_press.ts';
 import { thumbnailWidget } from './thumbnail_widget.tsx';
 import { openPlayer } from './video_player/open_player.tsx';
-
-/** The grid's video test looks at the text alone, so a playlist named "x.mp4" is a video tile. */
-export function isVideoEntry(entry: string): boolean {
-  return entry.endsWith('.mp4') || entry.endsWith('.mkv');
-}
-
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 interface TileProps {
   entry: string;
@@ -85,7 +77,7 @@ export function GridTile({ entry, index, isVideoGrid, showMore }: TileProps) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
         {thumbnailWidget(entry, () => openPlayer(navigator, entry))}
-        <NameRow name={fileName(entry)} isVideoGrid={isVideoGrid} more={more} />
+        <NameRow name={entryName(entry)} isVideoGrid={isVideoGrid} more={more} />
       </Box>
     );
   }

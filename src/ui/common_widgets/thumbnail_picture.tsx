@@ -7,6 +7,9 @@ import { apiUrl } from '../api/client.ts';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
+// Taps pass through to the picture underneath.
+const overTheTarget = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
+
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -39,44 +42,48 @@ function ThumbnailPicture({ path, onTap }: ThumbnailProps) {
     }
   };
 
+  // Progress and the failure text lie over the tap target, not inside it: a button's visible text
+  // must be part of its name, and the name is the file's.
   return (
-    <Box
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      aria-label={fileNameOf(path)}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-      sx={{ position: 'absolute', inset: 0, cursor: onTap ? 'pointer' : undefined }}
-    >
-      {state !== 'failed' && (
-        <img
-          ref={imageRef}
-          src={apiUrl('/api/media/thumbnail', { path })}
-          alt={fileNameOf(path)}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: '50%',
-            width: '100%',
-            transform: 'translateY(-50%)',
-            visibility: state === 'loaded' ? 'visible' : 'hidden',
-          }}
-        />
-      )}
+    <>
+      <Box
+        role={onTap ? 'button' : undefined}
+        tabIndex={onTap ? 0 : undefined}
+        aria-label={onTap ? fileNameOf(path) : undefined}
+        onClick={onTap}
+        onKeyDown={onKeyDown}
+        sx={{ position: 'absolute', inset: 0, cursor: onTap ? 'pointer' : undefined }}
+      >
+        {state !== 'failed' && (
+          <img
+            ref={imageRef}
+            src={apiUrl('/api/media/thumbnail', { path })}
+            alt={fileNameOf(path)}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: '50%',
+              width: '100%',
+              transform: 'translateY(-50%)',
+              visibility: state === 'loaded' ? 'visible' : 'hidden',
+            }}
+          />
+        )}
+      </Box>
       {state === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ ...overTheTarget, display: 'grid', placeItems: 'center' }}>
           <CircularProgress size={28} />
         </Box>
       )}
       {state === 'failed' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ ...overTheTarget, display: 'grid', placeItems: 'center' }}>
           <Typography sx={{ color: 'red', textAlign: 'center' }}>
             Failed to load thumbnail
           </Typography>
         </Box>
       )}
-    </Box>
+    </>
   );
 }

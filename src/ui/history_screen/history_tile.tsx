@@ -4,20 +4,25 @@ import Typography from '@mui/material/Typography';
 import { thumbnailWidget } from '../common_widgets/thumbnail_widget.tsx';
 import { fileNameOf } from '../common_widgets/thumbnail_picture.tsx';
 
-/** One history entry: the tile block over the file name; the whole tile plays it. */
+/**
+ * One history entry: the tile block over the file name. The whole tile plays it: a button fills
+ * the tile beneath them and takes their taps, so the running time drawn in the tile is neither
+ * read into the button's name nor hidden under it.
+ */
 export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }) {
   const name = fileNameOf(path);
   return (
-    <Box role="listitem" sx={{ aspectRatio: '1.2', overflow: 'hidden' }}>
-      <ButtonBase
-        aria-label={name}
-        onClick={onTap}
+    <Box role="listitem" sx={{ aspectRatio: '1.2', overflow: 'hidden', position: 'relative' }}>
+      <ButtonBase aria-label={name} onClick={onTap} sx={{ position: 'absolute', inset: 0 }} />
+      <Box
         sx={{
+          position: 'relative',
+          pointerEvents: 'none',
           width: '100%',
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'flex-start',
+          alignItems: 'center',
         }}
       >
         {thumbnailWidget(path)}
@@ -38,7 +43,7 @@ export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }
         >
           {name}
         </Typography>
-      </ButtonBase>
+      </Box>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import InfoIcon from '@mui/icons-material/Info';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -33,12 +34,14 @@ export function SettingsScreen() {
         {settingsList.map((label, index) => {
           const Icon = settingsIconList[index];
           return (
-            <ListItemButton key={label} onClick={rowActions[index]}>
-              <ListItemIcon>
-                <Icon sx={{ fontSize: 35, color: appAccentColor }} />
-              </ListItemIcon>
-              <ListItemText primary={label} />
-            </ListItemButton>
+            <ListItem key={label} disablePadding>
+              <ListItemButton onClick={rowActions[index]}>
+                <ListItemIcon>
+                  <Icon sx={{ fontSize: 35, color: appAccentColor }} />
+                </ListItemIcon>
+                <ListItemText primary={label} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -19,8 +19,13 @@ interface ControlBarProps {
   onDragEnd(): void;
 }
 
+// The bar's half-transparent black lets a bright picture through; the times carry a black
+// backing of their own, so they stay readable over any frame.
 const timeStyle = {
   color: 'white',
+  backgroundColor: 'black',
+  borderRadius: '4px',
+  px: '3px',
   fontSize: 14,
   fontVariantNumeric: 'tabular-nums',
   whiteSpace: 'nowrap',

@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -42,12 +43,14 @@ export function SettingsDialogs({
       >
         <DialogTitle>Video Settings</DialogTitle>
         <List>
-          <ListItemButton onClick={() => onOpen('speed')}>
-            <ListItemText primary="Playback Speed" />
-            <ListItemIcon sx={{ minWidth: 0 }}>
-              <ArrowForwardIosIcon fontSize="small" />
-            </ListItemIcon>
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => onOpen('speed')}>
+              <ListItemText primary="Playback Speed" />
+              <ListItemIcon sx={{ minWidth: 0 }}>
+                <ArrowForwardIosIcon fontSize="small" />
+              </ListItemIcon>
+            </ListItemButton>
+          </ListItem>
         </List>
       </Dialog>
       <Dialog open={open === 'speed'} onClose={close} container={container} fullWidth maxWidth="xs">
@@ -56,17 +59,18 @@ export function SettingsDialogs({
           {playbackSpeeds.map((speed) => {
             const current = speed === playbackRate;
             return (
-              <ListItemButton
-                key={speed}
-                selected={current}
-                aria-current={current}
-                onClick={() => onSpeed(speed)}
-              >
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  {current && <CheckIcon data-testid="current-speed" fontSize="small" />}
-                </ListItemIcon>
-                <ListItemText primary={playbackSpeedLabel(speed)} />
-              </ListItemButton>
+              <ListItem key={speed} disablePadding>
+                <ListItemButton
+                  selected={current}
+                  aria-current={current}
+                  onClick={() => onSpeed(speed)}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    {current && <CheckIcon data-testid="current-speed" fontSize="small" />}
+                  </ListItemIcon>
+                  <ListItemText primary={playbackSpeedLabel(speed)} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
