@@ -59,7 +59,7 @@ it('has no serious or critical violation on any main screen at phone size', asyn
   await check('opened folder');
 
   await openMore(page, 'a.mp4');
-  await sheetRow(page, 'Like').waitFor();
+  await page.getByRole('dialog', { name: 'a.mp4 actions' }).getByRole('listitem').first().waitFor();
   await check('action sheet');
   await sheetRow(page, 'Playlist').click();
   await page.getByRole('button', { name: 'Create Playlist' }).click();
