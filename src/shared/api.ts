@@ -21,22 +21,57 @@ export interface PermissionAnswer {
   granted: boolean;
 }
 
-/** GET /api/library/folders */
+/** How a list of videos is arranged; "default" keeps the list's own order. */
+export const VIDEO_ORDERS = [
+  'default',
+  'name-asc',
+  'name-desc',
+  'date-asc',
+  'date-desc',
+  'size-asc',
+  'size-desc',
+  'duration-asc',
+  'duration-desc',
+] as const;
+export type VideoOrder = (typeof VIDEO_ORDERS)[number];
+
+/** How the Folder tab arranges its folders: by name, by video count or by the newest video. */
+export const FOLDER_ORDERS = [
+  'default',
+  'name-asc',
+  'name-desc',
+  'count-asc',
+  'count-desc',
+  'newest-asc',
+  'newest-desc',
+] as const;
+export type FolderOrder = (typeof FOLDER_ORDERS)[number];
+
+/** GET /api/library/folders[?order=FolderOrder] */
 export interface FolderListResponse {
   generation: number;
   folders: string[];
+  /** The number of videos each folder lists, by position. */
+  counts: number[];
 }
 
 /**
- * GET /api/library/videos?offset=N&limit=N[&folder=NAME]
- * A window of `videoList`, or of `folderMapList[folder]` when a folder is named.
- * limit is at most 1000.
+ * GET /api/library/videos?offset=N&limit=N[&folder=NAME | &liked=true |
+ * &playlist=INDEX&playlistName=NAME][&order=VideoOrder]
+ * A window of `videoList`, of `folderMapList[folder]`, of the liked videos or of a playlist's
+ * videos, in the order asked for. A playlist whose name is no longer playlistName answers 409
+ * with PLAYLISTS_CHANGED_MESSAGE. limit is at most 1000.
  */
 export interface VideoPageResponse {
   generation: number;
   total: number;
   offset: number;
   items: string[];
+  /**
+   * By position: the name of the folder that holds the video when its file name occurs more
+   * than once in the whole list, else null.
+   */
+  sameNameFolders: (string | null)[];
 }
 
 /** GET /api/media/duration?path=P */

@@ -208,10 +208,16 @@ describe('library lists', () => {
   });
 
   it('lists folders and pages through videos, all or one folder', async () => {
-    expect((await inject('GET', '/api/library/folders')).json()).toEqual({
+    const folders = (await inject('GET', '/api/library/folders')).json();
+    expect(folders).toEqual({
       generation: 1,
       folders: expect.arrayContaining(['Movies', 'Kids', 'Videos']),
+      counts: expect.any(Array),
     });
+    const counts = Object.fromEntries(
+      folders.folders.map((name: string, i: number) => [name, folders.counts[i]]),
+    );
+    expect(counts).toEqual({ Movies: 3, Kids: 1, Videos: 4 });
     const page = (
       await inject('GET', '/api/library/videos?offset=1&limit=2')
     ).json() as VideoPageResponse;

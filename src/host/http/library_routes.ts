@@ -1,22 +1,88 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FolderListResponse, LibraryStatus, VideoPageResponse } from '../../shared/api.ts';
+import {
+  FOLDER_ORDERS,
+  PLAYLISTS_CHANGED_MESSAGE,
+  VIDEO_ORDERS,
+  type FolderListResponse,
+  type LibraryStatus,
+  type VideoPageResponse,
+} from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
+import { LibraryArrangement } from '../library_order/library_arrangement.ts';
+import { getKnownDurations } from '../media/durations.ts';
 
 export const MAX_PAGE = 1000;
+
+const VideoOrderSchema = Type.Union(VIDEO_ORDERS.map((order) => Type.Literal(order)));
+const FolderOrderSchema = Type.Union(FOLDER_ORDERS.map((order) => Type.Literal(order)));
 
 const VideoPageQuery = Type.Object(
   {
     offset: Type.Integer({ minimum: 0, default: 0 }),
     limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 100 }),
     folder: Type.Optional(Type.String({ maxLength: 4096 })),
+    liked: Type.Optional(Type.Literal(true)),
+    playlist: Type.Optional(Type.Integer({ minimum: 0 })),
+    playlistName: Type.Optional(Type.String()),
+    order: Type.Optional(VideoOrderSchema),
   },
+  { additionalProperties: false },
+);
+const FolderListQuery = Type.Object(
+  { order: Type.Optional(FolderOrderSchema) },
   { additionalProperties: false },
 );
 const NoQuery = Type.Object({}, { additionalProperties: false });
 
+type VideoPageRequest = Static<typeof VideoPageQuery>;
+
+function playlistItems(record: unknown): { name: unknown; items: string[] } {
+  const playlist = record as { playListName?: unknown; playListItems?: unknown } | undefined;
+  const items = Array.isArray(playlist?.playListItems) ? playlist.playListItems : [];
+  return { name: playlist?.playListName, items: items.filter((item) => typeof item === 'string') };
+}
+
 export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): void {
   const { library } = ctx;
+  const arrangement = new LibraryArrangement(library, getKnownDurations);
+
+  // Sizes and dates are read once a refresh is over, so that sorting by them answers at once.
+  let warmedGeneration = -1;
+  ctx.subscribe((event) => {
+    if (event.type !== 'library' || event.status.refreshing) return;
+    if (event.status.generation === warmedGeneration) return;
+    warmedGeneration = event.status.generation;
+    arrangement.warm();
+  });
+
+  /** The list a page request names, or the reason it names none. */
+  const listOf = (
+    query: VideoPageRequest,
+  ): { list: readonly string[] } | { status: number; message: string } => {
+    const { folder, liked, playlist, playlistName } = query;
+    const sources = [folder !== undefined, liked === true, playlist !== undefined];
+    if (sources.filter(Boolean).length > 1) {
+      return { status: 400, message: 'Name one list: folder, liked or playlist' };
+    }
+    if (folder !== undefined) {
+      const list = library.folderMapList.get(folder);
+      return list ? { list } : { status: 404, message: `No such folder: ${folder}` };
+    }
+    if (liked) {
+      return { list: [...ctx.box('likedList').values].filter((v) => typeof v === 'string') };
+    }
+    if (playlist !== undefined) {
+      if (playlistName === undefined) return { status: 400, message: 'playlistName is required' };
+      const records = [...ctx.box('Playlist').values];
+      const { name, items } = playlistItems(records[playlist]);
+      if (playlist >= records.length || name !== playlistName) {
+        return { status: 409, message: PLAYLISTS_CHANGED_MESSAGE };
+      }
+      return { list: items };
+    }
+    return { list: library.videoList };
+  };
 
   app.get(
     '/api/library/status',
@@ -30,30 +96,33 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
     async (): Promise<LibraryStatus> => library.refresh(),
   );
 
-  app.get(
+  app.get<{ Querystring: Static<typeof FolderListQuery> }>(
     '/api/library/folders',
-    { schema: { querystring: NoQuery } },
-    async (): Promise<FolderListResponse> => ({
-      generation: library.status().generation,
-      folders: [...library.folderList],
-    }),
+    { schema: { querystring: FolderListQuery } },
+    async (request): Promise<FolderListResponse> => {
+      const generation = library.status().generation;
+      return { generation, ...(await arrangement.folders(request.query.order ?? 'default')) };
+    },
   );
 
-  app.get<{ Querystring: Static<typeof VideoPageQuery> }>(
+  app.get<{ Querystring: VideoPageRequest }>(
     '/api/library/videos',
     { schema: { querystring: VideoPageQuery } },
     async (request, reply): Promise<VideoPageResponse | undefined> => {
-      const { offset, limit, folder } = request.query;
-      const list = folder === undefined ? library.videoList : library.folderMapList.get(folder);
-      if (list === undefined) {
-        await reply.status(404).send({ message: `No such folder: ${folder}` });
+      const { offset, limit, order = 'default' } = request.query;
+      const generation = library.status().generation;
+      const source = listOf(request.query);
+      if (!('list' in source)) {
+        await reply.status(source.status).send({ message: source.message });
         return;
       }
+      const { items, sameNameFolders } = await arrangement.videos(source.list, order);
       return {
-        generation: library.status().generation,
-        total: list.length,
+        generation,
+        total: items.length,
         offset,
-        items: list.slice(offset, offset + limit),
+        items: items.slice(offset, offset + limit),
+        sameNameFolders: sameNameFolders.slice(offset, offset + limit),
       };
     },
   );

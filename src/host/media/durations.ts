@@ -88,6 +88,17 @@ export class DurationService {
     return results;
   }
 
+  /** Running times already learnt for these file versions, undefined where none is; reads no file. */
+  async knownDurations(
+    files: readonly { path: string; version: FileVersion }[],
+  ): Promise<Array<number | undefined>> {
+    await this.load();
+    return files.map(({ path, version }) => {
+      const cached = this.known.get(path);
+      return cached && sameVersion(cached, version) ? cached.durationMs : undefined;
+    });
+  }
+
   private cachedDuration(path: string): number | undefined {
     const cached = this.known.get(path);
     if (!cached) return undefined;
@@ -156,6 +167,13 @@ export function useDurationService(service: DurationService): void {
 /** The running time of the video at `path` in whole milliseconds (truncated). */
 export function getVideoDurationForSearch(path: string): Promise<number> {
   return shared.durationMs(path);
+}
+
+/** What the process-wide service already knows of these files' running times. */
+export function getKnownDurations(
+  files: readonly { path: string; version: FileVersion }[],
+): Promise<Array<number | undefined>> {
+  return shared.knownDurations(files);
 }
 
 /** Durations for the search table: `null` for a file whose running time cannot be read. */

@@ -1,0 +1,114 @@
+// Sorting 100,000 library videos as the host answers a sort: natural-order keys made once per name
+// and compared as plain strings, against a plain Array#sort with Intl.Collator, same run.
+// npx tsx bench/library/sort_bench.ts
+import type { VideoOrder } from '../../src/shared/api.ts';
+import { sameNameFolders } from '../../src/shared/same_name_folders.ts';
+import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
+import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
+
+const VIDEOS = 100_000;
+const RUNS = 5;
+
+function library(): { paths: string[]; size: Map<string, number>; modified: Map<string, number> } {
+  const paths: string[] = [];
+  const size = new Map<string, number>();
+  const modified = new Map<string, number>();
+  let seed = 7;
+  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  for (let i = 0; i < VIDEOS; i++) {
+    const show = i % 2000;
+    const path = `/storage/emulated/0/Series/Show ${show}/Season ${i % 7}/Episode ${Math.floor(i / 14)} - Part ${i % 3}.mp4`;
+    paths.push(path);
+    size.set(path, Math.floor(random() * 4e9));
+    modified.set(path, 1.6e12 + Math.floor(random() * 1e11));
+  }
+  // The scan's order is the disk's, not the names'.
+  for (let i = paths.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [paths[i], paths[j]] = [paths[j], paths[i]];
+  }
+  return { paths, size, modified };
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+function median(work: () => unknown): number {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    globalThis.gc?.();
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+}
+
+const { paths, size, modified } = library();
+
+const keys = new Map<string, string>();
+const nameKey = (name: string) => {
+  let key = keys.get(name);
+  if (key === undefined) keys.set(name, (key = naturalNameKey(name)));
+  return key;
+};
+const facts = {
+  nameKey,
+  sizeBytes: (path: string) => size.get(path),
+  modifiedMs: (path: string) => modified.get(path),
+  durationMs: () => undefined,
+};
+
+/** What the host does once a refresh is over: the name keys and same-name labels of the list. */
+function warm() {
+  keys.clear();
+  return { nameKeys: paths.map((path) => nameKey(fileName(path))), labels: sameNameFolders(paths) };
+}
+
+/** One sort request as the host answers it, the list warmed: positions, items and labels. */
+function hostSort(order: VideoOrder, warmed: ReturnType<typeof warm>): void {
+  const positions = orderedPositions(paths, warmed.nameKeys, order, facts);
+  pick(paths, positions);
+  pick(warmed.labels, positions);
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+function collatorByName(): void {
+  paths.slice().sort((a, b) => collator.compare(fileName(a), fileName(b)));
+}
+
+function collatorBySize(): void {
+  paths
+    .slice()
+    .sort((a, b) => size.get(a)! - size.get(b)! || collator.compare(fileName(a), fileName(b)));
+}
+
+// Both orders must agree on what they do, or the comparison means nothing.
+const mine = orderVideos(paths, 'name-asc', {
+  nameKey: naturalNameKey,
+  sizeBytes: () => undefined,
+  modifiedMs: () => undefined,
+  durationMs: () => undefined,
+}).map(fileName);
+const peer = paths.slice().sort((a, b) => collator.compare(fileName(a), fileName(b)));
+const disagreements = mine.filter((name, i) => collator.compare(name, fileName(peer[i])) !== 0);
+console.log(
+  `${VIDEOS} videos, median of ${RUNS} runs (names disagreeing with the collator: ${disagreements.length})`,
+);
+
+const warmed = warm();
+hostSort('name-asc', warmed);
+collatorByName();
+const warmMs = median(warm);
+const rows: [string, number, number][] = [
+  ['name', median(() => hostSort('name-asc', warmed)), median(collatorByName)],
+  ['size', median(() => hostSort('size-desc', warmed)), median(collatorBySize)],
+];
+console.log(`after a refresh, once: name keys and same-name labels ${warmMs.toFixed(1)} ms`);
+for (const [field, host, collatorMs] of rows) {
+  console.log(
+    `by ${field}: host ${host.toFixed(1).padStart(7)} ms   Intl.Collator sort ${collatorMs
+      .toFixed(1)
+      .padStart(7)} ms   ratio ${(collatorMs / host).toFixed(1)}x`,
+  );
+}

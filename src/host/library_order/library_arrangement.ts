@@ -1,0 +1,166 @@
+import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
+import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
+import type { LibraryView } from '../host_context.ts';
+import type { FileVersion } from '../media/file_version.ts';
+import { naturalNameKey } from './natural_name_key.ts';
+import { VideoFacts } from './video_facts.ts';
+import { orderFolders, orderedPositions, pick, type VideoSortFacts } from './video_sorting.ts';
+
+/** Running times already learnt for these file versions, undefined where none is; reads no file. */
+export type KnownDurations = (
+  files: readonly { path: string; version: FileVersion }[],
+) => Promise<Array<number | undefined>>;
+
+export interface ArrangedVideos {
+  items: readonly string[];
+  sameNameFolders: readonly (string | null)[];
+}
+
+export interface ArrangedFolders {
+  folders: string[];
+  counts: number[];
+}
+
+/** What sorting a list needs whatever the order, by position: made once per list. */
+interface ListFacts {
+  length: number;
+  nameKeys: string[];
+  labels: (string | null)[];
+}
+
+interface CachedOrder {
+  length: number;
+  /** For running times, which keep arriving: how many were known when this order was made. */
+  knownDurations: number;
+  arranged: ArrangedVideos;
+}
+
+/**
+ * Sorts library lists on the host, which holds the sizes, dates and running times. Sorted
+ * lists are kept per list and order until the next refresh, so paging through one costs a slice.
+ */
+export class LibraryArrangement {
+  private readonly facts = new VideoFacts();
+  private nameKeys = new Map<string, string>();
+  private lists = new WeakMap<readonly string[], ListFacts>();
+  private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
+  private generation = -1;
+
+  constructor(
+    private readonly library: LibraryView,
+    private readonly knownDurations: KnownDurations,
+  ) {}
+
+  /** Reads the sizes and dates of a new library in the background, before anyone sorts by them. */
+  warm(): void {
+    this.follow();
+    const list = this.library.videoList;
+    const paths = list.slice();
+    this.listFacts(list, paths);
+    void this.facts.learn(paths);
+  }
+
+  /** `list` in `order`, with the folder labels of its same-named videos. */
+  async videos(list: readonly string[], order: VideoOrder): Promise<ArrangedVideos> {
+    this.follow();
+    const cached = this.orders.get(list)?.get(order);
+    if (cached?.length === list.length && order !== 'duration-asc' && order !== 'duration-desc') {
+      return cached.arranged;
+    }
+    // A refresh empties the library's lists in place while this waits.
+    const paths = list.slice();
+    if (order !== 'default' && !order.startsWith('name')) await this.facts.learn(paths);
+    const durations = order.startsWith('duration') ? await this.durationsOf(paths) : undefined;
+    const knownDurations = durations?.size ?? 0;
+    if (cached?.length === paths.length && cached.knownDurations === knownDurations) {
+      return cached.arranged;
+    }
+    const { nameKeys, labels } = this.listFacts(list, paths);
+    const positions = orderedPositions(paths, nameKeys, order, this.sortFacts(durations));
+    const arranged = { items: pick(paths, positions), sameNameFolders: pick(labels, positions) };
+    let byOrder = this.orders.get(list);
+    if (!byOrder) this.orders.set(list, (byOrder = new Map()));
+    byOrder.set(order, { length: paths.length, knownDurations, arranged });
+    return arranged;
+  }
+
+  /** The folder names in `order`, with the number of videos each lists. */
+  async folders(order: FolderOrder): Promise<ArrangedFolders> {
+    this.follow();
+    const { folderList, folderMapList } = this.library;
+    const names = folderList.slice();
+    const videosOf = (folder: string) => folderMapList.get(folder) ?? [];
+    const newest = new Map<string, number>();
+    if (order.startsWith('newest')) {
+      await this.facts.learn(this.library.videoList.slice());
+      for (const folder of names) {
+        let latest = NaN;
+        for (const path of videosOf(folder)) {
+          const modified = this.facts.version(path)?.mtimeMs;
+          if (modified !== undefined && !(modified <= latest)) latest = modified;
+        }
+        if (!Number.isNaN(latest)) newest.set(folder, latest);
+      }
+    }
+    const counts = new Map(names.map((folder) => [folder, videosOf(folder).length]));
+    const folders = orderFolders(names, order, {
+      nameKey: (name) => this.nameKey(name),
+      count: (folder) => counts.get(folder) ?? 0,
+      newestMs: (folder) => newest.get(folder),
+    });
+    return { folders, counts: folders.map((folder) => counts.get(folder) ?? 0) };
+  }
+
+  private sortFacts(durations: Map<string, number> | undefined): VideoSortFacts {
+    return {
+      nameKey: (name) => this.nameKey(name),
+      sizeBytes: (path) => this.facts.version(path)?.size,
+      modifiedMs: (path) => this.facts.version(path)?.mtimeMs,
+      durationMs: (path) => durations?.get(path),
+    };
+  }
+
+  private async durationsOf(paths: readonly string[]): Promise<Map<string, number>> {
+    const files: { path: string; version: FileVersion }[] = [];
+    for (const path of paths) {
+      const version = this.facts.version(path);
+      if (version) files.push({ path, version });
+    }
+    const known = await this.knownDurations(files);
+    const durations = new Map<string, number>();
+    files.forEach(({ path }, i) => {
+      const durationMs = known[i];
+      if (durationMs !== undefined) durations.set(path, durationMs);
+    });
+    return durations;
+  }
+
+  private listFacts(list: readonly string[], paths: readonly string[]): ListFacts {
+    const cached = this.lists.get(list);
+    if (cached?.length === paths.length) return cached;
+    const facts = {
+      length: paths.length,
+      nameKeys: paths.map((path) => this.nameKey(fileNameOf(path))),
+      labels: sameNameFolders(paths),
+    };
+    this.lists.set(list, facts);
+    return facts;
+  }
+
+  private nameKey(name: string): string {
+    let key = this.nameKeys.get(name);
+    if (key === undefined) this.nameKeys.set(name, (key = naturalNameKey(name)));
+    return key;
+  }
+
+  /** A refresh made a new library: what was learnt of the old one may no longer hold. */
+  private follow(): void {
+    const generation = this.library.status().generation;
+    if (generation === this.generation) return;
+    this.generation = generation;
+    this.facts.clear();
+    this.nameKeys = new Map();
+    this.lists = new WeakMap();
+    this.orders = new WeakMap();
+  }
+}
