@@ -79,6 +79,57 @@ export interface DurationResponse {
   durationMs: number;
 }
 
+/** The video track of a file, as its headers describe it. */
+export interface VideoTrackInfo {
+  /** RFC 6381 codec string ("avc1.64001f", "hev1.1.6.L93.90"); null when the header reader cannot name the codec. */
+  codecString: string | null;
+  /** ffmpeg's name of the codec ("h264", "hevc", "mpeg4"). */
+  codecName: string;
+  /** As ffmpeg names it ("High", "Main 10", "Simple Profile"); null when not known. */
+  profile: string | null;
+  /** Bits per sample (8, 10, 12); null when not known. */
+  bitDepth: number | null;
+  width: number;
+  height: number;
+}
+
+export interface AudioTrackInfo {
+  /** 0-based among the file's audio tracks, in file order (the number the HLS route takes). */
+  index: number;
+  /** RFC 6381 codec string ("mp4a.40.2", "ac-3", "dtsc", "opus"); null when the header reader cannot name the codec. */
+  codecString: string | null;
+  codecName: string;
+  /** ISO 639-2 code; null when the file leaves it undetermined. */
+  language: string | null;
+  title: string | null;
+  channels: number;
+  /** Marked as a default track in the file. */
+  isDefault: boolean;
+}
+
+export interface SubtitleTrackInfo {
+  /** 0-based among the file's subtitle tracks, in file order. */
+  index: number;
+  /** ffmpeg's name of the codec: "subrip", "ass", "webvtt", "mov_text", "hdmv_pgs_subtitle", "dvd_subtitle", … */
+  codec: string;
+  language: string | null;
+  title: string | null;
+  isDefault: boolean;
+  isForced: boolean;
+}
+
+/** GET /api/media/info?path=P: the file's container and tracks, read once per file version. */
+export interface MediaInfo {
+  /** "mp4", "matroska" or "webm"; another container is named as ffmpeg names it. */
+  container: string;
+  /** null when the headers hold no running time. */
+  durationMs: number | null;
+  /** null for a file without a video track. */
+  video: VideoTrackInfo | null;
+  audio: AudioTrackInfo[];
+  subtitles: SubtitleTrackInfo[];
+}
+
 /** GET /api/media/thumbnail?path=P answers image/png. GET /api/media/stream?path=P streams with ranges. */
 
 /** Every 4xx/5xx answer of the API. */

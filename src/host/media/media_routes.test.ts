@@ -168,8 +168,31 @@ describe('GET /api/media/duration', () => {
   });
 });
 
+describe('GET /api/media/info', () => {
+  it('answers the container and tracks', async () => {
+    const reply = await get('info', file('Movies/clip.mp4'));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      container: 'mp4',
+      durationMs: 2000,
+      video: { codecName: 'h264', codecString: expect.stringMatching(/^avc1\./), width: 160 },
+      audio: [{ index: 0, codecString: 'mp4a.40.2', codecName: 'aac', channels: 1 }],
+      subtitles: [],
+    });
+  });
+
+  it.each([
+    ['deleted.mp4', 404, 'File not found'],
+    ['text.mp4', 422, 'Not a readable video file'],
+  ])('answers %s with %i', async (name, status, message) => {
+    const reply = await get('info', file(`Movies/${name}`));
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ message });
+  });
+});
+
 describe('every media route', () => {
-  const routes = ['stream', 'thumbnail', 'duration'];
+  const routes = ['stream', 'thumbnail', 'duration', 'info'];
 
   it.each(routes)('%s refuses a path that no list names, even an existing file', async (route) => {
     const reply = await get(route, file('Movies/unlisted.mp4'));

@@ -1,16 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DurationResponse, ErrorResponse } from '../../shared/api.ts';
+import type { DurationResponse, ErrorResponse, MediaInfo } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { temporaryDirectory } from '../platform/directory_paths.ts';
 import { DurationService, useDurationService } from './durations.ts';
 import { MediaError } from './file_version.ts';
+import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
 import { ThumbnailService } from './thumbnails.ts';
 
 export interface MediaServices {
   thumbnails: ThumbnailService;
   durations: DurationService;
+  info: MediaInfoService;
 }
 
 /** The media services of a host, caching in its temporary directory. */
@@ -18,6 +20,7 @@ export function createMediaServices(cacheDir: string = temporaryDirectory()): Me
   return {
     thumbnails: new ThumbnailService({ cacheDir }),
     durations: new DurationService({ cacheDir }),
+    info: new MediaInfoService({ cacheDir }),
   };
 }
 
@@ -30,7 +33,7 @@ type PathRequest = FastifyRequest<{ Querystring: Static<typeof PathQuery> }>;
 type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
 
 /**
- * Streaming, thumbnails and running times, for named videos only. Without `services`, the
+ * Streaming, thumbnails, running times and media info, for named videos only. Without `services`, the
  * host's own are made and the process-wide duration queries are pointed at the same cache.
  */
 export function registerMediaRoutes(
@@ -86,11 +89,28 @@ export function registerMediaRoutes(
       try {
         return { durationMs: await media.durations.durationMs(request.query.path) };
       } catch (failure) {
-        if (!(failure instanceof MediaError)) throw failure;
-        return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
+        return mediaFailure(reply, failure);
       }
     },
   );
+
+  app.get(
+    '/api/media/info',
+    { schema, preHandler: refuseUnnamed },
+    async (request: PathRequest, reply): Promise<MediaInfo | FastifyReply> => {
+      try {
+        return await media.info.mediaInfo(request.query.path);
+      } catch (failure) {
+        return mediaFailure(reply, failure);
+      }
+    },
+  );
+}
+
+/** 404 for a file that is gone, 422 for one that is not a readable video. */
+function mediaFailure(reply: FastifyReply, failure: unknown): FastifyReply {
+  if (!(failure instanceof MediaError)) throw failure;
+  return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
 }
 
 function error(message: string): ErrorResponse {

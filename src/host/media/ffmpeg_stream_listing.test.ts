@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bitDepthOfPixelFormat,
+  channelCount,
+  parseStreamListing,
+} from './ffmpeg_stream_listing.ts';
+
+// The layout of a recent ffmpeg: stream ids in brackets, several flags, a title over two lines
+// whose second line reads like a stream.
+const RECENT_BUILD = `Input #0, matroska,webm, from 'file:/media/Film.mkv':
+  Metadata:
+    title           : Film
+  Duration: 01:02:05.48, start: 0.000000, bitrate: 8000 kb/s
+  Chapters:
+    Chapter #0:0: start 0.000000, end 300.000000
+  Stream #0:0[0x1](eng): Video: hevc (Main 10), yuv420p10le(tv, bt2020nc/bt2020/smpte2084), 3840x2160 [SAR 1:1 DAR 16:9], 23.98 fps, 23.98 tbr, 1k tbn (default)
+      Metadata:
+        title           : Main
+  Stream #0:1[0x2](jpn): Audio: eac3, 48000 Hz, 5.1(side), fltp, 640 kb/s (default) (original)
+  Stream #0:2[0x3](eng): Subtitle: hdmv_pgs_subtitle (pgssub), 1920x1080 (forced)
+      Metadata:
+        title           : Signs
+                        :     Stream #0:9(eng): Audio: mp3
+  Stream #0:3: Attachment: ttf
+      Metadata:
+        filename        : font.ttf
+  Stream #0:4: Video: mjpeg (Baseline), yuvj420p(pc, bt470bg/unknown/unknown), 600x800, 90k tbr, 90k tbn (attached pic)
+At least one output file must be specified
+`;
+
+describe('parseStreamListing', () => {
+  it('reads the streams of a recent build, not fooled by a value over two lines', () => {
+    expect(parseStreamListing(RECENT_BUILD)).toEqual({
+      formatName: 'matroska,webm',
+      durationMs: 3_725_480,
+      streams: [
+        expect.objectContaining({
+          type: 'video',
+          codecName: 'hevc',
+          profile: 'Main 10',
+          language: 'eng',
+          title: 'Main',
+          pixelFormat: 'yuv420p10le',
+          width: 3840,
+          height: 2160,
+          isDefault: true,
+          isAttachedPicture: false,
+        }),
+        expect.objectContaining({
+          type: 'audio',
+          codecName: 'eac3',
+          profile: null,
+          language: 'jpn',
+          channels: 6,
+          isDefault: true,
+        }),
+        expect.objectContaining({
+          type: 'subtitle',
+          codecName: 'hdmv_pgs_subtitle',
+          language: 'eng',
+          title: 'Signs',
+          isForced: true,
+          isDefault: false,
+        }),
+        expect.objectContaining({ type: 'video', codecName: 'mjpeg', isAttachedPicture: true }),
+      ],
+    });
+  });
+
+  it.each([
+    ['', null],
+    ['file:/x.mp4: Invalid data found when processing input\n', null],
+  ])('answers null when ffmpeg opened nothing: %j', (text, expected) => {
+    expect(parseStreamListing(text)).toBe(expected);
+  });
+});
+
+describe('channelCount', () => {
+  it.each([
+    ['mono', 1],
+    ['stereo', 2],
+    ['5.1(side)', 6],
+    ['7.1', 8],
+    ['3 channels (FL+FR+LFE)', 3],
+    ['unknown', null],
+  ])('%s has %s channels', (layout, count) => {
+    expect(channelCount(layout)).toBe(count);
+  });
+});
+
+describe('bitDepthOfPixelFormat', () => {
+  it.each([
+    ['yuv420p', 8],
+    ['yuvj420p', 8],
+    ['yuv420p10le', 10],
+    ['p010le', 10],
+    ['yuv444p12be', 12],
+    ['rgb48le', null],
+  ])('%s is %s bits', (format, bits) => {
+    expect(bitDepthOfPixelFormat(format)).toBe(bits);
+  });
+});

@@ -1,0 +1,103 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MediaInfo } from '../../shared/api.ts';
+import { resolveFfmpegPath } from './ffmpeg_path.ts';
+import { sameVersion, statVersion, type FileVersion } from './file_version.ts';
+import { readMediaInfo } from './media_info_reader.ts';
+
+export interface MediaInfoServiceOptions {
+  /** Answers are kept in a "media_info" directory inside it; without it, in memory only. */
+  cacheDir?: string;
+  ffmpegPath?: string;
+}
+
+interface CachedInfo extends FileVersion {
+  path: string;
+  info: MediaInfo;
+}
+
+/**
+ * Media info by file version (path, size, mtime): a file is read once until it changes, and
+ * the answers survive restarts, one small file per video path in the cache directory.
+ */
+export class MediaInfoService {
+  private readonly directory: string | null;
+  private readonly ffmpegPath: string;
+  private readonly known = new Map<string, CachedInfo>();
+  private readonly inFlight = new Map<string, Promise<MediaInfo>>();
+  private reads = 0;
+  private cacheFailureReported = false;
+
+  constructor(options: MediaInfoServiceOptions = {}) {
+    this.directory = options.cacheDir ? join(options.cacheDir, 'media_info') : null;
+    this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
+  }
+
+  /** File reads run so far (cache misses). */
+  get readCount(): number {
+    return this.reads;
+  }
+
+  /** Rejects with a MediaError when the file is gone or is not a readable video. */
+  async mediaInfo(path: string): Promise<MediaInfo> {
+    const version = await statVersion(path);
+    const key = `${path}\0${version.size}\0${version.mtimeMs}`;
+    let answer = this.inFlight.get(key);
+    if (!answer) {
+      answer = this.lookUp(path, version).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, answer);
+    }
+    return answer;
+  }
+
+  private async lookUp(path: string, version: FileVersion): Promise<MediaInfo> {
+    const cached = this.known.get(path) ?? (await this.readCached(path));
+    if (cached && sameVersion(cached, version)) {
+      this.known.set(path, cached);
+      return cached.info;
+    }
+    this.reads++;
+    const info = await readMediaInfo(path, this.ffmpegPath);
+    const entry: CachedInfo = { path, ...version, info };
+    this.known.set(path, entry);
+    await this.writeCached(entry);
+    return info;
+  }
+
+  private cacheFile(path: string): string | null {
+    if (!this.directory) return null;
+    const name = createHash('sha256').update(path).digest('hex').slice(0, 32);
+    return join(this.directory, `${name}.json`);
+  }
+
+  private async readCached(path: string): Promise<CachedInfo | null> {
+    const file = this.cacheFile(path);
+    if (!file) return null;
+    try {
+      const entry = JSON.parse(await readFile(file, 'utf8')) as CachedInfo;
+      // Another path with the same hash prefix, or a file from an older layout: a miss.
+      return entry.path === path && entry.info && typeof entry.size === 'number' ? entry : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // The cache only saves work: when its directory cannot be written, answers still come.
+  private async writeCached(entry: CachedInfo): Promise<void> {
+    const file = this.cacheFile(entry.path);
+    if (!file || !this.directory) return;
+    const temporary = `${file}.${randomUUID()}.tmp`;
+    try {
+      await mkdir(this.directory, { recursive: true });
+      await writeFile(temporary, JSON.stringify(entry));
+      await rename(temporary, file);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      if (!this.cacheFailureReported) {
+        this.cacheFailureReported = true;
+        console.error(`Media info cache unavailable: ${(error as Error).message}`);
+      }
+    }
+  }
+}
