@@ -48,7 +48,18 @@ async function openSearchPage(): Promise<void> {
 
 async function chooseFilter(item: string): Promise<void> {
   await page.getByRole('button', { name: 'Filter' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menuitemradio', { name: item }).click();
+}
+
+/** Opens the filter menu, reads which item is marked, and closes the menu with Escape. */
+async function markedFilters(): Promise<string[]> {
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const checked = page.getByRole('menuitemradio', { checked: true });
+  await checked.first().waitFor();
+  const names = await checked.allInnerTexts();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return names;
 }
 
 /** Sorted, as the order of equal-duration scans is not what these cases look at. */
@@ -75,19 +86,21 @@ describe('search page', () => {
     await expect.poll(() => cards().count()).toBe(4);
   });
 
-  it('filters short and long videos with the menu, each choice emptying the query', async () => {
-    const steps: [string, string[]][] = [
-      ['video < 20 sec', ['Trip.mp4', 'other.mp4']],
-      ['video < 20 sec', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4']],
-      ['video < 20 sec', ['Trip.mp4', 'other.mp4']],
-      ['video > 1min', ['my_TRIP_long.mkv']],
-      ['All video', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4']],
+  it('filters short and long videos with the menu, which marks the filter that is on', async () => {
+    expect(await markedFilters()).toEqual(['All video']);
+    const steps: [string, string[], string][] = [
+      ['video < 20 sec', ['Trip.mp4', 'other.mp4'], 'video < 20 sec'],
+      ['video < 20 sec', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4'], 'All video'],
+      ['video < 20 sec', ['Trip.mp4', 'other.mp4'], 'video < 20 sec'],
+      ['video > 1min', ['my_TRIP_long.mkv'], 'video > 1min'],
+      ['All video', ['Trip.mp4', 'Trip.mp4', 'my_TRIP_long.mkv', 'other.mp4'], 'All video'],
     ];
-    for (const [item, names] of steps) {
+    for (const [item, names, marked] of steps) {
       await queryField().fill('zzz');
       await chooseFilter(item);
       await expect.poll(() => queryField().inputValue()).toBe('');
       await expect.poll(sortedHits).toEqual(names);
+      expect(await markedFilters()).toEqual([marked]);
     }
     await chooseFilter('video > 1min');
     await queryField().fill('trip');

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import ffprobe from '@ffprobe-installer/ffprobe';
 import { makeVideo } from '../../e2e/support/media.ts';
 import { DurationService } from '../../src/host/media/durations.ts';
+import { BackgroundDurations } from '../../src/host/media/durations_background.ts';
 import { mapWithConcurrency } from '../../src/host/media/map_with_concurrency.ts';
 import { row, timeMs } from './measure.ts';
 
@@ -42,20 +43,34 @@ try {
 
   const probeParallel = await timeMs(() => mapWithConcurrency(files, cores, probe));
   const cacheDir = await mkdtemp(join(root, 'cache-'));
-  const cold = new DurationService({ cacheDir });
-  const parseParallel = await timeMs(() => cold.durations(files, { concurrency: cores }));
-  const warm = await timeMs(() => cold.durations(files, { concurrency: cores }));
-  await cold.flush();
-  const restarted = new DurationService({ cacheDir });
-  const disk = await timeMs(() => restarted.durations(files, { concurrency: cores }));
-  console.log(`\nAll ${COUNT} files, ${cores} at a time, per video:`);
+  const coldService = new DurationService({ cacheDir });
+  const cold = new BackgroundDurations(coldService, { threads: cores });
+  const readAll = (reader: BackgroundDurations) =>
+    reader.read(files, { onDuration: () => {}, onProgress: () => {} });
+  const parseParallel = await timeMs(() => readAll(cold));
+  const warm = await timeMs(() => readAll(cold));
+  await coldService.flush();
+  await cold.close();
+  const restarted = new BackgroundDurations(new DurationService({ cacheDir }), { threads: cores });
+  const disk = await timeMs(() => readAll(restarted));
+  await restarted.close();
+  console.log(`\nAll ${COUNT} files, ${cores} worker threads, per video:`);
   console.log(row('ffprobe spawned per file (peer)', probeParallel / COUNT, 'ms'));
-  console.log(row('header parser, cold', parseParallel / COUNT, 'ms', probeParallel / COUNT));
-  console.log(row('cache in memory', warm / COUNT, 'ms', probeParallel / COUNT));
+  console.log(
+    row(
+      'header parser in worker threads, cold',
+      parseParallel / COUNT,
+      'ms',
+      probeParallel / COUNT,
+    ),
+  );
+  console.log(
+    row('cache in memory (versions checked in workers)', warm / COUNT, 'ms', probeParallel / COUNT),
+  );
   console.log(
     row('cache read from disk after a restart', disk / COUNT, 'ms', probeParallel / COUNT),
   );
-  console.log(`parses: cold ${cold.parseCount}, after restart ${restarted.parseCount}`);
+  console.log(`files read: cold ${cold.readCount}, after restart ${restarted.readCount}`);
 
   // A library of 10,000 known videos: the cost of the first query after a restart.
   const bigCache = await mkdtemp(join(root, 'big-'));

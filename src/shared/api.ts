@@ -208,15 +208,34 @@ export interface AddToPlaylistResponse {
 }
 /** DELETE /api/playlists/:index/items/:itemIndex?expectedName=N&path=P */
 
-/** GET /api/search/table: one term per library video, in library order. */
+/** One search hit: the file name and the video it belongs to. */
 export interface SearchTerm {
   name: string;
   path: string;
-  /** null when the running time could not be read: neither short nor long. */
+  /** null while the running time is being read, and for a file whose time cannot be read. */
   durationMs: number | null;
 }
-export interface SearchTableResponse {
-  terms: SearchTerm[];
+
+export type SearchFilter = 'all' | 'short' | 'long';
+
+/** How far the background reading of running times has got for the current library. */
+export interface DurationProgress {
+  generation: number;
+  /** Videos whose running time is known, or known to be unreadable. */
+  read: number;
+  total: number;
+}
+
+/**
+ * GET /api/search?query=Q&filter=all|short|long&offset=N&limit=N
+ * A window of the hits, in library order; limit is at most 200.
+ */
+export interface SearchPageResponse {
+  generation: number;
+  total: number;
+  offset: number;
+  items: SearchTerm[];
+  durations: DurationProgress;
 }
 
 /** GET /api/settings */
@@ -233,4 +252,6 @@ export interface BoxChangedEvent {
   box: BoxName;
 }
 export type HostEvent =
-  { type: 'library'; status: LibraryStatus } | { type: 'box'; change: BoxChangedEvent };
+  | { type: 'library'; status: LibraryStatus }
+  | { type: 'box'; change: BoxChangedEvent }
+  | { type: 'durations'; progress: DurationProgress };

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../host_context.ts';
 import { registerMediaRoutes } from '../media/media_routes.ts';
 import { registerRulesRoutes } from '../rules/rules_routes.ts';
+import { registerSearchRoutes } from '../rules/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './events_route.ts';
 import { registerLibraryRoutes } from './library_routes.ts';
@@ -48,6 +49,7 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   // ---- Route modules: one import and one call each, here. ----
   registerMediaRoutes(app, ctx);
   registerRulesRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   // ---- End of route modules. ----
 
   registerStaticUi(app, options.uiRoot ?? BUILT_UI);

@@ -5,7 +5,8 @@ export interface DurationRecord {
   path: string;
   size: number;
   mtimeMs: number;
-  durationMs: number;
+  /** null: this version of the file has no readable running time. */
+  durationMs: number | null;
 }
 
 /**
@@ -83,7 +84,7 @@ function parseRecord(line: string): DurationRecord | null {
       typeof path === 'string' &&
       typeof size === 'number' &&
       typeof mtimeMs === 'number' &&
-      typeof durationMs === 'number'
+      (typeof durationMs === 'number' || durationMs === null)
     ) {
       return { path, size, mtimeMs, durationMs };
     }

@@ -1,5 +1,35 @@
-import { FilePathSource, Input, MATROSKA, MP4 } from 'mediabunny';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { CustomSource, FilePathSource, Input, MATROSKA, MP4, type Source } from 'mediabunny';
 import { MediaError } from './file_version.ts';
+
+/** Header reads that answer at once: for worker threads, where blocking on the disk is the point. */
+function blockingFileSource(path: string): Source {
+  const fd = openSync(path, 'r');
+  return new CustomSource({
+    getSize: () => fstatSync(fd).size,
+    read: (start, end) => {
+      const bytes = new Uint8Array(end - start);
+      let done = 0;
+      while (done < bytes.length) {
+        const count = readSync(fd, bytes, done, bytes.length - done, start + done);
+        if (count === 0) break;
+        done += count;
+      }
+      return done === bytes.length ? bytes : bytes.subarray(0, done);
+    },
+    dispose: () => closeSync(fd),
+    maxCacheSize: 1024 * 1024,
+    prefetchProfile: 'fileSystem',
+  });
+}
+
+function asyncFileSource(path: string): Source {
+  return new FilePathSource(path, {
+    maxCacheSize: 1024 * 1024,
+    // A background read error resurfaces in the pending query; it must not become an unhandled rejection.
+    handleUnhandledError: () => undefined,
+  });
+}
 
 /**
  * Seconds as the container reports them, to whole milliseconds truncated towards zero.
@@ -9,17 +39,17 @@ export function secondsToWholeMs(seconds: number): number {
   return Math.trunc(Math.round(seconds * 1_000_000) / 1000);
 }
 
-/** Reads the running time from the container headers, in this process. */
-export async function readDurationMs(path: string): Promise<number> {
-  const input = new Input({
-    source: new FilePathSource(path, {
-      maxCacheSize: 1024 * 1024,
-      // A background read error resurfaces in the pending query; it must not become an unhandled rejection.
-      handleUnhandledError: () => undefined,
-    }),
-    formats: [MP4, MATROSKA],
-  });
+/**
+ * Reads the running time from the container headers. `blocking` reads the file with synchronous
+ * calls, which is many times faster and only fit for a thread that answers no one else.
+ */
+export async function readDurationMs(path: string, blocking = false): Promise<number> {
+  let input: Input | null = null;
   try {
+    input = new Input({
+      source: blocking ? blockingFileSource(path) : asyncFileSource(path),
+      formats: [MP4, MATROSKA],
+    });
     if (!(await input.canRead())) throw new MediaError('Not a video file', 'unreadable', path);
     const seconds = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
     if (seconds === null || !Number.isFinite(seconds) || seconds < 0) {
@@ -32,7 +62,7 @@ export async function readDurationMs(path: string): Promise<number> {
     if (code === 'ENOENT') throw new MediaError('File not found', 'missing', path);
     throw new MediaError('Not a readable video file', 'unreadable', path);
   } finally {
-    input.dispose();
+    input?.dispose();
   }
 }
 

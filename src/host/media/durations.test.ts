@@ -38,20 +38,6 @@ describe('DurationService', () => {
     await expect(new DurationService().durationMs(file(name))).rejects.toThrow(message);
   });
 
-  it('answers a batch in order, null where a file cannot be read, one parse per file', async () => {
-    const service = new DurationService();
-    const paths = ['three.mkv', 'gone.mp4', 'three.mp4', 'notes.mp4', 'three.mkv'].map(file);
-    expect(await service.durations(paths, { concurrency: 2 })).toEqual([
-      3046,
-      null,
-      3000,
-      null,
-      3046,
-    ]);
-    // The missing file fails before any parse; the repeated one is answered from memory.
-    expect(service.parseCount).toBe(3);
-  });
-
   it('parses a file once for concurrent queries', async () => {
     const service = new DurationService();
     const answers = await Promise.all([1, 2, 3].map(() => service.durationMs(file('three.mp4'))));

@@ -1,26 +1,17 @@
-import { statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { join } from 'node:path';
 import { DurationJournal, type DurationRecord } from './duration_journal.ts';
 import { readDurationMs } from './duration_reader.ts';
-import { sameVersion, statVersion, type FileVersion } from './file_version.ts';
-import { mapWithConcurrency } from './map_with_concurrency.ts';
+import { MediaError, sameVersion, statVersion, type FileVersion } from './file_version.ts';
 
 export interface DurationServiceOptions {
   /** Where the durations cache file lives; without it durations are cached in memory only. */
   cacheDir?: string;
 }
 
-export interface DurationBatchOptions {
-  concurrency?: number;
-}
-
 /** Rewrite the cache file once it holds this many superseded lines more than live ones. */
 const COMPACTION_SLACK = 1000;
 
-/** Files checked against the cache per turn of the event loop. */
-const STAT_SLICE = 500;
+const UNREADABLE = 'Not a readable video file';
 
 /**
  * Running times by file version (path, size, mtime): a file is parsed once until it changes,
@@ -51,7 +42,10 @@ export class DurationService {
     await this.load();
     const version = await statVersion(path);
     const cached = this.known.get(path);
-    if (cached && sameVersion(cached, version)) return cached.durationMs;
+    if (cached && sameVersion(cached, version)) {
+      if (cached.durationMs === null) throw new MediaError(UNREADABLE, 'unreadable', path);
+      return cached.durationMs;
+    }
 
     const key = `${path}\0${version.size}\0${version.mtimeMs}`;
     let reading = this.inFlight.get(key);
@@ -62,30 +56,9 @@ export class DurationService {
     return reading;
   }
 
-  /** Durations of many files, `null` where one cannot be read; order follows `paths`. */
-  async durations(
-    paths: readonly string[],
-    options: DurationBatchOptions = {},
-  ): Promise<Array<number | null>> {
-    await this.load();
-    const results = new Array<number | null>(paths.length).fill(null);
-    const misses: number[] = [];
-    // A library seen before is answered from the cache; one async stat per file would cost
-    // more than all the rest, so cached files are checked with plain stats, a slice per turn.
-    for (let start = 0; start < paths.length; start += STAT_SLICE) {
-      const end = Math.min(paths.length, start + STAT_SLICE);
-      for (let index = start; index < end; index++) {
-        const cached = this.cachedDuration(paths[index]);
-        if (cached === undefined) misses.push(index);
-        else results[index] = cached;
-      }
-      if (end < paths.length) await nextTurn();
-    }
-    const concurrency = options.concurrency ?? availableParallelism();
-    await mapWithConcurrency(misses, concurrency, async (index) => {
-      results[index] = await this.durationMs(paths[index]).catch(() => null);
-    });
-    return results;
+  /** Resolves once the cache file has been read; `recordOf` answers only after it. */
+  ready(): Promise<void> {
+    return this.load();
   }
 
   /** Running times already learnt for these file versions, undefined where none is; reads no file. */
@@ -95,19 +68,19 @@ export class DurationService {
     await this.load();
     return files.map(({ path, version }) => {
       const cached = this.known.get(path);
-      return cached && sameVersion(cached, version) ? cached.durationMs : undefined;
+      return cached && sameVersion(cached, version) ? (cached.durationMs ?? undefined) : undefined;
     });
   }
 
-  private cachedDuration(path: string): number | undefined {
-    const cached = this.known.get(path);
-    if (!cached) return undefined;
-    try {
-      const info = statSync(path);
-      return info.isFile() && sameVersion(cached, info) ? cached.durationMs : undefined;
-    } catch {
-      return undefined;
-    }
+  /** What the cache holds for a path, whether or not the file has changed since. */
+  recordOf(path: string): DurationRecord | undefined {
+    return this.known.get(path);
+  }
+
+  /** Keeps a time read elsewhere (the background readers), in memory and in the cache file. */
+  learn(record: DurationRecord): void {
+    this.known.set(record.path, record);
+    this.remember(record);
   }
 
   /** Resolves when every duration learnt so far is on disk. */
@@ -164,6 +137,11 @@ export function useDurationService(service: DurationService): void {
   shared = service;
 }
 
+/** The process-wide service, which the background readers fill. */
+export function durationService(): DurationService {
+  return shared;
+}
+
 /** The running time of the video at `path` in whole milliseconds (truncated). */
 export function getVideoDurationForSearch(path: string): Promise<number> {
   return shared.durationMs(path);
@@ -174,12 +152,4 @@ export function getKnownDurations(
   files: readonly { path: string; version: FileVersion }[],
 ): Promise<Array<number | undefined>> {
   return shared.knownDurations(files);
-}
-
-/** Durations for the search table: `null` for a file whose running time cannot be read. */
-export function getDurations(
-  paths: readonly string[],
-  options: DurationBatchOptions = {},
-): Promise<Array<number | null>> {
-  return shared.durations(paths, options);
 }

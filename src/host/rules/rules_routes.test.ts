@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
-import { PLAYLISTS_CHANGED_MESSAGE, type SearchTableResponse } from '../../shared/api.ts';
+import { PLAYLISTS_CHANGED_MESSAGE, type SearchPageResponse } from '../../shared/api.ts';
 import { Library } from '../fetch_directory/fetched_directory_lists.ts';
 import { createHostContext, type HostBox } from '../host_context.ts';
 import { buildApp } from '../http/app.ts';
@@ -180,13 +180,36 @@ describe('playlists', () => {
   });
 });
 
-describe('GET /api/search/table', () => {
-  it('lists every library video with its own path and running time', async () => {
-    const { terms } = (await send('GET', '/api/search/table')).json() as SearchTableResponse;
-    expect(terms.map((t) => [t.name, t.path]).sort()).toEqual([
+describe('GET /api/search', () => {
+  const search = async (query: string) =>
+    (await send('GET', `/api/search?${query}`)).json() as SearchPageResponse;
+
+  it('answers at once by name, then filters by the running times read in the background', async () => {
+    const first = await search('query=TRIP');
+    expect(first.items.map((hit) => [hit.name, hit.path]).sort()).toEqual([
       ['Trip.mp4', otherTrip],
       ['Trip.mp4', trip],
     ]);
-    for (const term of terms) expect(term.durationMs).toBeGreaterThan(1000);
+    expect(first.durations.total).toBe(2);
+    while ((await search('query=')).durations.read < 2) await new Promise((r) => setTimeout(r, 20));
+
+    expect((await search('query=trip&filter=short')).items.map((hit) => hit.path)).toEqual([
+      otherTrip,
+      trip,
+    ]);
+    expect((await search('filter=long')).total).toBe(0);
+    const { items } = await search('query=trip&offset=1&limit=1');
+    expect(items).toHaveLength(1);
+    expect(Math.round(items[0].durationMs! / 1000)).toBe(4);
+  });
+
+  it.each([
+    ['filter=medium'],
+    ['limit=201'],
+    ['offset=-1'],
+    ['query=a&extra=1'],
+    [`query=${'a'.repeat(1025)}`],
+  ])('refuses %s with 400', async (query) => {
+    expect((await send('GET', `/api/search?${query}`)).statusCode).toBe(400);
   });
 });

@@ -7,11 +7,10 @@ import type {
   LikedResponse,
   PlaylistsResponse,
   RenamePlaylistResponse,
-  SearchTableResponse,
 } from '../../shared/api.ts';
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../shared/api.ts';
 import type { AppBoxName, HostContext } from '../host_context.ts';
-import { getDurations, getVideoDurationForSearch } from '../media/durations.ts';
+import { getVideoDurationForSearch } from '../media/durations.ts';
 import { likedPaths, toggleLike } from './likes.ts';
 import {
   addToPlaylist,
@@ -24,7 +23,6 @@ import {
   type PlaylistRecord,
 } from './playlists.ts';
 import type { RuleBox } from './rule_box.ts';
-import { buildSearchTable } from './search_lists.ts';
 import { SerialQueue } from './serial_queue.ts';
 import { historyEntries, howManySecondsPlayed } from './watch_history.ts';
 
@@ -59,9 +57,6 @@ const RemoveItemQuery = Type.Object(
   { expectedName: Type.String(), path: VideoPath },
   { additionalProperties: false },
 );
-
-/** Durations for the search table are read this many at a time. */
-const SEARCH_DURATION_CONCURRENCY = 32;
 
 function ruleBox<V>(ctx: HostContext, name: AppBoxName): RuleBox<V> {
   // The store's boxes have every operation the rules use; the context types only what other routes read.
@@ -208,15 +203,5 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       );
       return refusal(reply, outcome) ?? playlistsNow();
     },
-  );
-
-  app.get(
-    '/api/search/table',
-    { schema: { querystring: NoQuery } },
-    async (): Promise<SearchTableResponse> => ({
-      terms: await buildSearchTable(ctx.library.videoList, (paths) =>
-        getDurations(paths, { concurrency: SEARCH_DURATION_CONCURRENCY }),
-      ),
-    }),
   );
 }

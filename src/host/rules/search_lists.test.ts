@@ -1,47 +1,137 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../../e2e/support/media.ts';
-import { DurationService } from '../media/durations.ts';
-import { buildSearchTable } from './search_lists.ts';
+import type { SearchFilter } from '../../shared/api.ts';
+import { Library } from '../fetch_directory/fetched_directory_lists.ts';
+import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import { SearchLists } from './search_lists.ts';
 
-describe('buildSearchTable', () => {
-  let media: string;
-  const service = new DurationService();
-  const readDurations = (paths: readonly string[]) => service.durations(paths, { concurrency: 4 });
-  beforeAll(async () => {
-    media = await mkdtemp(join(tmpdir(), 'orvia-search-media-'));
-    await Promise.all([
-      makeVideo(join(media, 'Movies', 'Trip.mp4'), { seconds: 1 }),
-      makeVideo(join(media, 'Camera', 'Trip.mp4'), { seconds: 3 }),
-      makeVideo(join(media, 'Camera', 'short.MKV.mkv'), { seconds: 2 }),
+let media: string;
+
+/** Library order (the scan's) with each video's running time; undefined: not read yet. */
+const videos: [string, number | null | undefined][] = [
+  ['Camera/my_trip_2.mkv', 20001],
+  ['Gone/lost.mp4', null],
+  ['Movies/Trip.mkv', 20000],
+  ['Movies/a.mp4', 59999],
+  ['Movies/trip.mp4', 5000],
+  ['Music/Café.mkv', 120000],
+  ['Old/Trip.mkv', 60000],
+  ['Slow/long_trip.mp4', undefined],
+];
+
+function scannedLibrary(): Library {
+  return new Library({
+    makeScanner: (onProgress) =>
+      new VideoScanner({
+        requestPermission: async () => true,
+        storageVolumes: async () => [{ kind: 'mediaRoot', path: media }],
+        log: () => {},
+        onProgress,
+      }),
+    permissionState: () => 'granted',
+  });
+}
+
+/** Search lists whose reading is done by hand: each new library's paths are kept here. */
+function listsOf(library: Library) {
+  const readings: (readonly string[])[] = [];
+  const lists = new SearchLists(library, (paths) => readings.push(paths));
+  const settle = (times: (number | null | undefined)[]) =>
+    times.forEach((time, index) => {
+      if (time !== undefined) lists.setDuration(lists.currentGeneration, index, time);
+    });
+  return { lists, readings, settle };
+}
+
+const names = (lists: SearchLists, query: string, filter: SearchFilter) =>
+  lists.page(query, filter, 0, 200).items.map((hit) => hit.name);
+
+beforeAll(async () => {
+  media = await mkdtemp(join(tmpdir(), 'orvia-search-lists-'));
+  for (const [path] of videos) {
+    await mkdir(dirname(join(media, path)), { recursive: true });
+    await writeFile(join(media, path), '');
+  }
+});
+afterAll(() => rm(media, { recursive: true, force: true }));
+
+describe('SearchLists', () => {
+  it.each([
+    ['TRIP', 'all', ['my_trip_2.mkv', 'Trip.mkv', 'trip.mp4', 'Trip.mkv', 'long_trip.mp4']],
+    ['Movies', 'all', []],
+    ['', 'short', ['Trip.mkv', 'trip.mp4']],
+    ['', 'long', ['Café.mkv', 'Trip.mkv']],
+    ['trip', 'short', ['Trip.mkv', 'trip.mp4']],
+    [' trip', 'all', []],
+    ['cafe', 'all', []],
+    ['CAFÉ', 'all', ['Café.mkv']],
+    ['lost', 'all', ['lost.mp4']],
+    ['lost', 'short', []],
+    ['lost', 'long', []],
+    ['long_trip', 'long', []],
+    ['zzz', 'all', []],
+  ] as const)('query %j with filter %s finds %j', async (query, filter, expected) => {
+    const library = scannedLibrary();
+    await library.refresh();
+    const { lists, settle } = listsOf(library);
+    lists.sync();
+    settle(videos.map(([, time]) => time));
+    expect(names(lists, query, filter)).toEqual(expected);
+  });
+
+  it('gives each hit its own path, and an empty query every video in library order', async () => {
+    const library = scannedLibrary();
+    await library.refresh();
+    const { lists } = listsOf(library);
+    const page = lists.page('', 'all', 0, 200);
+    expect(page.items.map((hit) => hit.path)).toEqual(videos.map(([path]) => join(media, path)));
+    expect(page.items.every((hit) => hit.durationMs === null)).toBe(true);
+    expect(lists.page('trip.mkv', 'all', 0, 200).items.map((hit) => hit.path)).toEqual([
+      join(media, 'Movies/Trip.mkv'),
+      join(media, 'Old/Trip.mkv'),
     ]);
   });
-  afterAll(() => rm(media, { recursive: true, force: true }));
 
-  it('gives one term per video in library order, each with its own path, and null for a file gone', async () => {
-    const library = [
-      join(media, 'Camera', 'Trip.mp4'),
-      join(media, 'Gone', 'missing.mp4'),
-      join(media, 'Movies', 'Trip.mp4'),
-      join(media, 'Camera', 'short.MKV.mkv'),
-    ];
-    const terms = await buildSearchTable(library, readDurations);
-    expect(terms.map(({ name, path }) => ({ name, path }))).toEqual([
-      { name: 'Trip.mp4', path: library[0] },
-      { name: 'missing.mp4', path: library[1] },
-      { name: 'Trip.mp4', path: library[2] },
-      { name: 'short.MKV.mkv', path: library[3] },
-    ]);
-    const [three, gone, one, two] = terms.map((term) => term.durationMs);
-    expect(gone).toBeNull();
-    expect(Math.round(three! / 1000)).toBe(3);
-    expect(Math.round(one! / 1000)).toBe(1);
-    expect(Math.round(two! / 1000)).toBe(2);
+  it('pages the hits, counts the running times still unknown, and lets hits in as times arrive', async () => {
+    const library = scannedLibrary();
+    await library.refresh();
+    const { lists } = listsOf(library);
+    expect(lists.page('', 'all', 2, 3)).toMatchObject({
+      total: videos.length,
+      offset: 2,
+      items: [{ name: 'Trip.mkv' }, { name: 'a.mp4' }, { name: 'trip.mp4' }],
+      durations: { read: 0, total: videos.length },
+    });
+    expect(names(lists, 'trip', 'long')).toEqual([]);
+    lists.setDuration(lists.currentGeneration, 6, 60000);
+    expect(names(lists, 'trip', 'long')).toEqual(['Trip.mkv']);
+    lists.setDuration(lists.currentGeneration, 7, 3_600_000);
+    expect(lists.page('trip', 'long', 0, 200)).toMatchObject({
+      items: [
+        { name: 'Trip.mkv', durationMs: 60000 },
+        { name: 'long_trip.mp4', durationMs: 3_600_000 },
+      ],
+      durations: { read: 2, total: videos.length },
+    });
   });
 
-  it('gives an empty table for an empty library', async () => {
-    expect(await buildSearchTable([], readDurations)).toEqual([]);
+  it('keeps the last table while a refresh runs, then reads the new library from the start', async () => {
+    const library = scannedLibrary();
+    await library.refresh();
+    const { lists, readings } = listsOf(library);
+    lists.sync();
+    const refreshing = library.refresh();
+    lists.sync();
+    expect(names(lists, 'café', 'all')).toEqual(['Café.mkv']);
+    await refreshing;
+    const stale = lists.currentGeneration;
+    lists.setDuration(stale, 5, 120000);
+    lists.sync();
+    expect(readings).toHaveLength(2);
+    // A time from the older library's run does not land in the new one.
+    lists.setDuration(stale, 5, 120000);
+    expect(lists.progress()).toEqual({ generation: stale + 1, read: 0, total: videos.length });
   });
 });

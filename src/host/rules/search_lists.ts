@@ -1,27 +1,125 @@
-import type { SearchTerm } from '../../shared/api.ts';
+import type {
+  DurationProgress,
+  SearchFilter,
+  SearchPageResponse,
+  SearchTerm,
+} from '../../shared/api.ts';
+import type { LibraryView } from '../host_context.ts';
 
-/** Durations in the order of `paths`, null where one cannot be read. */
-export type DurationBatchReader = (paths: readonly string[]) => Promise<Array<number | null>>;
+export const shortLimitMs = 20000;
+export const longLimitMs = 60000;
+
+/** Running times the lists hold: not read yet, and read but unusable. */
+const UNKNOWN = Number.NaN;
+const UNREADABLE = -1;
+
+/** Hit lists kept for paging; a typed query makes a new one at each key. */
+const KEPT_RESULTS = 8;
 
 /** The text after the last "/", extension and case kept. */
 export function searchName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// A time that is unknown or unreadable is neither short nor long, so a filter leaves it out.
+function passes(durationMs: number, filter: SearchFilter): boolean {
+  if (filter === 'short') return durationMs >= 0 && durationMs <= shortLimitMs;
+  if (filter === 'long') return durationMs >= longLimitMs;
+  return true;
+}
+
+interface KeptResult {
+  generation: number;
+  /** Running times settled when the hits were taken; only filtered hits depend on it. */
+  read: number;
+  hits: Int32Array;
+}
+
 /**
- * One term per video, in library order, each carrying its own path so equal
- * names in different folders stay different videos. A duration that cannot be
- * read (a file gone since the scan) is null: listed, neither short nor long.
+ * The search table of the library the host holds: file names, paths and running times by
+ * library position. Matching by name answers at once; running times arrive in the background
+ * and the filters use those known so far.
  */
-export async function buildSearchTable(
-  videoList: readonly string[],
-  readDurations: DurationBatchReader,
-): Promise<SearchTerm[]> {
-  const paths = videoList.slice();
-  const durations = await readDurations(paths);
-  return paths.map((path, i) => ({
-    name: searchName(path),
-    path,
-    durationMs: durations[i] ?? null,
-  }));
+export class SearchLists {
+  private generation = -1;
+  private paths: readonly string[] = [];
+  private lowerNames: string[] = [];
+  private times = new Float64Array(0);
+  private read = 0;
+  private readonly results = new Map<string, KeptResult>();
+
+  /** `startReading` is handed each new library; it calls back as running times arrive. */
+  constructor(
+    private readonly library: LibraryView,
+    private readonly startReading: (paths: readonly string[], lists: SearchLists) => void,
+  ) {}
+
+  /** Takes the library's lists once a refresh has finished; during one the last table stays. */
+  sync(): void {
+    const status = this.library.status();
+    if (status.refreshing || status.generation === this.generation) return;
+    this.generation = status.generation;
+    this.paths = this.library.videoList.slice();
+    this.lowerNames = this.paths.map((path) => searchName(path).toLowerCase());
+    this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
+    this.read = 0;
+    this.results.clear();
+    this.startReading(this.paths, this);
+  }
+
+  /** A running time for the video at `index` of the library `generation`; null: unreadable. */
+  setDuration(generation: number, index: number, durationMs: number | null): void {
+    if (generation !== this.generation || !Number.isNaN(this.times[index])) return;
+    this.times[index] = durationMs ?? UNREADABLE;
+    this.read++;
+  }
+
+  get currentGeneration(): number {
+    return this.generation;
+  }
+
+  progress(): DurationProgress {
+    return { generation: this.generation, read: this.read, total: this.paths.length };
+  }
+
+  /**
+   * Positions of the videos whose file name contains the query, case ignored on both sides and
+   * nothing else normalised, in library order, equal names kept apart.
+   */
+  hits(query: string, filter: SearchFilter): Int32Array {
+    this.sync();
+    const key = `${filter}\0${query}`;
+    const read = filter === 'all' ? 0 : this.read;
+    const kept = this.results.get(key);
+    if (kept && kept.generation === this.generation && kept.read === read) return kept.hits;
+
+    const needle = query.toLowerCase();
+    const names = this.lowerNames;
+    const found: number[] = [];
+    for (let index = 0; index < names.length; index++) {
+      if (names[index].includes(needle) && passes(this.times[index], filter)) found.push(index);
+    }
+    const hits = Int32Array.from(found);
+    this.results.delete(key);
+    this.results.set(key, { generation: this.generation, read, hits });
+    if (this.results.size > KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);
+    return hits;
+  }
+
+  page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
+    const hits = this.hits(query, filter);
+    const items: SearchTerm[] = [];
+    for (const index of hits.subarray(offset, offset + limit)) {
+      const time = this.times[index];
+      const path = this.paths[index];
+      items.push({ name: searchName(path), path, durationMs: time >= 0 ? time : null });
+    }
+    return {
+      generation: this.generation,
+      total: hits.length,
+      offset,
+      items,
+      durations: this.progress(),
+    };
+  }
 }

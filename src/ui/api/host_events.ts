@@ -7,7 +7,7 @@ let source: EventSource | null = null;
 
 function connect(): void {
   source = new EventSource('/api/events');
-  for (const type of ['library', 'box'] as const) {
+  for (const type of ['library', 'box', 'durations'] as const) {
     source.addEventListener(type, (message) => {
       const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
       for (const listener of [...listeners]) listener(event);

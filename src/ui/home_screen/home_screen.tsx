@@ -82,9 +82,7 @@ export function HomeScreen() {
 
         <Fab
           aria-label="Search"
-          onClick={() =>
-            openSearch(navigator).catch((error: unknown) => console.error('search failed', error))
-          }
+          onClick={() => openSearch(navigator)}
           sx={{
             position: 'fixed',
             right: 16,

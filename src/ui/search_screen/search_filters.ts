@@ -1,7 +1,4 @@
-import type { SearchTerm } from '../../shared/api.ts';
-
-export const shortLimitMs = 20000;
-export const longLimitMs = 60000;
+import type { SearchFilter } from '../../shared/api.ts';
 
 /** At most one of the two is on: `chooseFilter` keeps it so. */
 export interface SearchFilters {
@@ -26,24 +23,16 @@ export function chooseFilter(filters: SearchFilters, choice: FilterChoice): Sear
   }
 }
 
-// An unreadable running time is neither short nor long, so a filter always leaves it out.
-function passesFilters(durationMs: number | null, filters: SearchFilters): boolean {
-  if (filters.shortFilter) return durationMs !== null && durationMs <= shortLimitMs;
-  if (filters.longFilter) return durationMs !== null && durationMs >= longLimitMs;
-  return true;
+/** The filter as the host's search takes it. */
+export function filterParam(filters: SearchFilters): SearchFilter {
+  if (filters.shortFilter) return 'short';
+  if (filters.longFilter) return 'long';
+  return 'all';
 }
 
-/**
- * The hits for a query: terms whose file name contains the query, case ignored on both sides and
- * nothing else normalised, in table order, equal names kept apart.
- */
-export function searchFilter(
-  searchTerms: readonly SearchTerm[],
-  query: string,
-  filters: SearchFilters,
-): SearchTerm[] {
-  const needle = query.toLowerCase();
-  return searchTerms.filter(
-    (term) => term.name.toLowerCase().includes(needle) && passesFilters(term.durationMs, filters),
-  );
+/** The menu choice that describes the filters: "All video" when neither is on. */
+export function activeChoice(filters: SearchFilters): FilterChoice {
+  if (filters.shortFilter) return 'video < 20 sec';
+  if (filters.longFilter) return 'video > 1min';
+  return 'All video';
 }

@@ -1,61 +1,56 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import { useMemo, useState } from 'react';
-import type { SearchTableResponse, SearchTerm } from '../../shared/api.ts';
-import { apiGet } from '../api/client.ts';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState } from 'react';
+import type { SearchTerm } from '../../shared/api.ts';
 import { showMyBottomSheet } from '../bottom_sheet/sheet_state.ts';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
-import { fetchLikedPaths } from '../liked_screen/liked_api.ts';
-import { layerCount } from '../navigation/back_stack.ts';
 import { useNavigator, type Navigator } from '../navigation/navigator.tsx';
 import { appAccentColor } from '../theme.ts';
 import { closeSearchThen, refreshTabAfterSearch } from './search_leaving.ts';
 import { useSearchLikes } from './search_likes.ts';
 import {
+  activeChoice,
   chooseFilter,
   filterChoices,
+  filterParam,
   noFilters,
-  searchFilter,
   type FilterChoice,
 } from './search_filters.ts';
+import { SearchHits } from './search_hits.ts';
+import { useHitsFollowHost } from './search_updates.ts';
 import { SearchSuggestions } from './search_suggestions.tsx';
 
-/** The home screen's search action: loads the table, then opens the page if nothing else was opened meanwhile. */
-export async function openSearch(navigator: Navigator): Promise<void> {
-  const layersBefore = layerCount();
-  const [{ terms }, likedPaths] = await Promise.all([
-    apiGet<SearchTableResponse>('/api/search/table'),
-    fetchLikedPaths(),
-  ]);
-  if (layerCount() !== layersBefore) return;
-  navigator.push(<CustomSearchDelegate searchTerms={terms} likedPaths={likedPaths} />);
+/** The home screen's search action: the page opens at once and asks the host for its hits. */
+export function openSearch(navigator: Navigator): void {
+  navigator.push(<CustomSearchDelegate />);
 }
 
-export interface CustomSearchDelegateProps {
-  searchTerms: SearchTerm[];
-  likedPaths: string[];
-}
+const count = (n: number) => n.toLocaleString('en-US');
 
 /** The search page: a query over the videos' file names, with short and long filters. */
-export function CustomSearchDelegate({ searchTerms, likedPaths }: CustomSearchDelegateProps) {
+export function CustomSearchDelegate() {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [filters, setFilters] = useState(noFilters);
   const [submitted, setSubmitted] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const { liked, toggle } = useSearchLikes(likedPaths);
-  const hits = useMemo(
-    () => searchFilter(searchTerms, query, filters),
-    [searchTerms, query, filters],
-  );
+  const { liked, toggle } = useSearchLikes();
+  const filter = filterParam(filters);
+  const hits = useMemo(() => new SearchHits(query, filter), [query, filter]);
+  useEffect(() => () => hits.close(), [hits]);
+  const reading = useHitsFollowHost(hits);
 
   const editQuery = (text: string) => {
     setQuery(text);
@@ -72,6 +67,8 @@ export function CustomSearchDelegate({ searchTerms, likedPaths }: CustomSearchDe
     // The player goes where the search page was, so Back from it returns to the home screen.
     closeSearchThen(navigator, () => openPlayer(navigator, hit.path));
   };
+
+  const marked = activeChoice(filters);
 
   return (
     <Box
@@ -127,13 +124,25 @@ export function CustomSearchDelegate({ searchTerms, likedPaths }: CustomSearchDe
             onClose={() => setMenuAnchor(null)}
           >
             {filterChoices.map((choice) => (
-              <MenuItem key={choice} onClick={() => choose(choice)}>
-                {choice}
+              <MenuItem
+                key={choice}
+                role="menuitemradio"
+                aria-checked={choice === marked}
+                selected={choice === marked}
+                onClick={() => choose(choice)}
+              >
+                <ListItemIcon>{choice === marked && <CheckIcon fontSize="small" />}</ListItemIcon>
+                <ListItemText>{choice}</ListItemText>
               </MenuItem>
             ))}
           </Menu>
         </Toolbar>
       </AppBar>
+      {filter !== 'all' && reading && reading.read < reading.total && (
+        <Typography role="status" sx={{ px: '10px', pt: 1, color: 'text.secondary' }}>
+          {`Reading running times: ${count(reading.read)} of ${count(reading.total)}`}
+        </Typography>
+      )}
       {submitted ? (
         <Box sx={{ flex: 1 }} />
       ) : (
@@ -142,12 +151,8 @@ export function CustomSearchDelegate({ searchTerms, likedPaths }: CustomSearchDe
           likedPaths={liked}
           onPlay={play}
           onToggleLike={(hit) => toggle(hit.path)}
-          onAddToPlaylist={(hit) =>
-            showMyBottomSheet({
-              path: hit.path,
-              itemIndex: searchTerms.indexOf(hit),
-              showPlaylists: true,
-            })
+          onAddToPlaylist={(hit, index) =>
+            showMyBottomSheet({ path: hit.path, itemIndex: index, showPlaylists: true })
           }
         />
       )}

@@ -1,24 +1,32 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { SearchTerm } from '../../shared/api.ts';
 import { SearchCard } from './search_card.tsx';
+import type { SearchHits } from './search_hits.ts';
 
 const cardGap = 15;
 const estimatedCardHeight = 87;
 
 export interface SearchSuggestionsProps {
-  hits: SearchTerm[];
+  hits: SearchHits;
   likedPaths: ReadonlySet<string>;
-  onPlay: (hit: SearchTerm) => void;
+  onPlay: (hit: SearchTerm, index: number) => void;
   onToggleLike: (hit: SearchTerm) => void;
   onAddToPlaylist: (hit: SearchTerm, index: number) => void;
 }
 
-/** The hit list; only the cards on screen are mounted, so a large library opens at once. */
+/** Redraws whenever the list reports a page in or a new size. */
+function useHitChanges(hits: SearchHits): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => hits.subscribe(redraw), [hits]);
+}
+
+/** The hit list; only the cards on screen are mounted, and only their pages are fetched. */
 export function SearchSuggestions(props: SearchSuggestionsProps) {
   const { hits, likedPaths } = props;
+  useHitChanges(hits);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: hits.length,
@@ -27,6 +35,17 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
     overscan: 4,
   });
 
+  // A new query starts at the top of its hits.
+  useEffect(() => virtualizer.scrollToOffset(0), [hits, virtualizer]);
+
+  const rows = virtualizer.getVirtualItems();
+  const first = rows.length ? rows[0].index : 0;
+  const end = rows.length ? rows[rows.length - 1].index + 1 : 0;
+  useEffect(() => {
+    if (end > first) hits.ensure(first, end);
+  });
+
+  if (hits.pending) return <Box sx={{ flex: 1 }} />;
   if (hits.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -38,8 +57,8 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const hit = hits[row.index];
+        {rows.map((row) => {
+          const hit = hits.get(row.index);
           return (
             <Box
               key={row.key}
@@ -47,13 +66,17 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', left: 0, right: 0, top: row.start, pt: `${cardGap}px` }}
             >
-              <SearchCard
-                hit={hit}
-                liked={likedPaths.has(hit.path)}
-                onPlay={() => props.onPlay(hit)}
-                onToggleLike={() => props.onToggleLike(hit)}
-                onAddToPlaylist={() => props.onAddToPlaylist(hit, row.index)}
-              />
+              {hit ? (
+                <SearchCard
+                  hit={hit}
+                  liked={likedPaths.has(hit.path)}
+                  onPlay={() => props.onPlay(hit, row.index)}
+                  onToggleLike={() => props.onToggleLike(hit)}
+                  onAddToPlaylist={() => props.onAddToPlaylist(hit, row.index)}
+                />
+              ) : (
+                <Box sx={{ height: estimatedCardHeight }} />
+              )}
             </Box>
           );
         })}

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import type { DurationProgress } from '../../shared/api.ts';
+import { subscribeHostEvents } from '../api/host_events.ts';
+import type { SearchHits } from './search_hits.ts';
+
+/**
+ * Keeps the hits current while the page is open: a finished scan or newly read running times
+ * (which only a filter looks at) make the list ask again. Yields the reading's progress.
+ */
+export function useHitsFollowHost(hits: SearchHits): DurationProgress | null {
+  const [progress, setProgress] = useState<DurationProgress | null>(hits.durations);
+
+  useEffect(() => {
+    const follow = () => setProgress(hits.durations);
+    follow();
+    const unsubscribeHits = hits.subscribe(follow);
+    const unsubscribeHost = subscribeHostEvents((event) => {
+      if (event.type === 'durations') {
+        setProgress(event.progress);
+        if (hits.filter !== 'all') hits.reload();
+      } else if (event.type === 'library' && !event.status.refreshing) {
+        const shown = hits.durations;
+        if (shown && event.status.generation !== shown.generation) hits.reload();
+      }
+    });
+    return () => {
+      unsubscribeHits();
+      unsubscribeHost();
+    };
+  }, [hits]);
+
+  return progress;
+}
