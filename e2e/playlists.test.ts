@@ -67,9 +67,8 @@ describe('playlists', () => {
       .poll(() => nameField(page).getAttribute('placeholder'))
       .toBe('Enter the Playlist name');
 
-    // Nothing typed counts as taken.
     await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByText('Playlist already exists').waitFor();
+    await page.getByText('Enter a playlist name').waitFor();
 
     await typeName('  Fun  ');
     await toast(page, 'New Playlist Created').waitFor();
@@ -130,9 +129,16 @@ describe('playlists', () => {
     expect(await sheetRows(page)).toEqual(['Delete Playlist', 'Rename']);
     await sheetRow(page, 'Rename').click();
     await expect.poll(() => nameField(page).inputValue()).toBe('fun');
+    // Confirmed unchanged: the dialog closes without a word, the sheet stays.
     await page.getByRole('button', { name: 'Update' }).click();
-    await page.getByText('Playlist already exists').waitFor();
+    await nameDialog(page).waitFor({ state: 'detached' });
+    expect(await page.locator('.MuiSnackbarContent-message').count()).toBe(0);
 
+    await sheetRow(page, 'Rename').click();
+    await typeName('Fun');
+    await page.getByText('Playlist already exists').waitFor();
+    await typeName('');
+    await page.getByText('Enter a playlist name').waitFor();
     await typeName('Later');
     await toast(page, 'Playlist Name updated successfully').waitFor();
     await nameDialog(page).waitFor({ state: 'detached' });

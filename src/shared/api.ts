@@ -187,8 +187,9 @@ export interface RenamePlaylistRequest {
   name: string;
 }
 /**
- * renamed is false (and nothing written) when the name was empty: refused without an error text.
- * A taken name answers 409 "Playlist already exists".
+ * renamed is false (and nothing written) when the name is the playlist's own.
+ * A taken name answers 409 "Playlist already exists"; an empty one (create or rename) 400
+ * "Enter a playlist name".
  * Create, delete and item removal answer the PlaylistsResponse after the write.
  * A positional request whose expectedName (or item path) no longer matches answers 409 with
  * PLAYLISTS_CHANGED_MESSAGE: the page should reload the playlists.

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isNameTaken } from './playlist_name_rules.ts';
+import { isNameTaken, judgePlaylistName } from './playlist_name_rules.ts';
+
+const stored = ['Fun', 'Road trip', 'Late '];
 
 describe('isNameTaken', () => {
-  const stored = ['Fun', 'Road trip', 'Late '];
   it.each([
     ['Fun', true],
     ['  Fun\t', true],
@@ -15,5 +16,20 @@ describe('isNameTaken', () => {
     ['', false],
   ])('%j is taken: %s', (typed, taken) => {
     expect(isNameTaken(stored, typed)).toBe(taken);
+  });
+});
+
+describe('judgePlaylistName', () => {
+  it.each([
+    ['nothing typed, creating', '', undefined, 'empty'],
+    ['nothing typed, renaming', '', 'Fun', 'empty'],
+    ['only blanks, creating', '  ', undefined, 'free'],
+    ['a stored name, creating', ' Fun', undefined, 'taken'],
+    ['its own name, renaming', 'Fun', 'Fun', 'unchanged'],
+    ['its own name with a blank, renaming', 'Fun ', 'Fun', 'taken'],
+    ['another stored name, renaming', 'Road trip', 'Fun', 'taken'],
+    ['a new name', 'Party', 'Fun', 'free'],
+  ])('%s', (_case, typed, presentName, verdict) => {
+    expect(judgePlaylistName(stored, typed, presentName)).toBe(verdict);
   });
 });

@@ -1,6 +1,9 @@
 // The one rule for playlist names, applied by the host when it writes and by the page, which
 // must refuse a rename at once without waiting for the host.
 
+export const ENTER_A_PLAYLIST_NAME = 'Enter a playlist name';
+export const PLAYLIST_EXISTS = 'Playlist already exists';
+
 // Unicode's White_Space, which differs from String.prototype.trim at U+0085 and U+FEFF.
 const edgeWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
@@ -11,4 +14,27 @@ export function trimWhiteSpace(text: string): string {
 /** A typed name is taken when a stored name equals it without its edge white space (case counts). */
 export function isNameTaken(storedNames: readonly string[], typed: string): boolean {
   return storedNames.includes(trimWhiteSpace(typed));
+}
+
+/**
+ * What a confirmed name leads to: "empty" (nothing typed) and "taken" are refused with their
+ * message, "unchanged" (a rename confirmed with the playlist's own name) closes the dialog having
+ * done nothing, "free" is stored.
+ */
+export type NameVerdict = 'empty' | 'taken' | 'unchanged' | 'free';
+
+export const refusalMessages = {
+  empty: ENTER_A_PLAYLIST_NAME,
+  taken: PLAYLIST_EXISTS,
+} as const satisfies Partial<Record<NameVerdict, string>>;
+
+/** `presentName` is the playlist's own name when it is being renamed. */
+export function judgePlaylistName(
+  storedNames: readonly string[],
+  typed: string,
+  presentName?: string,
+): NameVerdict {
+  if (typed === '') return 'empty';
+  if (typed === presentName) return 'unchanged';
+  return isNameTaken(storedNames, typed) ? 'taken' : 'free';
 }

@@ -7,8 +7,8 @@ import {
   playlistNames,
   removeFromPlaylist,
   renamePlaylist,
-  PLAYLIST_EXISTS,
 } from './playlists.ts';
+import { ENTER_A_PLAYLIST_NAME, PLAYLIST_EXISTS } from '../../shared/playlist_name_rules.ts';
 import { openTestStore, type TestStore } from './test_store.ts';
 
 let store: TestStore;
@@ -18,6 +18,7 @@ beforeEach(async () => {
 afterEach(() => store.close());
 
 const refused = { kind: 'refused', message: PLAYLIST_EXISTS };
+const empty = { kind: 'invalid', message: ENTER_A_PLAYLIST_NAME };
 const done = { kind: 'done' };
 const stale = { kind: 'stale' };
 
@@ -38,7 +39,7 @@ describe('createPlaylist', () => {
     ],
     ['the same name in another case', ['Fun'], 'fun', done, ['Fun', 'fun']],
     ['a name with blanks around it', [], '  Trip  ', done, ['Trip']],
-    ['nothing typed', [], '', refused, []],
+    ['nothing typed', [], '', empty, []],
     ['only blanks', ['Fun'], '   ', done, ['Fun', '']],
     ['only blanks when the empty name exists', ['  '], ' ', refused, ['']],
   ])('%s', async (_case, existing, typed, outcome, names) => {
@@ -51,9 +52,10 @@ describe('createPlaylist', () => {
 
 describe('renamePlaylist', () => {
   it.each([
-    ['to its own name', 'Fun', refused, ['Fun', 'Trip']],
+    ['to its own name', 'Fun', { kind: 'unchanged' }, ['Fun', 'Trip']],
+    ['to its own name with a trailing blank', 'Fun ', refused, ['Fun', 'Trip']],
     ['to another stored name', ' Trip', refused, ['Fun', 'Trip']],
-    ['to nothing', '', { kind: 'empty' }, ['Fun', 'Trip']],
+    ['to nothing', '', empty, ['Fun', 'Trip']],
     ['to a name with a trailing blank', 'Party ', done, ['Party ', 'Trip']],
   ])('%s', async (_case, typed, outcome, names) => {
     await create('Fun', 'Trip');

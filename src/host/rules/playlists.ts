@@ -1,27 +1,49 @@
 import type { PlaylistDto } from '../../shared/api.ts';
-import { isNameTaken, trimWhiteSpace } from '../../shared/playlist_name_rules.ts';
+import {
+  judgePlaylistName,
+  refusalMessages,
+  trimWhiteSpace,
+} from '../../shared/playlist_name_rules.ts';
 import { Playlist } from '../db/model.ts';
 import type { RuleBox } from './rule_box.ts';
 
 /** Records read from an old file may lack their item list. */
 export type PlaylistRecord = Playlist;
 
-export const PLAYLIST_EXISTS = 'Playlist already exists';
-
 export type PlaylistOutcome =
   | { kind: 'done' }
   /** Adding a path the playlist already holds: nothing written. */
   | { kind: 'present' }
-  /** The name is taken (or, when creating, nothing was typed). */
-  | { kind: 'refused'; message: typeof PLAYLIST_EXISTS }
-  /** Renaming to nothing: ignored without an error text. */
-  | { kind: 'empty' }
+  /** The name is taken. */
+  | { kind: 'refused'; message: string }
+  /** Nothing typed. */
+  | { kind: 'invalid'; message: string }
+  /** Renaming to the playlist's own name: nothing written, nothing said. */
+  | { kind: 'unchanged' }
   /** The page saw another playlist (or another item) at that position. */
   | { kind: 'stale' };
 
 const DONE: PlaylistOutcome = { kind: 'done' };
-const REFUSED: PlaylistOutcome = { kind: 'refused', message: PLAYLIST_EXISTS };
 const STALE: PlaylistOutcome = { kind: 'stale' };
+
+/** The outcome of a name that is not stored; undefined for a name that is. */
+function nameOutcome(
+  box: RuleBox<PlaylistRecord>,
+  typed: string,
+  presentName?: string,
+): PlaylistOutcome | undefined {
+  const verdict = judgePlaylistName(playlistNames(box), typed, presentName);
+  switch (verdict) {
+    case 'empty':
+      return { kind: 'invalid', message: refusalMessages.empty };
+    case 'taken':
+      return { kind: 'refused', message: refusalMessages.taken };
+    case 'unchanged':
+      return { kind: 'unchanged' };
+    case 'free':
+      return undefined;
+  }
+}
 
 export function playlistItems(record: PlaylistRecord): string[] {
   return (record.playListItems ?? []).map(String);
@@ -29,10 +51,6 @@ export function playlistItems(record: PlaylistRecord): string[] {
 
 export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
   return Array.from(box.values, (record) => record.playListName);
-}
-
-function isTaken(box: RuleBox<PlaylistRecord>, typed: string): boolean {
-  return isNameTaken(playlistNames(box), typed);
 }
 
 /** The record at `index` when it still carries the name the page saw. */
@@ -50,7 +68,8 @@ export async function createPlaylist(
   box: RuleBox<PlaylistRecord>,
   typed: string,
 ): Promise<PlaylistOutcome> {
-  if (typed === '' || isTaken(box, typed)) return REFUSED;
+  const refused = nameOutcome(box, typed);
+  if (refused) return refused;
   await box.add(new Playlist(trimWhiteSpace(typed), []));
   return DONE;
 }
@@ -67,8 +86,8 @@ export async function renamePlaylist(
 ): Promise<PlaylistOutcome> {
   const record = expectedAt(box, index, expectedName);
   if (!record) return STALE;
-  if (typed === '') return { kind: 'empty' };
-  if (isTaken(box, typed)) return REFUSED;
+  const notStored = nameOutcome(box, typed, record.playListName);
+  if (notStored) return notStored;
   const renamed = new Playlist(record.playListName, playlistItems(record));
   renamed.setPlaylistName(typed);
   await box.putAt(index, renamed);

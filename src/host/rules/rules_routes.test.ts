@@ -143,8 +143,21 @@ describe('playlists', () => {
     const taken = await send('POST', '/api/playlists', { name: 'Fun' });
     expect([taken.statusCode, taken.json()]).toEqual([409, { message: 'Playlist already exists' }]);
 
-    const empty = await send('PUT', '/api/playlists/0/name', { expectedName: 'Fun', name: '' });
-    expect(empty.json()).toMatchObject({ renamed: false });
+    for (const [method, url, body] of [
+      ['POST', '/api/playlists', { name: '' }],
+      ['PUT', '/api/playlists/0/name', { expectedName: 'Fun', name: '' }],
+    ] as const) {
+      const empty = await send(method, url, body);
+      expect([empty.statusCode, empty.json()]).toEqual([400, { message: 'Enter a playlist name' }]);
+    }
+    const unchanged = await send('PUT', '/api/playlists/0/name', {
+      expectedName: 'Fun',
+      name: 'Fun',
+    });
+    expect(unchanged.json()).toMatchObject({
+      renamed: false,
+      playlists: [{ playListName: 'Fun' }],
+    });
     const renamed = await send('PUT', '/api/playlists/0/name', {
       expectedName: 'Fun',
       name: 'Trips',

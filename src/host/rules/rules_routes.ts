@@ -72,6 +72,8 @@ function refusal(reply: FastifyReply, outcome: PlaylistOutcome) {
   switch (outcome.kind) {
     case 'refused':
       return reply.status(409).send({ message: outcome.message });
+    case 'invalid':
+      return reply.status(400).send({ message: outcome.message });
     case 'stale':
       return reply.status(409).send({ message: PLAYLISTS_CHANGED_MESSAGE });
     default:

@@ -32,8 +32,8 @@ function closeDialog(request: DialogRequest): void {
 
 function PlaylistNameForm({ request }: { request: DialogRequest }) {
   const [text, setText] = useState(textFieldController.text);
-  // Once refused, the error stays until the dialog closes, even while the user types.
-  const [nameExists, setNameExists] = useState(false);
+  // Once refused, an error stays until the dialog closes, even while the user types.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   // A second Enter before the first create has been answered must not store a second playlist.
   const confirming = useRef(false);
@@ -55,7 +55,7 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
       confirming.current = false;
       setCreating(false);
     }
-    if (outcome === 'nameExists') setNameExists(true);
+    if (typeof outcome === 'object') setRefusal(outcome.refused);
     if (outcome === 'done') closeDialog(request);
   };
 
@@ -70,8 +70,8 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
           value={text}
           placeholder="Enter the Playlist name"
           slotProps={{ htmlInput: { 'aria-label': 'Playlist Name' } }}
-          error={nameExists}
-          helperText={nameExists ? 'Playlist already exists' : undefined}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           onChange={(event) => edit(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {

@@ -7,21 +7,24 @@ import {
   shownPlaylistName,
   shownPlaylistNames,
 } from '../playlist_screen/playlist_names.ts';
-import { isNameTaken } from '../../shared/playlist_name_rules.ts';
+import { judgePlaylistName, refusalMessages } from '../../shared/playlist_name_rules.ts';
 import { messageOf, refetchPlaylistNames } from './sheet_actions.ts';
 import { playlistsChanged, renameOpenSheetEntry } from './sheet_state.ts';
 
 /** What the name dialog holds across openings: the typed text survives CANCEL. */
 export const textFieldController = { text: '' };
 
-export type ConfirmOutcome = 'done' | 'nameExists' | 'ignored' | 'failed';
+/** "done" closes the dialog; a refusal keeps it open with its message under the field. */
+export type ConfirmOutcome = 'done' | 'failed' | { refused: string };
 
 /** Create mode waits for the store: the dialog stays open until the host has the playlist. */
 export async function confirmCreate(typed: string): Promise<ConfirmOutcome> {
   try {
     await createPlaylist(typed);
   } catch (error) {
-    return error instanceof ApiError && error.status === 409 ? 'nameExists' : 'failed';
+    // The host judges the name; its refusals (a 4xx) are said under the field.
+    const refused = error instanceof ApiError && error.status >= 400 && error.status < 500;
+    return refused ? { refused: error.message } : 'failed';
   }
   showToast('New Playlist Created');
   textFieldController.text = '';
@@ -31,12 +34,13 @@ export async function confirmCreate(typed: string): Promise<ConfirmOutcome> {
 
 /** Rename mode does not wait: the tab shows the new name at once and is redrawn if the host refuses. */
 export function confirmRename(typed: string): ConfirmOutcome {
-  if (typed === '') return 'ignored';
   const names = shownPlaylistNames();
-  if (isNameTaken(names, typed)) return 'nameExists';
   const index = playlistValue;
   const presentName = index === undefined ? undefined : shownPlaylistName(index);
   if (index === undefined || presentName === undefined) return 'failed';
+  const verdict = judgePlaylistName(names, typed, presentName);
+  if (verdict === 'empty' || verdict === 'taken') return { refused: refusalMessages[verdict] };
+  if (verdict === 'unchanged') return 'done';
 
   textFieldController.text = '';
   const shown = showPlaylistNames(names.map((name, i) => (i === index ? typed : name)));
