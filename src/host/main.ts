@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import open from 'open';
+import QRCode from 'qrcode';
 import { DemoLibrary } from './demo/demo_library.ts';
 import { isLoopbackHost, OptionsError, parseOptions, USAGE, type HostOptions } from './options.ts';
+import { keptAccessToken } from './platform/access_token.ts';
 import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
+import { hostAddress, pairingAddress } from './platform/pairing_address.ts';
 import { closeStore, openStore } from './store_startup.ts';
 import { wireHost } from './host_wiring.ts';
 import { Velt } from '../velt/index.ts';
@@ -18,18 +20,6 @@ function readOptions(): HostOptions {
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     process.exit(2);
   }
-}
-
-/** The address to print: a wildcard bind is reached through one of the machine's addresses. */
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') {
-    for (const list of Object.values(networkInterfaces())) {
-      const address = list?.find((a) => a.family === 'IPv4' && !a.internal);
-      if (address) return address.address;
-    }
-    return '127.0.0.1';
-  }
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 /** What to undo when the host stops, latest first. */
@@ -45,9 +35,6 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
   options.media = options.media.map((dir) => resolve(dir));
-  if (!isLoopbackHost(options.host) && options.token === undefined) {
-    options.token = randomBytes(18).toString('base64url');
-  }
   if (options.demo) {
     const demo = await DemoLibrary.create();
     cleanUp.push(() => demo.remove());
@@ -68,17 +55,24 @@ async function main(): Promise<void> {
     await stop(1);
   }
   cleanUp.push(closeStore);
+  if (!isLoopbackHost(options.host) && options.token === undefined) {
+    options.token = await keptAccessToken(dataDir);
+  }
 
   const { app } = await wireHost({ options, dataDir, store: Velt, env: process.env });
   cleanUp.push(() => app.close());
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const url = `http://${displayHost(options.host)}:${port}/`;
+  const url = hostAddress(options.host, port);
+  const withToken =
+    options.token === undefined ? url : `${url}?token=${encodeURIComponent(options.token)}`;
   console.log(`Orvia Video Player is running at ${url}`);
-  if (options.token !== undefined)
-    console.log(`Open ${url}?token=${options.token} on other devices`);
-  if (options.open) await open(options.token ? `${url}?token=${options.token}` : url);
+  if (options.token !== undefined) console.log(`Open ${withToken} on other devices`);
+  const pairing = pairingAddress(options.host, port, options.token);
+  if (pairing !== null)
+    console.log(await QRCode.toString(pairing, { type: 'terminal', small: true }));
+  if (options.open) await open(withToken);
 }
 
 await main();

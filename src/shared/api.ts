@@ -247,6 +247,14 @@ export interface SettingsResponse {
   version: string;
 }
 
+/**
+ * GET /api/pairing: the address with the access token that another device opens (the one the
+ * terminal prints with its QR code); null when the host listens on loopback only.
+ */
+export interface PairingResponse {
+  address: string | null;
+}
+
 /** SSE stream GET /api/events. */
 export type BoxName = 'history' | 'likedlist' | 'playlist';
 export interface BoxChangedEvent {

@@ -7,10 +7,13 @@ import { registerSearchRoutes } from '../rules/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './events_route.ts';
 import { registerLibraryRoutes } from './library_routes.ts';
+import { registerPairingRoutes } from './pairing_routes.ts';
 import { registerPermissionRoutes } from './permission_routes.ts';
 import { registerRequestGuard } from './request_guard.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerSettingsRoutes } from './settings_routes.ts';
 import { registerStaticUi } from './static_ui.ts';
+import { configureValidation } from './validation.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const BUILT_UI = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
@@ -27,11 +30,11 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
     bodyLimit: BODY_LIMIT_BYTES,
     // Event streams never go idle; closing must not wait for them.
     forceCloseConnections: true,
-    // Unknown properties are an error, not something to drop quietly.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
   });
 
+  configureValidation(app);
   registerErrorReplies(app);
+  registerSecurityHeaders(app);
   registerRequestGuard(app, {
     host: ctx.options.host,
     token: ctx.options.token,
@@ -44,6 +47,7 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   registerLibraryRoutes(app, ctx);
   registerPermissionRoutes(app, ctx);
   registerSettingsRoutes(app, ctx);
+  registerPairingRoutes(app, ctx);
   registerEventsRoute(app, ctx);
 
   // ---- Route modules: one import and one call each, here. ----

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../options.ts';
+import { isApiPath } from './security_headers.ts';
 
 export interface GuardOptions {
   /** The address the host was told to listen on. */
@@ -14,6 +15,9 @@ export interface GuardOptions {
 
 export const TOKEN_COOKIE = 'orvia_token';
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const READING = new Set(['GET', 'HEAD']);
+/** A paired phone stays paired for a year; a new token ends that at once. */
+const TOKEN_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
 /** Names under which a browser may legitimately reach this host. */
@@ -45,10 +49,16 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** The cookie's value; one that does not decode is no token at all, so it counts as missing. */
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
-    if (key === name) return decodeURIComponent(rest.join('='));
+    if (key !== name) continue;
+    try {
+      return decodeURIComponent(rest.join('='));
+    } catch {
+      return undefined;
+    }
   }
   return undefined;
 }
@@ -57,7 +67,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ message });
 }
 
-/** DNS rebinding, cross-site writes and, off loopback, clients without the token. */
+/** DNS rebinding, cross-site writes and reads and, off loopback, clients without the token. */
 export function registerRequestGuard(app: FastifyInstance, options: GuardOptions): void {
   const names = knownHostNames(options.host);
   const tokenRequired = options.token !== undefined || !isLoopbackHost(options.host);
@@ -70,6 +80,15 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
     const { name, port } = splitHostHeader(hostHeader);
     if (!names.has(name)) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
     if (port !== options.port()) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
+
+    // A cross-site <img> or <video> that loads or fails would tell which paths are in the library.
+    if (
+      READING.has(request.method) &&
+      request.headers['sec-fetch-site'] === 'cross-site' &&
+      isApiPath(request.url)
+    ) {
+      return refuse(reply, 403, 'Cross-site request refused');
+    }
 
     if (STATE_CHANGING.has(request.method)) {
       const origin = request.headers.origin;
@@ -96,7 +115,7 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
         delete (request.query as Record<string, unknown>).token;
         reply.header(
           'set-cookie',
-          `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; HttpOnly; SameSite=Strict; Path=/`,
+          `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Max-Age=${TOKEN_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict; Path=/`,
         );
       }
     }

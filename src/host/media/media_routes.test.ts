@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
+import { configureValidation } from '../http/validation.ts';
 import { createMediaServices, registerMediaRoutes } from './media_routes.ts';
 
 let root: string;
@@ -17,10 +18,8 @@ const file = (name: string) => join(root, name);
 
 function buildMediaApp(logger?: { level: string; stream: Writable }): FastifyInstance {
   // The host's own validation settings: unknown query properties are refused, not dropped.
-  const server = Fastify({
-    logger: logger ?? false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
-  });
+  const server = Fastify({ logger: logger ?? false });
+  configureValidation(server);
   registerMediaRoutes(
     server,
     { permissionGranted: () => permission, isNamedVideo: (path) => named.has(path) },
@@ -97,7 +96,10 @@ describe('GET /api/media/stream', () => {
 
   it('takes a client that stops mid-way as routine: no log line about it', async () => {
     const big = file('Movies/big.mp4');
-    await writeFile(big, Buffer.alloc(32 * 1024 * 1024, 7));
+    // An MP4 file type box, then filler: enough for the host to take it for a video.
+    const bytes = Buffer.alloc(32 * 1024 * 1024, 7);
+    bytes.write('\0\0\0\x18ftypisom', 0, 'latin1');
+    await writeFile(big, bytes);
     named.add(big);
     const lines: string[] = [];
     const logged = new Writable({
@@ -148,7 +150,7 @@ describe('GET /api/media/thumbnail', () => {
 
   it.each([
     ['deleted.mp4', 404, 'File not found'],
-    ['text.mp4', 500, 'Thumbnail extraction failed: '],
+    ['text.mp4', 422, 'Not a video file'],
   ])('answers %s with %i and a message', async (name, status, message) => {
     const reply = await get('thumbnail', file(`Movies/${name}`));
     expect(reply.statusCode).toBe(status);

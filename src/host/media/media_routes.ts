@@ -8,6 +8,7 @@ import { MediaError } from './file_version.ts';
 import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
 import { ThumbnailService } from './thumbnails.ts';
+import { hasVideoSignature } from './video_signature.ts';
 
 export interface MediaServices {
   thumbnails: ThumbnailService;
@@ -52,18 +53,28 @@ export function registerMediaRoutes(
       return reply.code(404).send(error('Not a video of the library'));
     }
   };
+  // Bytes leave the host only when they are a video's, whatever the file is called.
+  const refuseNonVideo = async (request: PathRequest, reply: FastifyReply) => {
+    try {
+      if (await hasVideoSignature(request.query.path)) return;
+      return reply.code(422).send(error('Not a video file'));
+    } catch (failure) {
+      if (!(failure instanceof MediaError)) throw failure;
+      return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
+    }
+  };
   const schema = { querystring: PathQuery };
 
   app.get(
     '/api/media/stream',
     // A seek aborts the running range request; that is routine, not worth a log line.
-    { schema, preHandler: refuseUnnamed, logLevel: 'warn' },
+    { schema, preHandler: [refuseUnnamed, refuseNonVideo], logLevel: 'warn' },
     (request: PathRequest, reply) => streamVideo(request, reply, request.query.path),
   );
 
   app.get(
     '/api/media/thumbnail',
-    { schema, preHandler: refuseUnnamed },
+    { schema, preHandler: [refuseUnnamed, refuseNonVideo] },
     async (request: PathRequest, reply) => {
       let picture: string;
       try {

@@ -8,7 +8,11 @@ import {
   removeFromPlaylist,
   renamePlaylist,
 } from './playlists.ts';
-import { ENTER_A_PLAYLIST_NAME, PLAYLIST_EXISTS } from '../../shared/playlist_name_rules.ts';
+import {
+  ENTER_A_PLAYLIST_NAME,
+  PLAYLIST_EXISTS,
+  PLAYLIST_NAME_TOO_LONG,
+} from '../../shared/playlist_name_rules.ts';
 import { openTestStore, type TestStore } from './test_store.ts';
 
 let store: TestStore;
@@ -21,6 +25,10 @@ const refused = { kind: 'refused', message: PLAYLIST_EXISTS };
 const empty = { kind: 'invalid', message: ENTER_A_PLAYLIST_NAME };
 const done = { kind: 'done' };
 const stale = { kind: 'stale' };
+const tooLong = { kind: 'invalid', message: PLAYLIST_NAME_TOO_LONG };
+const longest = 'n'.repeat(200);
+// Characters outside the BMP count once each, though they take two UTF-16 units.
+const longestInEmoji = '\u{1F3AC}'.repeat(200);
 
 async function create(...names: string[]) {
   for (const name of names) expect(await createPlaylist(store.playlists, name)).toEqual(done);
@@ -42,6 +50,10 @@ describe('createPlaylist', () => {
     ['nothing typed', [], '', empty, []],
     ['only blanks', ['Fun'], '   ', done, ['Fun', '']],
     ['only blanks when the empty name exists', ['  '], ' ', refused, ['']],
+    ['a name of 200 characters', [], longest, done, [longest]],
+    ['200 characters with blanks around them', [], ` ${longest} `, done, [longest]],
+    ['200 characters outside the BMP', [], longestInEmoji, done, [longestInEmoji]],
+    ['a name of 201 characters', [], `${longest}n`, tooLong, []],
   ])('%s', async (_case, existing, typed, outcome, names) => {
     await create(...existing);
     expect(await createPlaylist(store.playlists, typed)).toEqual(outcome);
@@ -57,6 +69,9 @@ describe('renamePlaylist', () => {
     ['to another stored name', ' Trip', refused, ['Fun', 'Trip']],
     ['to nothing', '', empty, ['Fun', 'Trip']],
     ['to a name with a trailing blank', 'Party ', done, ['Party ', 'Trip']],
+    ['to 200 characters', longest, done, [longest, 'Trip']],
+    // Rename keeps the name as typed, blanks and all, so they count.
+    ['to 200 characters and a trailing blank', `${longest} `, tooLong, ['Fun', 'Trip']],
   ])('%s', async (_case, typed, outcome, names) => {
     await create('Fun', 'Trip');
     await addToPlaylist(store.playlists, 0, 'Fun', '/m/a.mp4');

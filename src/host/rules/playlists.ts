@@ -16,7 +16,7 @@ export type PlaylistOutcome =
   | { kind: 'present' }
   /** The name is taken. */
   | { kind: 'refused'; message: string }
-  /** Nothing typed. */
+  /** Nothing typed, or a name longer than names may be. */
   | { kind: 'invalid'; message: string }
   /** Renaming to the playlist's own name: nothing written, nothing said. */
   | { kind: 'unchanged' }
@@ -38,6 +38,8 @@ function nameOutcome(
       return { kind: 'invalid', message: refusalMessages.empty };
     case 'taken':
       return { kind: 'refused', message: refusalMessages.taken };
+    case 'tooLong':
+      return { kind: 'invalid', message: refusalMessages.tooLong };
     case 'unchanged':
       return { kind: 'unchanged' };
     case 'free':

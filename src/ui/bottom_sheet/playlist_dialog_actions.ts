@@ -39,7 +39,9 @@ export function confirmRename(typed: string): ConfirmOutcome {
   const presentName = index === undefined ? undefined : shownPlaylistName(index);
   if (index === undefined || presentName === undefined) return 'failed';
   const verdict = judgePlaylistName(names, typed, presentName);
-  if (verdict === 'empty' || verdict === 'taken') return { refused: refusalMessages[verdict] };
+  if (verdict === 'empty' || verdict === 'taken' || verdict === 'tooLong') {
+    return { refused: refusalMessages[verdict] };
+  }
   if (verdict === 'unchanged') return 'done';
 
   textFieldController.text = '';

@@ -1,0 +1,306 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../../e2e/support/media.ts';
+import { VeltImpl } from '../../velt/index.ts';
+import { wireHost, type WiredHost } from '../host_wiring.ts';
+import type { HostOptions } from '../options.ts';
+import { closeStore, openStore } from '../store_startup.ts';
+
+const HOST = 'localhost:80';
+
+let base: string;
+let media: string;
+let clip: string;
+let store: VeltImpl;
+let host: WiredHost;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'orvia-hardening-'));
+  media = join(base, 'Videos');
+  clip = join(media, 'Movies', 'clip.mp4');
+  await makeVideo(clip, { seconds: 1 });
+  await writeFile(join(media, 'Movies', 'notes.mkv'), 'shopping list');
+  // A link that a video name hides: the library lists it, the host must not serve it.
+  await symlink('/etc/passwd', join(media, 'Movies', 'passwd.mp4'));
+  await mkdir(join(base, 'ui'));
+  await writeFile(join(base, 'ui', 'index.html'), '<!doctype html><title>Orvia</title>');
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+async function start(extra: Partial<HostOptions> = {}) {
+  const options: HostOptions = {
+    media: [media],
+    dataDir: join(base, 'data'),
+    port: 80,
+    host: '127.0.0.1',
+    token: undefined,
+    open: false,
+    demo: false,
+    ...extra,
+  };
+  store = new VeltImpl();
+  await openStore(options.dataDir!, store);
+  host = await wireHost({
+    options,
+    dataDir: options.dataDir!,
+    store,
+    env: { ORVIA_PERMISSION: 'granted' },
+    uiRoot: join(base, 'ui'),
+    log: () => {},
+  });
+  await host.app.ready();
+  await host.library.refresh();
+}
+
+afterEach(async () => {
+  host.detach();
+  await host.app.close();
+  await closeStore(store);
+  await rm(join(base, 'data'), { recursive: true, force: true });
+});
+
+const inject = (options: InjectOptions) =>
+  host.app.inject({ ...options, headers: { host: HOST, ...options.headers } });
+const mediaUrl = (route: string, path: string) =>
+  `/api/media/${route}?path=${encodeURIComponent(path)}`;
+const playlistNames = async () =>
+  (await inject({ url: '/api/playlists' }))
+    .json()
+    .playlists.map((p: { playListName: string }) => p.playListName);
+
+describe('headers', () => {
+  const everyAnswer = ['/', '/api/library/status', '/api/nothing', 'stream', 'thumbnail'];
+  const apiAnswers = ['/api/library/status', '/api/nothing', 'stream', 'thumbnail'];
+  const urlOf = (where: string) => (where.startsWith('/') ? where : mediaUrl(where, clip));
+
+  it.each([
+    ['x-content-type-options', 'nosniff', everyAnswer],
+    ['x-frame-options', 'DENY', everyAnswer],
+    ['content-security-policy', /(^|; )frame-ancestors 'none'(;|$)/, everyAnswer],
+    ['content-security-policy', /(^|; )script-src 'self'(;|$)/, everyAnswer],
+    ['referrer-policy', 'no-referrer', everyAnswer],
+    ['cross-origin-resource-policy', 'same-origin', apiAnswers],
+  ])('%s is %s on every answer of its kind', async (name, value, answers) => {
+    await start();
+    for (const where of answers) {
+      const reply = await inject({ url: urlOf(where) });
+      if (typeof value === 'string') expect([where, reply.headers[name]]).toEqual([where, value]);
+      else expect(String(reply.headers[name])).toMatch(value);
+    }
+  });
+
+  it('sends them on refusals too', async () => {
+    await start();
+    const reply = await inject({ url: '/api/library/status', headers: { host: 'evil.example' } });
+    expect(reply.statusCode).toBe(421);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('cross-site reads', () => {
+  it.each([
+    ['GET', '/api/library/status', 'cross-site', 403],
+    ['GET', 'stream', 'cross-site', 403],
+    ['HEAD', 'thumbnail', 'cross-site', 403],
+    ['GET', 'duration', 'cross-site', 403],
+    // A link from another site to the app itself is how people arrive.
+    ['GET', '/', 'cross-site', 200],
+    ['GET', 'stream', 'same-origin', 200],
+    ['GET', 'stream', 'none', 200],
+    ['GET', 'stream', undefined, 200],
+  ] as const)('%s %s with Sec-Fetch-Site %s: %i', async (method, where, site, status) => {
+    await start();
+    const url = where.startsWith('/') ? where : mediaUrl(where, clip);
+    const headers = site === undefined ? {} : { 'sec-fetch-site': site };
+    const reply = await inject({ method, url, headers });
+    expect(reply.statusCode).toBe(status);
+    if (status === 403 && method === 'GET') {
+      expect(reply.json()).toEqual({ message: 'Cross-site request refused' });
+    }
+  });
+});
+
+describe('input', () => {
+  const longest = 'n'.repeat(200);
+
+  it.each([
+    ['a number for a name', 'POST', '/api/playlists', { name: 123 }, /body\.name: must be string/],
+    ['a list for a name', 'POST', '/api/playlists', { name: ['a'] }, /body\.name: must be string/],
+    ['null for a name', 'POST', '/api/playlists', { name: null }, /body\.name: must be string/],
+    [
+      'text for a position',
+      'POST',
+      '/api/history/played',
+      { path: '/a.mp4', positionMs: '5' },
+      /body\.positionMs: must be number/,
+    ],
+    [
+      'text for a flag',
+      'POST',
+      '/api/permission',
+      { granted: 'true' },
+      /body\.granted: must be boolean/,
+    ],
+    [
+      'a lone high surrogate in a name',
+      'POST',
+      '/api/playlists',
+      { name: 'Fun\ud83c' },
+      /body\.name: text with a lone surrogate/,
+    ],
+    [
+      'a lone low surrogate in a name',
+      'POST',
+      '/api/playlists',
+      { name: '\udfacFun' },
+      /body\.name: text with a lone surrogate/,
+    ],
+    [
+      'a lone surrogate in a path',
+      'POST',
+      '/api/liked/toggle',
+      { path: '/m/\ud800.mp4' },
+      /body\.path: text with a lone surrogate/,
+    ],
+    [
+      'a lone surrogate in a property name',
+      'POST',
+      '/api/playlists',
+      { name: 'a', ['\ud800']: 1 },
+      /body: text with a lone surrogate/,
+    ],
+    [
+      'a name of 201 characters',
+      'POST',
+      '/api/playlists',
+      { name: `${longest}n` },
+      /^Playlist name too long$/,
+    ],
+  ] as const)('refuses %s with 400, storing nothing', async (_case, method, url, body, message) => {
+    await start();
+    const reply = await inject({ method, url, payload: body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(message);
+    expect(await playlistNames()).toEqual([]);
+    expect((await inject({ url: '/api/liked' })).json()).toEqual({ paths: [] });
+  });
+
+  it('refuses a rename to 201 characters and keeps the old name', async () => {
+    await start();
+    await inject({ method: 'POST', url: '/api/playlists', payload: { name: 'Fun' } });
+    const payload = { expectedName: 'Fun', name: `${longest}n` };
+    const reply = await inject({ method: 'PUT', url: '/api/playlists/0/name', payload });
+    expect([reply.statusCode, reply.json()]).toEqual([400, { message: 'Playlist name too long' }]);
+    expect(await playlistNames()).toEqual(['Fun']);
+  });
+
+  it('takes well-formed text of any plane, 200 characters long', async () => {
+    await start();
+    const astral = '\u{1F3AC}'.repeat(200);
+    for (const name of [longest, astral]) {
+      const reply = await inject({ method: 'POST', url: '/api/playlists', payload: { name } });
+      expect(reply.statusCode).toBe(201);
+    }
+    expect(await playlistNames()).toEqual([longest, astral]);
+  });
+
+  it.each([
+    ['numbers in a query', '/api/library/videos?offset=1&limit=1', 200],
+    ['a number in a path', '/api/playlists/0/items/0?expectedName=x&path=%2Fa.mp4', 409],
+    ['text for a number in a query', '/api/library/videos?limit=ten', 400],
+    ['a query key given twice', '/api/library/videos?limit=1&limit=2', 400],
+  ] as const)('reads %s as text declared a number: %i', async (_case, url, status) => {
+    await start();
+    const method = url.startsWith('/api/playlists') ? 'DELETE' : 'GET';
+    expect((await inject({ method, url })).statusCode).toBe(status);
+  });
+});
+
+describe('media files', () => {
+  it.each([
+    ['a real video', () => clip, 'stream', 200, undefined],
+    [
+      'a link to /etc/passwd named .mp4',
+      () => join(media, 'Movies', 'passwd.mp4'),
+      'stream',
+      422,
+      'Not a video file',
+    ],
+    [
+      'a text file named .mkv',
+      () => join(media, 'Movies', 'notes.mkv'),
+      'stream',
+      422,
+      'Not a video file',
+    ],
+    [
+      'a link to /etc/passwd named .mp4',
+      () => join(media, 'Movies', 'passwd.mp4'),
+      'thumbnail',
+      422,
+      'Not a video file',
+    ],
+    [
+      'a text file named .mkv',
+      () => join(media, 'Movies', 'notes.mkv'),
+      'thumbnail',
+      422,
+      'Not a video file',
+    ],
+  ])('%s: %s answers %i', async (_case, path, route, status, message) => {
+    await start();
+    expect(host.ctx.isNamedVideo(path())).toBe(true);
+    const reply = await inject({ url: mediaUrl(route, path()) });
+    expect(reply.statusCode).toBe(status);
+    if (message) expect(reply.json()).toEqual({ message });
+    expect(reply.body).not.toContain('root:');
+  });
+});
+
+describe('the access token off loopback', () => {
+  const cookieOf = (reply: { headers: Record<string, unknown> }) =>
+    String(reply.headers['set-cookie']).split(';')[0];
+
+  it('is kept a year in a cookie that a new token makes worthless', async () => {
+    await start({ host: '0.0.0.0', token: 'first-token' });
+    const paired = await inject({ url: '/?token=first-token' });
+    expect(String(paired.headers['set-cookie'])).toMatch(/; Max-Age=31536000;/);
+    const cookie = cookieOf(paired);
+    expect((await inject({ url: '/api/library/status', headers: { cookie } })).statusCode).toBe(
+      200,
+    );
+
+    host.detach();
+    await host.app.close();
+    await closeStore(store);
+    await start({ host: '0.0.0.0', token: 'second-token' });
+    const refused = await inject({ url: '/api/library/status', headers: { cookie } });
+    expect(refused.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a value that does not decode', 'orvia_token=%E0%A4%A'],
+    ['an empty value', 'orvia_token='],
+    ['no value', 'orvia_token'],
+  ])('answers a cookie with %s with 401', async (_case, cookie) => {
+    await start({ host: '0.0.0.0', token: 'first-token' });
+    const reply = await inject({ url: '/api/library/status', headers: { cookie } });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toMatch(/Access token required/);
+  });
+
+  it('tells the Settings page the address to pair with, only off loopback', async () => {
+    await start({ host: '0.0.0.0', token: 'first-token' });
+    const headers = { cookie: 'orvia_token=first-token' };
+    const { address } = (await inject({ url: '/api/pairing', headers })).json();
+    expect(address).toMatch(/^http:\/\/[^/]+:80\/\?token=first-token$/);
+    host.detach();
+    await host.app.close();
+    await closeStore(store);
+    await start();
+    expect((await inject({ url: '/api/pairing' })).json()).toEqual({ address: null });
+  });
+});

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+// What the page itself needs, and no more: its own scripts, the styles MUI writes into the
+// document, thumbnails and QR codes as data or blob URLs, media and hls.js's worker from blobs.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const EVERY_ANSWER: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'no-referrer',
+};
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * Headers on every answer, refusals and event streams included: they are set on the raw
+ * response before any route runs, so a route that writes its own head still sends them.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of Object.entries(EVERY_ANSWER)) reply.raw.setHeader(name, value);
+    // Another site's <img> or <video> must not even learn whether a path loads.
+    if (isApiPath(request.url)) reply.raw.setHeader('cross-origin-resource-policy', 'same-origin');
+  });
+}
