@@ -95,6 +95,38 @@ describe('the host process', () => {
     },
   );
 
+  it('off loopback prints the pairing address with a QR code, and keeps its token for the next start', async () => {
+    const dataDir = join(base, 'paired-data');
+    const args = ['--media', join(base, 'media'), '--data-dir', dataDir, '--port', '0'];
+    const pairingLine = /Open http:\/\/\S+:(\d+)\/\?token=(\S+) on other devices\n/;
+    const startOnce = async (extra: string[]) => {
+      const host = runHost([...args, '--host', '0.0.0.0', ...extra]);
+      const [, port, token] = await host.waitFor(pairingLine);
+      // Half-block characters draw two rows of modules per line.
+      await host.waitFor(/[▀▄█]+[^\n]*\n(?:.*[▀▄█].*\n){10}/);
+      const status = (cookieToken: string) =>
+        fetch(`http://127.0.0.1:${port}/api/library/status`, {
+          headers: { cookie: `orvia_token=${cookieToken}` },
+        }).then((reply) => reply.status);
+      return { host, token, status };
+    };
+
+    const first = await startOnce([]);
+    first.host.stop();
+    await first.host.exited;
+    const again = await startOnce([]);
+    expect(again.token).toBe(first.token);
+    expect(await again.status(first.token)).toBe(200);
+    again.host.stop();
+    await again.host.exited;
+
+    const renewed = await startOnce(['--token', 'a-new-token-for-every-device']);
+    expect(renewed.token).toBe('a-new-token-for-every-device');
+    expect(await renewed.status(first.token)).toBe(401);
+    renewed.host.stop();
+    expect(await renewed.host.exited).toBe(0);
+  });
+
   it.each([[['--port', 'seven']], [['--media']], [['--unknown']], [['extra']]])(
     'refuses the options %j with exit code 2',
     async (args) => {
