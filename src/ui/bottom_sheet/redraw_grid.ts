@@ -4,16 +4,23 @@ import {
   gridViewList,
   setGridViewList,
   type GridList,
+  type GridSorting,
 } from '../home_screen/home_screen_lists.ts';
 
 /** Shown while a tab's list is on its way, so the grid draws nothing rather than "Empty". */
-export function pendingGridList(): GridList {
-  return { length: 0, get: () => undefined, pending: true };
+export function pendingGridList(sorting?: GridSorting): GridList {
+  return { length: 0, get: () => undefined, pending: true, sorting };
 }
 
-/** Re-points the grid at `items` and redraws it; returns the list so late answers can tell it is still shown. */
-export function redrawGrid(items: readonly string[]): GridList {
-  const list = arrayGridList(items);
+/**
+ * Re-points the grid at `items` and redraws it; returns the list so late answers can tell it is
+ * still shown. By default it stays sortable as the list it replaces was.
+ */
+export function redrawGrid(
+  items: readonly string[],
+  sorting: GridSorting | null = gridViewList.sorting ?? null,
+): GridList {
+  const list = arrayGridList(items, sorting ?? undefined);
   setGridViewList(list);
   gridListValueNotifier.value = list;
   return list;

@@ -8,7 +8,10 @@ import {
   selectedTabIndex,
   type GridList,
 } from '../home_screen/home_screen_lists.ts';
-import { fetchLikedPaths, toggleLike } from '../liked_screen/liked_api.ts';
+import type { VideoOrder } from '../../shared/api.ts';
+import { toggleLike } from '../liked_screen/liked_api.ts';
+import { fetchLikedList } from '../liked_screen/liked_list.ts';
+import { fetchPlaylistItems } from '../playlist_screen/playlist_items.ts';
 import {
   addToPlaylist,
   deletePlaylist,
@@ -30,8 +33,13 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The order a video list is shown in: the Sort button's, else the list's own. */
+function videoOrderOf(list: GridList): VideoOrder {
+  return list.sorting?.kind === 'videos' ? list.sorting.order : 'default';
+}
+
 export async function refetchLikedGrid(shown: GridList): Promise<void> {
-  redrawGridIfShown(shown, await fetchLikedPaths());
+  redrawGridIfShown(shown, await fetchLikedList(videoOrderOf(shown)));
 }
 
 export async function refetchPlaylistNames(shown: GridList): Promise<void> {
@@ -40,8 +48,18 @@ export async function refetchPlaylistNames(shown: GridList): Promise<void> {
 }
 
 async function refetchOpenPlaylist(shown: GridList, index: number, name: string): Promise<void> {
+  const items = await fetchPlaylistItems(index, name, videoOrderOf(shown)).catch(() => []);
+  redrawGridIfShown(shown, items);
+}
+
+/** Where the video stands in the playlist record; the grid may show the playlist sorted. */
+async function recordIndexOf(shown: GridList, index: number, name: string, tile: number) {
+  if (videoOrderOf(shown) === 'default') return tile;
   const playlist = (await fetchPlaylists())[index];
-  redrawGridIfShown(shown, playlist?.playListName === name ? playlist.playListItems : []);
+  const path = shown.get(tile);
+  return playlist?.playListName === name && path !== undefined
+    ? playlist.playListItems.indexOf(path)
+    : -1;
 }
 
 /** "Like" or "Unlike": not waited for; on the Liked tab an unliked tile goes at once. */
@@ -52,7 +70,9 @@ export function likeTapped(path: string, wasLiked: boolean): void {
     onLikedTab && wasLiked ? redrawGrid(gridEntries().filter((p) => p !== path)) : gridViewList;
   toggleLike(path).then(
     (answer) => {
-      if (onLikedTab) redrawGridIfShown(shown, answer.paths);
+      if (!onLikedTab) return;
+      if (videoOrderOf(shown) === 'default') redrawGridIfShown(shown, answer.paths);
+      else void refetchLikedGrid(shown);
     },
     () => {
       if (onLikedTab) void refetchLikedGrid(shown);
@@ -78,7 +98,9 @@ export async function removeFromPlaylistTapped(itemIndex: number, path: string):
   if (index === undefined || name === undefined) return;
   const shown = gridViewList;
   try {
-    await removeFromPlaylist(index, name, itemIndex, path);
+    const recordIndex = await recordIndexOf(shown, index, name, itemIndex);
+    if (recordIndex < 0) throw new Error('The video is no longer in the playlist');
+    await removeFromPlaylist(index, name, recordIndex, path);
   } catch {
     await refetchOpenPlaylist(shown, index, name);
     return;

@@ -132,6 +132,7 @@ export function MyGridView() {
                       index={index}
                       isVideoGrid={isVideoGrid}
                       showMore={showMore}
+                      caption={list.caption?.(index)}
                     />
                   )}
                 </div>

@@ -3,7 +3,6 @@ import type { PlaylistsResponse } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
 import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
 import {
-  arrayGridList,
   gridListValueNotifier,
   isVideoGrid,
   selectedTabIndex,
@@ -11,6 +10,8 @@ import {
   setIsVideoGrid,
   setPlaylistValue,
 } from '../home_screen/home_screen_lists.ts';
+import { playlistGridList } from '../playlist_screen/playlist_items.ts';
+import { rememberedVideoOrder } from '../sort_menu/list_orders.ts';
 import { PagedVideoList } from './grid_view_paged_list.ts';
 
 const playlistTabIndex = 3;
@@ -19,13 +20,17 @@ const playlistTabIndex = 3;
 export async function openFolderTile(name: string, index: number): Promise<void> {
   const tab = selectedTabIndex;
   if (tab !== playlistTabIndex) {
-    setGridViewList(new PagedVideoList(name));
+    setGridViewList(new PagedVideoList(name, rememberedVideoOrder(`folder:${name}`)));
   } else {
     const { playlists } = await apiGet<PlaylistsResponse>('/api/playlists');
     // The tab may have changed while the playlists were on their way.
     if (selectedTabIndex !== tab) return;
     const playlist = playlists[index];
-    if (playlist) setGridViewList(arrayGridList(playlist.playListItems));
+    if (playlist) {
+      const { playListName, playListItems } = playlist;
+      const order = rememberedVideoOrder(`playlist:${playListName}`);
+      setGridViewList(playlistGridList(index, playListName, order, playListItems));
+    }
     if (!isVideoGrid) setPlaylistValue(index);
   }
   setIsVideoGrid(true);

@@ -1,7 +1,12 @@
 // Grid lists backed by the host's library, so the page never holds 100,000 paths it does not show.
-import type { FolderListResponse, VideoPageResponse } from '../../shared/api.ts';
+import type {
+  FolderListResponse,
+  FolderOrder,
+  VideoOrder,
+  VideoPageResponse,
+} from '../../shared/api.ts';
 import { ApiError, apiGet } from '../api/client.ts';
-import type { GridList } from '../home_screen/home_screen_lists.ts';
+import type { GridList, GridSorting } from '../home_screen/home_screen_lists.ts';
 
 export const videoPageSize = 200;
 
@@ -41,11 +46,21 @@ export class PagedVideoList implements ReloadableGridList {
   private total = 0;
   private known = false;
   private generation = -1;
-  private pages = new Map<number, string[]>();
+  private pages = new Map<number, VideoPageResponse>();
   private readonly loading = new Set<number>();
   private readonly changes = new ChangeListeners();
+  readonly sorting: GridSorting;
 
-  constructor(private readonly folder?: string) {
+  constructor(
+    private readonly folder?: string,
+    private readonly order: VideoOrder = 'default',
+  ) {
+    this.sorting = {
+      kind: 'videos',
+      key: folder === undefined ? 'video' : `folder:${folder}`,
+      order,
+      reorder: (next) => new PagedVideoList(folder, next),
+    };
     void this.loadPage(0);
   }
 
@@ -59,7 +74,12 @@ export class PagedVideoList implements ReloadableGridList {
 
   get(index: number): string | undefined {
     if (index < 0 || index >= this.total) return undefined;
-    return this.pages.get(Math.floor(index / videoPageSize))?.[index % videoPageSize];
+    return this.pages.get(Math.floor(index / videoPageSize))?.items[index % videoPageSize];
+  }
+
+  caption(index: number): string | undefined {
+    const page = this.pages.get(Math.floor(index / videoPageSize));
+    return page?.sameNameFolders[index % videoPageSize] ?? undefined;
   }
 
   ensure(start: number, end: number): void {
@@ -84,6 +104,7 @@ export class PagedVideoList implements ReloadableGridList {
       offset: page * videoPageSize,
       limit: videoPageSize,
       folder: this.folder,
+      order: this.order,
     })
       .then((response) => this.accept(page, response))
       .catch((error: unknown) => {
@@ -109,7 +130,7 @@ export class PagedVideoList implements ReloadableGridList {
     }
     this.total = response.total;
     this.known = true;
-    this.pages.set(page, response.items);
+    this.pages.set(page, response);
     this.changes.tell();
   }
 }
@@ -117,14 +138,22 @@ export class PagedVideoList implements ReloadableGridList {
 /** The library's folder names; they are few enough to fetch at once. */
 export class FolderNameList implements ReloadableGridList {
   private names: string[] = [];
+  private counts: number[] = [];
   private known = false;
   private generation = -1;
   private readonly changes = new ChangeListeners();
 
   /** Settles when the first answer is in. */
   readonly loaded: Promise<void>;
+  readonly sorting: GridSorting;
 
-  constructor() {
+  constructor(private readonly order: FolderOrder = 'default') {
+    this.sorting = {
+      kind: 'folders',
+      key: 'folders',
+      order,
+      reorder: (next) => new FolderNameList(next),
+    };
     this.loaded = this.reload();
   }
 
@@ -140,19 +169,48 @@ export class FolderNameList implements ReloadableGridList {
     return this.names[index];
   }
 
+  caption(index: number): string | undefined {
+    const count = this.counts[index];
+    if (count === undefined) return undefined;
+    return count === 1 ? '1 video' : `${count} videos`;
+  }
+
   subscribe(onChange: () => void): () => void {
     return this.changes.subscribe(onChange);
   }
 
   async reload(): Promise<void> {
-    await apiGet<FolderListResponse>('/api/library/folders')
+    await apiGet<FolderListResponse>('/api/library/folders', { order: this.order })
       .then((response) => {
         if (response.generation < this.generation) return;
         this.generation = response.generation;
         this.names = response.folders;
+        this.counts = response.counts;
         this.known = true;
         this.changes.tell();
       })
       .catch((error: unknown) => console.error('folder list failed', error));
+  }
+}
+
+/** Which short list to read whole: the liked videos or a playlist's. */
+export type WholeVideoList = { liked: true } | { playlist: number; playlistName: string };
+
+/** A short list of videos read whole, in `order`, a page at a time. */
+export async function fetchWholeVideoList(
+  source: WholeVideoList,
+  order: VideoOrder,
+): Promise<string[]> {
+  const limit = 1000;
+  const items: string[] = [];
+  for (let offset = 0; ; offset += limit) {
+    const page = await apiGet<VideoPageResponse>('/api/library/videos', {
+      ...source,
+      order,
+      offset,
+      limit,
+    });
+    items.push(...page.items);
+    if (items.length >= page.total || page.items.length === 0) return items;
   }
 }

@@ -18,14 +18,18 @@ interface TileProps {
   index: number;
   isVideoGrid: boolean;
   showMore: boolean;
+  /** A folder's video count, or the folder of a video whose file name occurs twice. */
+  caption?: string;
 }
 
 function NameRow({
   name,
+  caption,
   isVideoGrid,
   more,
 }: {
   name: string;
+  caption?: string;
   isVideoGrid: boolean;
   more?: () => void;
 }) {
@@ -39,22 +43,31 @@ function NameRow({
       }}
     >
       {isVideoGrid && <Box sx={{ width: 15, flexShrink: 0 }} />}
-      <Typography
-        data-testid="tile-name"
-        sx={{
-          fontSize: 16,
-          textAlign: 'start',
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-word',
-        }}
-      >
-        {name}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid="tile-name"
+          sx={{
+            fontSize: 16,
+            textAlign: 'start',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            wordBreak: 'break-word',
+          }}
+        >
+          {name}
+        </Typography>
+        {caption && (
+          <Typography
+            data-testid="tile-caption"
+            noWrap
+            sx={{ fontSize: 12, textAlign: 'start', color: 'text.secondary' }}
+          >
+            {caption}
+          </Typography>
+        )}
+      </Box>
       {more && (
         <IconButton aria-label="More" size="small" onClick={more} sx={{ p: 0.25 }}>
           <MoreVertIcon sx={{ color: appBackgroundColor }} />
@@ -64,7 +77,7 @@ function NameRow({
   );
 }
 
-export function GridTile({ entry, index, isVideoGrid, showMore }: TileProps) {
+export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileProps) {
   const navigator = useNavigator();
   const longPress = useLongPress(
     isVideoEntry(entry) ? undefined : () => longPressFolderTile(entry, index),
@@ -77,7 +90,7 @@ export function GridTile({ entry, index, isVideoGrid, showMore }: TileProps) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
         {thumbnailWidget(entry, () => openPlayer(navigator, entry))}
-        <NameRow name={entryName(entry)} isVideoGrid={isVideoGrid} more={more} />
+        <NameRow name={entryName(entry)} caption={caption} isVideoGrid={isVideoGrid} more={more} />
       </Box>
     );
   }
@@ -97,7 +110,7 @@ export function GridTile({ entry, index, isVideoGrid, showMore }: TileProps) {
       >
         <FolderIcon sx={{ fontSize: 50, color: appAccentColor }} />
       </ButtonBase>
-      <NameRow name={entry} isVideoGrid={isVideoGrid} more={more} />
+      <NameRow name={entry} caption={caption} isVideoGrid={isVideoGrid} more={more} />
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { useNavigator } from '../navigation/navigator.tsx';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { PlaylistScreen } from '../playlist_screen/playlist_screen.tsx';
 import { openSearch } from '../search_screen/search_screen.tsx';
+import { SortButton } from '../sort_menu/sort_button.tsx';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { VideoScreen } from '../video_screen/video_screen.tsx';
 import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home_screen_lists.ts';
@@ -62,6 +63,7 @@ export function HomeScreen() {
             <Typography component="h1" sx={{ fontSize: 25, color: appAccentColor, flex: 1, ml: 1 }}>
               {bottomNavLabel[selectedTabIndex]}
             </Typography>
+            <SortButton />
             <IconButton
               aria-label="Refresh"
               onClick={() =>

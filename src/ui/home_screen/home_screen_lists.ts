@@ -5,6 +5,14 @@
 // the current value. Writing: use the setters. React components subscribe with the hooks.
 
 import { useSyncExternalStore } from 'react';
+import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
+import { sameNameFolders } from '../../shared/same_name_folders.ts';
+import { isVideoEntry } from '../common_widgets/entry_name.ts';
+
+/** A list the Sort button can arrange: videos by name, date, size or running time, or folders. */
+export type GridSorting =
+  | { kind: 'videos'; key: string; order: VideoOrder; reorder(order: VideoOrder): GridList }
+  | { kind: 'folders'; key: string; order: FolderOrder; reorder(order: FolderOrder): GridList };
 
 /** A list the grid draws: video paths, folder names or playlist names. */
 export interface GridList {
@@ -18,15 +26,32 @@ export interface GridList {
   ensure?(start: number, end: number): void;
   /** Tells `onChange` when entries arrive or the size changes; returns the unsubscribe function. */
   subscribe?(onChange: () => void): () => void;
+  /**
+   * A line under the entry's name: a folder's video count, or the folder of a video whose file
+   * name occurs more than once in the list.
+   */
+  caption?(index: number): string | undefined;
+  /** Present when the Sort button can arrange the list. */
+  readonly sorting?: GridSorting;
 }
 
-/** A grid list over an in-memory array (folder names, liked paths, playlist names or items). */
-export function arrayGridList(items: readonly string[]): GridList {
+/**
+ * A grid list over an in-memory array (folder names, liked paths, playlist names or items);
+ * videos of one file name are captioned with their folders.
+ */
+export function arrayGridList(items: readonly string[], sorting?: GridSorting): GridList {
+  let folders: (string | null)[] | undefined;
   return {
     get length() {
       return items.length;
     },
     get: (index) => items[index],
+    caption(index) {
+      if (!isVideoEntry(items[index] ?? '')) return undefined;
+      folders ??= sameNameFolders(items);
+      return folders[index] ?? undefined;
+    },
+    sorting,
   };
 }
 
@@ -73,6 +98,8 @@ export class GridListValueNotifier {
   }
 }
 
+const gridListListeners = new Set<() => void>();
+
 /** The list the shared grid draws. Re-point it with `setGridViewList`. */
 export let gridViewList: GridList = arrayGridList([]);
 
@@ -85,6 +112,21 @@ export const gridListValueNotifier = new GridListValueNotifier(gridViewList);
  */
 export function setGridViewList(list: GridList): void {
   gridViewList = list;
+  // Lists are re-pointed while a tab page draws; the app bar follows once that draw is over.
+  queueMicrotask(() => {
+    for (const listener of [...gridListListeners]) listener();
+  });
+}
+
+/** Redraws the calling component whenever `gridViewList` is re-pointed; returns it. */
+export function useShownGridList(): GridList {
+  return useSyncExternalStore(
+    (listener) => {
+      gridListListeners.add(listener);
+      return () => gridListListeners.delete(listener);
+    },
+    () => gridViewList,
+  );
 }
 
 /** The selected bottom tab: 0 Folder, 1 Video, 2 Liked, 3 Playlist. */

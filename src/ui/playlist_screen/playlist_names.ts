@@ -17,7 +17,7 @@ export function shownPlaylistNames(): readonly string[] {
 /** Draws the playlist names, in box order, as the grid's folder tiles. */
 export function showPlaylistNames(names: readonly string[]): GridList {
   shownNames = [...names];
-  return redrawGrid(shownNames);
+  return redrawGrid(shownNames, null);
 }
 
 export function namesOf(playlists: readonly PlaylistDto[]): string[] {

@@ -1,0 +1,63 @@
+// The order each list was last given, kept by the browser so that a list opens as the user
+// left it. Lists are told apart by a key: "video", "folders", "liked", "folder:NAME",
+// "playlist:NAME".
+import {
+  FOLDER_ORDERS,
+  VIDEO_ORDERS,
+  type FolderOrder,
+  type VideoOrder,
+} from '../../shared/api.ts';
+
+const storageKey = 'orvia.listOrders';
+
+function stored(): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(storageKey) ?? '{}');
+    return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function rememberedVideoOrder(key: string): VideoOrder {
+  const order = stored()[key];
+  return (VIDEO_ORDERS as readonly string[]).includes(order) ? (order as VideoOrder) : 'default';
+}
+
+export function rememberedFolderOrder(key: string): FolderOrder {
+  const order = stored()[key];
+  return (FOLDER_ORDERS as readonly string[]).includes(order) ? (order as FolderOrder) : 'default';
+}
+
+export function rememberOrder(key: string, order: VideoOrder | FolderOrder): void {
+  const orders = stored();
+  if (order === 'default') delete orders[key];
+  else orders[key] = order;
+  try {
+    localStorage.setItem(storageKey, JSON.stringify(orders));
+  } catch {
+    // A browser that keeps nothing still sorts; the order is just not remembered.
+  }
+}
+
+export const videoOrderLabels: Record<VideoOrder, string> = {
+  default: 'Default order',
+  'name-asc': 'Name (A to Z)',
+  'name-desc': 'Name (Z to A)',
+  'date-desc': 'Date modified (newest first)',
+  'date-asc': 'Date modified (oldest first)',
+  'size-desc': 'Size (largest first)',
+  'size-asc': 'Size (smallest first)',
+  'duration-desc': 'Running time (longest first)',
+  'duration-asc': 'Running time (shortest first)',
+};
+
+export const folderOrderLabels: Record<FolderOrder, string> = {
+  default: 'Default order',
+  'name-asc': 'Name (A to Z)',
+  'name-desc': 'Name (Z to A)',
+  'count-desc': 'Video count (most first)',
+  'count-asc': 'Video count (fewest first)',
+  'newest-desc': 'Newest video (newest first)',
+  'newest-asc': 'Newest video (oldest first)',
+};
