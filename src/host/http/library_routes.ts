@@ -10,7 +10,7 @@ import {
 } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { LibraryArrangement } from '../library_order/library_arrangement.ts';
-import { getKnownDurations } from '../media/durations.ts';
+import { knownDurations } from '../library_order/known_durations.ts';
 
 export const MAX_PAGE = 1000;
 
@@ -45,7 +45,7 @@ function playlistItems(record: unknown): { name: unknown; items: string[] } {
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): void {
   const { library } = ctx;
-  const arrangement = new LibraryArrangement(library, getKnownDurations);
+  const arrangement = new LibraryArrangement(library, knownDurations);
 
   // Sizes and dates are read once a refresh is over, so that sorting by them answers at once.
   let warmedGeneration = -1;

@@ -61,17 +61,6 @@ export class DurationService {
     return this.load();
   }
 
-  /** Running times already learnt for these file versions, undefined where none is; reads no file. */
-  async knownDurations(
-    files: readonly { path: string; version: FileVersion }[],
-  ): Promise<Array<number | undefined>> {
-    await this.load();
-    return files.map(({ path, version }) => {
-      const cached = this.known.get(path);
-      return cached && sameVersion(cached, version) ? (cached.durationMs ?? undefined) : undefined;
-    });
-  }
-
   /** What the cache holds for a path, whether or not the file has changed since. */
   recordOf(path: string): DurationRecord | undefined {
     return this.known.get(path);
@@ -145,11 +134,4 @@ export function durationService(): DurationService {
 /** The running time of the video at `path` in whole milliseconds (truncated). */
 export function getVideoDurationForSearch(path: string): Promise<number> {
   return shared.durationMs(path);
-}
-
-/** What the process-wide service already knows of these files' running times. */
-export function getKnownDurations(
-  files: readonly { path: string; version: FileVersion }[],
-): Promise<Array<number | undefined>> {
-  return shared.knownDurations(files);
 }
