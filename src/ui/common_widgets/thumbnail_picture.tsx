@@ -7,8 +7,14 @@ import { apiUrl } from '../api/client.ts';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
-// Taps pass through to the picture underneath.
-const overTheTarget = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
+// Drawn over the picture in the tile block's column, above the running time; taps pass through
+// to the picture underneath.
+const overTheTarget = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  pointerEvents: 'none',
+} as const;
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

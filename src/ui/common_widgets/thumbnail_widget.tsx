@@ -6,13 +6,19 @@ export { ThumbnailWidget } from './thumbnail_picture.tsx';
 export { VideoDuration } from './video_duration.tsx';
 export { convertMillisecondsToTime } from './convert_milliseconds_to_time.ts';
 
-/** The tile block every video tile shows: the first frame with the running time in its corner. */
+/**
+ * The tile block every video tile shows: the first frame with the running time in its corner.
+ * What is written over the picture is laid out as a column (the picture's own progress or failure
+ * text above, the running time at the foot), so a long error label never covers the failure text.
+ */
 export function thumbnailWidget(path: string, onTap?: () => void) {
   return (
     <Box
       data-testid="tile-block"
       sx={{
         position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
         width: 170,
         height: 100,
         backgroundColor: 'black',
@@ -24,7 +30,14 @@ export function thumbnailWidget(path: string, onTap?: () => void) {
       <ThumbnailWidget path={path} onTap={onTap} />
       {/* Taps on the label reach the picture underneath. */}
       <Box
-        sx={{ position: 'absolute', right: 5, bottom: 5, pointerEvents: 'none', display: 'flex' }}
+        sx={{
+          position: 'relative',
+          m: '5px',
+          mt: 'auto',
+          alignSelf: 'flex-end',
+          pointerEvents: 'none',
+          display: 'flex',
+        }}
       >
         <VideoDuration path={path} />
       </Box>
