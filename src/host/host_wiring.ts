@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BoxName } from '../shared/api.ts';
 import type { Box, VeltImpl } from '../velt/index.ts';
 import { Library } from './fetch_directory/fetched_directory_lists.ts';
+import { keepLibraryCurrent } from './fetch_directory/library_upkeep.ts';
 import { throttleStatus } from './fetch_directory/status_throttle.ts';
 import { createHostContext, type AppBoxName, type HostContext } from './host_context.ts';
 import { buildApp } from './http/app.ts';
@@ -29,7 +30,9 @@ export interface WiredHost {
   ctx: HostContext<Box>;
   library: Library;
   permission: StoragePermission;
-  /** Stops the box subscriptions; the caller closes the app and the store. */
+  /** The process start: the first scan, then rescans as the media folders change. */
+  start(): void;
+  /** Stops the box subscriptions and the watching; the caller closes the app and the store. */
   detach(): void;
 }
 
@@ -57,6 +60,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
         requestPermission: () => permission.request(),
         storageVolumes: () => storageVolumes(options.media),
         log: parts.log,
+        logEachVideo: /\bscan\b/.test(parts.env.ORVIA_DEBUG ?? ''),
         onProgress,
       }),
     permissionState: () => permission.state(),
@@ -80,11 +84,23 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     box: (name: AppBoxName) => store.box(name),
   });
   const app = buildApp(ctx, { uiRoot: parts.uiRoot });
+  let stopUpkeep = () => {};
   return {
     app,
     ctx,
     library,
     permission,
-    detach: () => subscriptions.forEach((subscription) => subscription.cancel()),
+    start() {
+      stopUpkeep = keepLibraryCurrent({
+        library,
+        permissionGranted: () => permission.isGranted(),
+        subscribe: (listener) => events.subscribe(listener),
+        log: parts.log,
+      });
+    },
+    detach: () => {
+      stopUpkeep();
+      subscriptions.forEach((subscription) => subscription.cancel());
+    },
   };
 }

@@ -60,14 +60,15 @@ describe('the host process', () => {
     const [line, url] = await host.waitFor(/Orvia Video Player is running at (http:\/\/\S+)\n/);
     expect(line).toMatch(/^Orvia Video Player is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
 
+    // The host scans when the process starts, without a page asking.
     const events = await fetch(`${url}api/events`);
     const reader = events.body!.getReader();
-    const status = await (await fetch(`${url}api/library/refresh`, { method: 'POST' })).json();
-    expect(status).toMatchObject({ generation: 1, videoCount: 1, permission: 'granted' });
     let stream = '';
-    while (!stream.includes('"generation":1'))
+    while (!/"generation":1,"refreshing":false/.test(stream))
       stream += new TextDecoder().decode((await reader.read()).value);
     expect(stream).toMatch(/event: library\ndata: \{"type":"library"/);
+    const status = await (await fetch(`${url}api/library/refresh`, { method: 'POST' })).json();
+    expect(status).toMatchObject({ generation: 2, videoCount: 1, permission: 'granted' });
 
     const second = runHost([...args], {});
     expect(await second.exited).not.toBe(0);

@@ -59,9 +59,13 @@ async function main(): Promise<void> {
     options.token = await keptAccessToken(dataDir);
   }
 
-  const { app } = await wireHost({ options, dataDir, store: Velt, env: process.env });
+  const host = await wireHost({ options, dataDir, store: Velt, env: process.env });
+  const { app } = host;
   cleanUp.push(() => app.close());
+  cleanUp.push(async () => host.detach());
   await app.listen({ port: options.port, host: options.host });
+  // For this host the process start is the app's start: pages show what it holds.
+  host.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = hostAddress(options.host, port);

@@ -5,6 +5,8 @@ import { groupByFolder } from './folder_grouping.ts';
 /** What a refresh needs of a scanner: the result list and the root of each entry. */
 export interface LibraryScanner {
   readonly resultRoots: readonly string[];
+  /** The directories the walk listed. */
+  readonly directories: readonly string[];
   getAllVideos(): Promise<string[]>;
 }
 
@@ -21,6 +23,9 @@ export class Library implements LibraryView {
   videoList: string[] = [];
   readonly folderList: string[] = [];
   readonly folderMapList = new Map<string, string[]>();
+
+  /** The directories the last finished scan listed: the ones a watcher follows. */
+  walkedDirectories: readonly string[] = [];
 
   private videoSet = new Set<string>();
   private generation = 0;
@@ -47,12 +52,31 @@ export class Library implements LibraryView {
   /** The refresh action: empties the lists, then `videoFetch`. A second call joins the first. */
   refresh(): Promise<LibraryStatus> {
     if (this.running) return this.running;
-    this.folderList.length = 0;
-    this.videoList.length = 0;
-    this.folderMapList.clear();
-    this.videoSet = new Set();
+    this.empty();
+    return this.run(() => this.videoFetch());
+  }
+
+  /**
+   * A rescan for changes noticed on disk: the lists stay as they are until the new ones are
+   * complete, so pages never see the library empty. Joins a scan that is running.
+   */
+  rescan(): Promise<LibraryStatus> {
+    if (this.running) return this.running;
+    return this.run(async () => {
+      const scan = await this.scan();
+      this.empty();
+      this.append(scan);
+    });
+  }
+
+  /** Scans and appends the grouping to the lists; `refresh` empties them first. */
+  async videoFetch(): Promise<void> {
+    this.append(await this.scan());
+  }
+
+  private run(work: () => Promise<void>): Promise<LibraryStatus> {
     this.found = 0;
-    this.running = this.videoFetch()
+    this.running = work()
       .then(() => {
         this.generation++;
         return this.finish();
@@ -65,13 +89,22 @@ export class Library implements LibraryView {
     return this.running;
   }
 
-  /** Scans and appends the grouping to the lists; `refresh` empties them first. */
-  async videoFetch(): Promise<void> {
+  private async scan(): Promise<{ videos: string[]; scanner: LibraryScanner }> {
     const scanner = this.services.makeScanner((found) => {
       this.found = found;
       this.notify('progress');
     });
-    const videos = await scanner.getAllVideos();
+    return { videos: await scanner.getAllVideos(), scanner };
+  }
+
+  private empty(): void {
+    this.folderList.length = 0;
+    this.videoList.length = 0;
+    this.folderMapList.clear();
+    this.videoSet = new Set();
+  }
+
+  private append({ videos, scanner }: { videos: string[]; scanner: LibraryScanner }): void {
     const grouping = groupByFolder(videos, scanner.resultRoots);
     this.folderList.push(...grouping.folderList);
     for (const [folder, paths] of grouping.folderMapList) {
@@ -81,6 +114,7 @@ export class Library implements LibraryView {
     }
     this.videoList = videos;
     this.videoSet = new Set(videos);
+    this.walkedDirectories = scanner.directories;
     this.found = videos.length;
   }
 

@@ -24,11 +24,17 @@ async function tree(files: string[], base = 'orvia-scan-'): Promise<string> {
   return root;
 }
 
-function scanner(volumes: StorageVolume[], granted = true, lines: string[] = []) {
+function scanner(
+  volumes: StorageVolume[],
+  granted = true,
+  lines: string[] = [],
+  logEachVideo = false,
+) {
   return new VideoScanner({
     requestPermission: async () => granted,
     storageVolumes: async () => volumes,
     log: (line) => lines.push(line),
+    logEachVideo,
   });
 }
 
@@ -126,15 +132,32 @@ describe('VideoScanner', () => {
     expect(lines).toEqual(['fetching']);
   });
 
-  it('scans volumes in the given order, skipping ones that do not exist, and logs each find', async () => {
+  it('scans volumes in the given order, skipping ones that do not exist, and logs each find when told', async () => {
     const first = await tree(['z.mp4', 'Z/y.mp4']);
     const second = await tree(['a.mp4']);
     const lines: string[] = [];
     const volumes = [media(first), media(join(first, 'missing')), media(second)];
-    const found = await scanner(volumes, true, lines).getAllVideos();
+    const found = await scanner(volumes, true, lines, true).getAllVideos();
     expect(found.slice(0, 2).sort()).toEqual([join(first, 'Z/y.mp4'), join(first, 'z.mp4')]);
     expect(found[2]).toBe(join(second, 'a.mp4'));
     expect(lines).toEqual(['fetching', ...found.map((path) => `FETCHING : ${path}`)]);
+  });
+
+  it('writes nothing per video by default, and names every directory it listed', async () => {
+    const root = await tree([
+      'a.mp4',
+      'Movies/b.mp4',
+      'Movies/Kids/c.mkv',
+      '.hidden/d.mp4',
+      'Empty/',
+    ]);
+    const lines: string[] = [];
+    const walk = scanner([media(root)], true, lines);
+    expect(await walk.getAllVideos()).toHaveLength(3);
+    expect(lines).toEqual(['fetching']);
+    expect([...walk.directories].sort()).toEqual(
+      ['/', '/Empty/', '/Movies/', '/Movies/Kids/'].map((dir) => root + dir),
+    );
   });
 });
 

@@ -9,6 +9,8 @@ export interface VideoScannerServices {
   /** The storage volumes, in the platform's order. */
   storageVolumes(): Promise<StorageVolume[]>;
   log?: (line: string) => void;
+  /** A debug setting: one "FETCHING : " line per video found, which at 100,000 videos is megabytes. */
+  logEachVideo?: boolean;
   /** Videos found so far by the running walk, in no particular order. */
   onProgress?: (found: number) => void;
 }
@@ -65,6 +67,8 @@ export class VideoScanner {
   /** The result list; `resultRoots[i]` is the root (with trailing "/") that `result[i]` was found under. */
   readonly result: string[] = [];
   readonly resultRoots: string[] = [];
+  /** Every directory the walk listed (each ending in "/"): what a watcher has to follow. */
+  readonly directories: string[] = [];
 
   private readonly log: (line: string) => void;
   private found = 0;
@@ -80,6 +84,7 @@ export class VideoScanner {
     if (!(await this.services.requestPermission())) return this.result;
     this.result.length = 0;
     this.resultRoots.length = 0;
+    this.directories.length = 0;
 
     const roots: { prefix: string; node: DirectoryNode; real: string }[] = [];
     for (const volume of await this.services.storageVolumes()) {
@@ -113,7 +118,10 @@ export class VideoScanner {
     this.pending++;
     readdir(dir, { withFileTypes: true }, (error, entries) => {
       // An unreadable directory is skipped; the walk goes on.
-      if (!error) this.applyEntryRule(node, dir, below, descent, entries);
+      if (!error) {
+        this.directories.push(dir);
+        this.applyEntryRule(node, dir, below, descent, entries);
+      }
       this.settle();
     });
   }
@@ -160,6 +168,7 @@ export class VideoScanner {
   }
 
   private collect(rootNode: DirectoryNode, prefix: string): void {
+    const logEach = this.services.logEachVideo === true;
     const stack: { node: DirectoryNode; next: number }[] = [{ node: rootNode, next: 0 }];
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
@@ -171,7 +180,7 @@ export class VideoScanner {
       if (typeof item === 'string') {
         this.result.push(item);
         this.resultRoots.push(prefix);
-        this.log(`FETCHING : ${item}`);
+        if (logEach) this.log(`FETCHING : ${item}`);
       } else {
         stack.push({ node: item, next: 0 });
       }

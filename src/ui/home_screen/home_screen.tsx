@@ -27,6 +27,7 @@ import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { VideoScreen } from '../video_screen/video_screen.tsx';
 import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home_screen_lists.ts';
 import { HomeDrawer } from './home_drawer.tsx';
+import { useLibraryFollowsHost } from './library_follow.ts';
 import { refreshAction } from './refresh_action.ts';
 import { iconButtonFunction } from './widgets.tsx';
 
@@ -42,6 +43,7 @@ export function HomeScreen() {
   const [bodyToken, setBodyToken] = useState(() => ++bodyTokens);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackLayer(drawerOpen, () => setDrawerOpen(false));
+  useLibraryFollowsHost();
 
   // Also a tap on the selected item: the tab is built again from its top level.
   const changeTab = (index: number) => {

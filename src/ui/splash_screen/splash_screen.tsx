@@ -3,12 +3,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { HomeScreen } from '../home_screen/home_screen.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
-import { videoFetch } from './library_refresh.ts';
+import { heldLibrary } from './library_refresh.ts';
 import { useLibraryStatus } from './library_status.ts';
 
 let firstRefresh: Promise<unknown> | null = null;
 
-/** The first page: the animated logo until the first library refresh is over, then home. */
+/** The first page: the animated logo until the host holds a library (its first scan is over), then home. */
 export function SplashScreen() {
   const navigator = useNavigator();
   const status = useLibraryStatus();
@@ -17,7 +17,7 @@ export function SplashScreen() {
   useEffect(() => {
     let live = true;
     const waitForPermission = async () => {
-      firstRefresh ??= videoFetch();
+      firstRefresh ??= heldLibrary();
       try {
         await firstRefresh;
       } catch (error) {
