@@ -2,7 +2,7 @@ import type { HostEvent, LibraryStatus, PermissionState, SettingsResponse } from
 import type { HostOptions } from './options.ts';
 
 /** The names the application opens its boxes under. */
-export type AppBoxName = 'History' | 'likedList' | 'Playlist';
+export type AppBoxName = 'History' | 'likedList' | 'Playlist' | 'Positions';
 
 /** What the host needs of an open box; the store's own box type satisfies it. */
 export interface HostBox {
@@ -37,7 +37,7 @@ export interface HostContext<B extends HostBox = HostBox> {
   publish(event: HostEvent): void;
   /** Returns the function that ends the subscription. */
   subscribe(listener: (event: HostEvent) => void): () => void;
-  /** One of the three boxes opened at start-up. */
+  /** One of the boxes opened at start-up. */
   box(name: AppBoxName): B;
   /** The host serves no media while the storage permission is not granted. */
   permissionGranted(): boolean;

@@ -18,7 +18,7 @@ export interface HostParts {
   options: HostOptions;
   /** The documents directory the store was opened on; the permission grant is kept there too. */
   dataDir: string;
-  /** A store whose three boxes are open. */
+  /** A store whose boxes are open. */
   store: VeltImpl;
   env: NodeJS.ProcessEnv;
   uiRoot?: string;

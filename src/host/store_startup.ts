@@ -4,11 +4,11 @@ import { registerAppAdapters } from './db/model_adapters.ts';
 import type { AppBoxName } from './host_context.ts';
 
 /** In the order they are opened. */
-export const APP_BOXES: readonly AppBoxName[] = ['History', 'likedList', 'Playlist'];
+export const APP_BOXES: readonly AppBoxName[] = ['History', 'likedList', 'Playlist', 'Positions'];
 
 /**
  * Points the store at the documents directory, registers the record adapters
- * (type ids 1, 2, 3) and opens the three boxes one after the other.
+ * (type ids 1, 2, 3) and opens the application's boxes one after the other.
  */
 export async function openStore(documentsDirectory: string, store: VeltImpl = Velt): Promise<void> {
   await mkdir(documentsDirectory, { recursive: true });
@@ -17,7 +17,7 @@ export async function openStore(documentsDirectory: string, store: VeltImpl = Ve
   for (const name of APP_BOXES) await store.openBox(name);
 }
 
-/** Closes whichever of the three boxes are open, releasing their locks. */
+/** Closes whichever of the boxes are open, releasing their locks. */
 export async function closeStore(store: VeltImpl = Velt): Promise<void> {
   for (const name of APP_BOXES) {
     if (store.isBoxOpen(name)) await store.box(name).close();

@@ -142,6 +142,21 @@ export interface PlayedReport {
   path: string;
   /** The last playback position the page saw, in milliseconds. */
   positionMs: number;
+  /** The running time the page saw; with it, the position is also kept for resuming. */
+  durationMs?: number;
+}
+
+/** A video's last position, kept for resuming (box "Positions"). */
+export interface SavedPosition {
+  path: string;
+  positionMs: number;
+  durationMs: number;
+}
+/** PUT /api/positions: sent while a video plays. A position not worth resuming clears the entry. */
+export type PositionReport = SavedPosition;
+/** GET /api/positions: every kept position, the one saved last first. */
+export interface PositionsResponse {
+  positions: SavedPosition[];
 }
 
 /** GET /api/history: the "History" box's values in position order (oldest first). */
@@ -256,7 +271,7 @@ export interface PairingResponse {
 }
 
 /** SSE stream GET /api/events. */
-export type BoxName = 'history' | 'likedlist' | 'playlist';
+export type BoxName = 'history' | 'likedlist' | 'playlist' | 'positions';
 export interface BoxChangedEvent {
   box: BoxName;
 }

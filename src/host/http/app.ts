@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../host_context.ts';
 import { registerMediaRoutes } from '../media/media_routes.ts';
+import { registerPositionRoutes } from '../rules/positions_routes.ts';
 import { registerRulesRoutes } from '../rules/rules_routes.ts';
 import { registerSearchRoutes } from '../rules/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
@@ -54,6 +55,7 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   registerMediaRoutes(app, ctx);
   registerRulesRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
+  registerPositionRoutes(app, ctx);
   // ---- End of route modules. ----
 
   registerStaticUi(app, options.uiRoot ?? BUILT_UI);

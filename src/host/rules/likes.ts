@@ -1,20 +1,11 @@
-import { createHash } from 'node:crypto';
+import { pathKey } from './path_key.ts';
 import type { RuleBox } from './rule_box.ts';
 
-/** The store refuses text keys longer than this many UTF-8 bytes. */
-const MAX_KEY_BYTES = 255;
+export { DERIVED_KEY_PREFIX } from './path_key.ts';
 
-/**
- * Marks a key derived from a long path. Video paths are absolute, so no real
- * path key starts with it, and a derived key (72 bytes) is only made for paths
- * over 255 bytes, so the two kinds never meet.
- */
-export const DERIVED_KEY_PREFIX = '#sha256:';
-
-/** The "likedList" key for a path: the path itself, or a fixed-length key when it is too long to be one. */
+/** The "likedList" key for a path. */
 export function likedKey(path: string): string {
-  if (Buffer.byteLength(path, 'utf8') <= MAX_KEY_BYTES) return path;
-  return DERIVED_KEY_PREFIX + createHash('sha256').update(path, 'utf8').digest('hex');
+  return pathKey(path);
 }
 
 export function isLiked(likedBox: RuleBox<string>, path: string): boolean {

@@ -115,6 +115,45 @@ describe('POST /api/history/played', () => {
   });
 });
 
+describe('positions', () => {
+  it('keeps the position sent while playing and the one sent with the played report', async () => {
+    const put = await send('PUT', '/api/positions', {
+      path: trip,
+      positionMs: 20_000,
+      durationMs: 65_000,
+    });
+    expect(put.statusCode).toBe(204);
+    const saved = nextChange('Positions');
+    await send('POST', '/api/history/played', {
+      path: otherTrip,
+      positionMs: 30_000,
+      durationMs: 65_000,
+    });
+    await saved;
+    expect((await send('GET', '/api/positions')).json()).toEqual({
+      positions: [
+        { path: otherTrip, positionMs: 30_000, durationMs: 65_000 },
+        { path: trip, positionMs: 20_000, durationMs: 65_000 },
+      ],
+    });
+  });
+
+  it.each([
+    [
+      'an unnamed path',
+      () => ({ path: join(media, 'elsewhere.mp4'), positionMs: 9, durationMs: 99 }),
+      404,
+    ],
+    ['a missing running time', () => ({ path: trip, positionMs: 9_000 }), 400],
+    ['a negative position', () => ({ path: trip, positionMs: -1, durationMs: 99 }), 400],
+  ])('refuses %s and keeps nothing', async (_case, body, status) => {
+    const reply = await send('PUT', '/api/positions', body());
+    expect(reply.statusCode).toBe(status);
+    expect(typeof reply.json().message).toBe('string');
+    expect((await send('GET', '/api/positions')).json()).toEqual({ positions: [] });
+  });
+});
+
 describe('likes', () => {
   it('toggles a library video and refuses an unnamed path', async () => {
     expect((await send('POST', '/api/liked/toggle', { path: trip })).json()).toEqual({

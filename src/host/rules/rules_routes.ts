@@ -22,6 +22,7 @@ import {
   type PlaylistOutcome,
   type PlaylistRecord,
 } from './playlists.ts';
+import { resumePositions } from './positions_routes.ts';
 import type { RuleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
 import { historyEntries, howManySecondsPlayed } from './watch_history.ts';
@@ -31,7 +32,11 @@ const VideoPath = Type.String({ minLength: 1, maxLength: MAX_PATH });
 const NoQuery = Type.Object({}, { additionalProperties: false });
 
 const PlayedBody = Type.Object(
-  { path: VideoPath, positionMs: Type.Number({ minimum: 0 }) },
+  {
+    path: VideoPath,
+    positionMs: Type.Number({ minimum: 0 }),
+    durationMs: Type.Optional(Type.Number({ minimum: 0 })),
+  },
   { additionalProperties: false },
 );
 const PathBody = Type.Object({ path: VideoPath }, { additionalProperties: false });
@@ -110,11 +115,18 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       '/api/history/played',
       { schema: { body: PlayedBody, querystring: NoQuery } },
       async (request, reply) => {
-        const { path, positionMs } = request.body;
+        const { path, positionMs, durationMs } = request.body;
         if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
         // The page never waits for the duration query or the writes.
         void reply.status(202).send();
         void recordPlay(path, positionMs);
+        if (durationMs !== undefined) {
+          resumePositions(ctx)
+            .save({ path, positionMs, durationMs })
+            .catch((error: Error) =>
+              console.log(`positions: saving ${path} failed: ${error.message}`),
+            );
+        }
         return reply;
       },
     );

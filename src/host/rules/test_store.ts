@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { VeltImpl } from '../../velt/index.ts';
 import { registerAppAdapters } from '../db/model_adapters.ts';
 import type { PlaylistRecord } from './playlists.ts';
+import type { PositionValue } from './resume_positions.ts';
 import type { RuleBox } from './rule_box.ts';
 
 export interface TestStore {
@@ -12,6 +13,7 @@ export interface TestStore {
   history: RuleBox<string>;
   liked: RuleBox<string>;
   playlists: RuleBox<PlaylistRecord>;
+  positions: RuleBox<PositionValue>;
   /** Closes the store and opens it again on the same files. */
   reopen(): Promise<TestStore>;
   close(): Promise<void>;
@@ -21,7 +23,7 @@ async function open(dir: string): Promise<TestStore> {
   const velt = new VeltImpl();
   velt.init(dir);
   registerAppAdapters(velt);
-  for (const name of ['History', 'likedList', 'Playlist']) await velt.openBox(name);
+  for (const name of ['History', 'likedList', 'Playlist', 'Positions']) await velt.openBox(name);
   const box = <V>(name: string) => velt.box(name) as unknown as RuleBox<V>;
   return {
     dir,
@@ -29,6 +31,7 @@ async function open(dir: string): Promise<TestStore> {
     history: box<string>('History'),
     liked: box<string>('likedList'),
     playlists: box<PlaylistRecord>('Playlist'),
+    positions: box<PositionValue>('Positions'),
     async reopen() {
       await velt.close();
       return open(dir);
@@ -40,7 +43,7 @@ async function open(dir: string): Promise<TestStore> {
   };
 }
 
-/** The application's three boxes, opened by the real store on a fresh directory. */
+/** The application's boxes, opened by the real store on a fresh directory. */
 export async function openTestStore(): Promise<TestStore> {
   return open(await mkdtemp(join(tmpdir(), 'orvia-rules-')));
 }
