@@ -130,6 +130,23 @@ export interface MediaInfo {
   subtitles: SubtitleTrackInfo[];
 }
 
+/** A subtitle track of a video: a sidecar file beside it, or one of the file's own streams. */
+export interface SubtitleOption {
+  /** "sidecar:" and the file name, or "embedded:" and the stream's number among subtitles. */
+  id: string;
+  label: string;
+  source: 'sidecar' | 'embedded';
+  /** False for image subtitles (PGS, VobSub), which cannot be turned into text. */
+  available: boolean;
+}
+/**
+ * GET /api/media/subtitles?path=P lists them, sidecars first.
+ * GET /api/media/subtitle?path=P&track=ID answers the track as text/vtt.
+ */
+export interface SubtitlesResponse {
+  tracks: SubtitleOption[];
+}
+
 /** GET /api/media/thumbnail?path=P answers image/png. GET /api/media/stream?path=P streams with ranges. */
 
 /** Every 4xx/5xx answer of the API. */

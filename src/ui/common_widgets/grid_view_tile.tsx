@@ -6,12 +6,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
+import { gridViewList } from '../home_screen/home_screen_lists.ts';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { entryName, isVideoEntry } from './entry_name.ts';
 import { longPressFolderTile, openFolderTile } from './grid_view_actions.ts';
 import { useLongPress } from './grid_view_long_press.ts';
 import { thumbnailWidget } from './thumbnail_widget.tsx';
 import { openPlayer } from './video_player/open_player.tsx';
+import { gridListQueue } from './video_player/player_queue.ts';
 
 interface TileProps {
   entry: string;
@@ -89,7 +91,10 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
   if (isVideoEntry(entry)) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
-        {thumbnailWidget(entry, () => openPlayer(navigator, entry))}
+        {thumbnailWidget(entry, () =>
+          // Next and previous walk the list as the grid shows it.
+          openPlayer(navigator, entry, { queue: gridListQueue(gridViewList), index }),
+        )}
         <NameRow name={entryName(entry)} caption={caption} isVideoGrid={isVideoGrid} more={more} />
       </Box>
     );

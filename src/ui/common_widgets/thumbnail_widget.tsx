@@ -1,13 +1,15 @@
 import Box from '@mui/material/Box';
 import { ThumbnailWidget } from './thumbnail_picture.tsx';
 import { VideoDuration } from './video_duration.tsx';
+import { WatchedBar } from './watched_bar.tsx';
 
 export { ThumbnailWidget } from './thumbnail_picture.tsx';
 export { VideoDuration } from './video_duration.tsx';
 export { convertMillisecondsToTime } from './convert_milliseconds_to_time.ts';
 
 /**
- * The tile block every video tile shows: the first frame with the running time in its corner.
+ * The tile block every video tile shows: the first frame with the running time in its corner, and
+ * along its foot how much of a started video was watched.
  * What is written over the picture is laid out as a column (the picture's own progress or failure
  * text above, the running time at the foot), so a long error label never covers the failure text.
  */
@@ -41,6 +43,7 @@ export function thumbnailWidget(path: string, onTap?: () => void) {
       >
         <VideoDuration path={path} />
       </Box>
+      <WatchedBar path={path} />
     </Box>
   );
 }

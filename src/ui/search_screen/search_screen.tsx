@@ -16,6 +16,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { SearchTerm } from '../../shared/api.ts';
 import { showMyBottomSheet } from '../bottom_sheet/sheet_state.ts';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
+import { searchHitsQueue } from './search_hits_queue.ts';
 import { useNavigator, type Navigator } from '../navigation/navigator.tsx';
 import { appAccentColor } from '../theme.ts';
 import { closeSearchThen, refreshTabAfterSearch } from './search_leaving.ts';
@@ -63,9 +64,10 @@ export function CustomSearchDelegate() {
     editQuery('');
   };
 
-  const play = (hit: SearchTerm) => {
+  const play = (hit: SearchTerm, index: number) => {
     // The player goes where the search page was, so Back from it returns to the home screen.
-    closeSearchThen(navigator, () => openPlayer(navigator, hit.path));
+    const from = { queue: searchHitsQueue(hits.query, hits.filter), index };
+    closeSearchThen(navigator, () => openPlayer(navigator, hit.path, from));
   };
 
   const marked = activeChoice(filters);

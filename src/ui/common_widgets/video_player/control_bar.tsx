@@ -4,7 +4,10 @@ import Typography from '@mui/material/Typography';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PauseIcon from '@mui/icons-material/Pause';
+import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { formatPlayerTime } from './player_time_format.ts';
 import { ProgressBar } from './progress_bar.tsx';
 import type { EngineState } from './use_video_engine.ts';
@@ -17,7 +20,17 @@ interface ControlBarProps {
   onSeek(positionMs: number): void;
   onDragStart(): void;
   onDragEnd(): void;
+  /** Absent when the video was not opened from a list. */
+  onPrevious?: () => void;
+  onNext?: () => void;
+  hasPrevious: boolean;
+  hasNext: boolean;
+  /** Absent where the browser has no picture-in-picture. */
+  onPictureInPicture?: () => void;
 }
+
+const buttonStyle = { color: 'white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } };
+const compactButtonStyle = { ...buttonStyle, px: 0.25 };
 
 // The bar's half-transparent black lets a bright picture through; the times carry a black
 // backing of their own, so they stay readable over any frame.
@@ -39,19 +52,39 @@ export function ControlBar(props: ControlBarProps) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
-        px: 1,
+        gap: 0.25,
+        px: 0.5,
         borderRadius: 2,
         backgroundColor: 'rgba(0,0,0,0.5)',
       }}
     >
+      {props.onPrevious && (
+        <IconButton
+          aria-label="Previous"
+          disabled={!props.hasPrevious}
+          onClick={props.onPrevious}
+          sx={compactButtonStyle}
+        >
+          <SkipPreviousIcon />
+        </IconButton>
+      )}
       <IconButton
         aria-label={engine.playing ? 'Pause' : 'Play'}
         onClick={props.onPlayPause}
-        sx={{ color: 'white' }}
+        sx={compactButtonStyle}
       >
         {engine.playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
+      {props.onNext && (
+        <IconButton
+          aria-label="Next"
+          disabled={!props.hasNext}
+          onClick={props.onNext}
+          sx={compactButtonStyle}
+        >
+          <SkipNextIcon />
+        </IconButton>
+      )}
       <Typography data-testid="played-time" sx={timeStyle}>
         {formatPlayerTime(engine.positionMs)}
       </Typography>
@@ -66,10 +99,19 @@ export function ControlBar(props: ControlBarProps) {
       <Typography data-testid="remaining-time" sx={timeStyle}>
         {`-${formatPlayerTime(engine.durationMs - engine.positionMs)}`}
       </Typography>
+      {props.onPictureInPicture && (
+        <IconButton
+          aria-label="Picture in picture"
+          onClick={props.onPictureInPicture}
+          sx={compactButtonStyle}
+        >
+          <PictureInPictureAltIcon />
+        </IconButton>
+      )}
       <IconButton
         aria-label={isFullscreen ? 'Exit fullscreen' : 'Fullscreen'}
         onClick={props.onToggleFullscreen}
-        sx={{ color: 'white' }}
+        sx={compactButtonStyle}
       >
         {isFullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
       </IconButton>

@@ -1,31 +1,43 @@
 import type { PlayedReport } from '../../../shared/api.ts';
+import { rememberPosition } from './saved_positions.ts';
 
 const playedUrl = '/api/history/played';
 
 /**
- * Hands the last position of one player page to the host, once: when the page closes, or by
- * beacon when the tab goes away first (a fetch would not survive the tab).
+ * Hands the last position of one video to the host, once: when the page closes or moves on to
+ * another video, or by beacon when the tab goes away first (a fetch would not survive the tab).
+ * The host records the watch and keeps the position for resuming.
  */
 export class PlayedReporter {
   private sent = false;
 
   constructor(private readonly path: string) {}
 
-  report(positionMs: number): void {
+  /** Without a running time the saved position is left alone. */
+  report(positionMs: number, durationMs: number | undefined): void {
     if (!this.take()) return;
+    const body = this.body(positionMs, durationMs);
+    const settle =
+      body.durationMs === undefined
+        ? () => {}
+        : rememberPosition({ ...body, durationMs: body.durationMs });
     fetch(playedUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(this.body(positionMs)),
+      body: JSON.stringify(body),
       keepalive: true,
-    }).catch(() => {
-      // the recording is best effort; the page is already gone
-    });
+    })
+      .catch(() => {
+        // the recording is best effort; the page is already gone
+      })
+      .finally(settle);
   }
 
-  beacon(positionMs: number): void {
+  beacon(positionMs: number, durationMs: number | undefined): void {
     if (!this.take()) return;
-    const blob = new Blob([JSON.stringify(this.body(positionMs))], { type: 'application/json' });
+    const blob = new Blob([JSON.stringify(this.body(positionMs, durationMs))], {
+      type: 'application/json',
+    });
     navigator.sendBeacon(playedUrl, blob);
   }
 
@@ -35,7 +47,11 @@ export class PlayedReporter {
     return true;
   }
 
-  private body(positionMs: number): PlayedReport {
-    return { path: this.path, positionMs: Math.max(0, Math.floor(positionMs)) };
+  private body(positionMs: number, durationMs: number | undefined): PlayedReport {
+    return {
+      path: this.path,
+      positionMs: Math.max(0, Math.floor(positionMs)),
+      durationMs: durationMs === undefined ? undefined : Math.max(0, Math.floor(durationMs)),
+    };
   }
 }

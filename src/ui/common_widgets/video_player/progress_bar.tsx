@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { PointerEvent } from 'react';
+import type { KeyboardEvent, PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { formatPlayerTime } from './player_time_format.ts';
 
@@ -15,6 +15,8 @@ interface ProgressBarProps {
 
 // A move this far turns a tap into a drag.
 const dragThresholdPx = 4;
+// What one arrow key press moves the slider by; Page Up and Page Down move a tenth of the video.
+const keyStepMs = 10_000;
 
 interface Gesture {
   startX: number;
@@ -62,6 +64,25 @@ export function ProgressBar({
     seekTo(event.clientX);
     if (current.dragging) onDragEnd();
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!enabled || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const steps: Record<string, number> = {
+      ArrowLeft: positionMs - keyStepMs,
+      ArrowDown: positionMs - keyStepMs,
+      ArrowRight: positionMs + keyStepMs,
+      ArrowUp: positionMs + keyStepMs,
+      PageDown: positionMs - durationMs / 10,
+      PageUp: positionMs + durationMs / 10,
+      Home: 0,
+      End: durationMs,
+    };
+    const target = steps[event.key];
+    if (target === undefined) return;
+    // The slider has the keys while focused: the player's own arrow keys would seek and set the volume.
+    event.preventDefault();
+    event.stopPropagation();
+    onSeek(Math.min(durationMs, Math.max(0, target)));
+  };
   const onPointerCancel = () => {
     const current = gesture.current;
     gesture.current = null;
@@ -76,7 +97,9 @@ export function ProgressBar({
       aria-valuemin={0}
       aria-valuemax={Math.floor(durationMs / 1000)}
       aria-valuenow={Math.floor(positionMs / 1000)}
-      aria-valuetext={formatPlayerTime(positionMs)}
+      aria-valuetext={`${formatPlayerTime(positionMs)} of ${formatPlayerTime(durationMs)}`}
+      tabIndex={enabled ? 0 : -1}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -89,6 +112,9 @@ export function ProgressBar({
         cursor: 'pointer',
         touchAction: 'none',
         mx: 1,
+        minWidth: 40,
+        borderRadius: 5,
+        '&:focus-visible': { outline: '2px solid white', outlineOffset: 4 },
       }}
     >
       <Box

@@ -5,76 +5,163 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CheckIcon from '@mui/icons-material/Check';
+import type { ReactNode } from 'react';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
 import { playbackSpeedLabel, playbackSpeeds } from './playback_speeds.ts';
 
-export type SettingsDialog = 'none' | 'settings' | 'speed';
+export type SettingsDialog = 'none' | 'settings' | 'speed' | 'subtitles' | 'audio';
+
+/** One row of a choice list: a subtitle track, "Off", or an audio track. */
+export interface Choice {
+  id: string;
+  label: string;
+  /** Listed but not selectable, with the reason as its second line. */
+  unavailable?: string;
+}
+
+interface ChoiceList {
+  choices: Choice[];
+  current: string;
+  onChoose(id: string): void;
+}
 
 interface SettingsDialogsProps {
   open: SettingsDialog;
   onOpen(dialog: SettingsDialog): void;
   playbackRate: number;
   onSpeed(speed: number): void;
+  subtitles: ChoiceList;
+  /** Only for a file with more than one audio track. */
+  audioTracks?: ChoiceList;
+  loop: boolean;
+  onLoop(on: boolean): void;
+  playNextAutomatically: boolean;
+  onPlayNextAutomatically(on: boolean): void;
   /** In fullscreen only the player's own subtree is drawn, so the dialogs must live inside it. */
   container: () => HTMLElement | null;
 }
 
-/** "Video Settings" leads to "Playback Speed"; passing from one to the other is one Back step. */
-export function SettingsDialogs({
-  open,
-  onOpen,
-  playbackRate,
-  onSpeed,
-  container,
-}: SettingsDialogsProps) {
+function SubDialogEntry({ label, onClick }: { label: string; onClick(): void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={label} />
+        <ListItemIcon sx={{ minWidth: 0 }}>
+          <ArrowForwardIosIcon fontSize="small" />
+        </ListItemIcon>
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function ToggleEntry({
+  label,
+  on,
+  onChange,
+}: {
+  label: string;
+  on: boolean;
+  onChange(on: boolean): void;
+}) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton role="switch" aria-checked={on} onClick={() => onChange(!on)}>
+        <ListItemText primary={label} />
+        <Switch edge="end" checked={on} tabIndex={-1} inputProps={{ 'aria-hidden': true }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function CheckedRow(props: {
+  current: boolean;
+  label: string;
+  secondary?: string;
+  disabled?: boolean;
+  testId?: string;
+  onClick(): void;
+}) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        selected={props.current}
+        aria-current={props.current}
+        disabled={props.disabled}
+        onClick={props.onClick}
+      >
+        <ListItemIcon sx={{ minWidth: 36 }}>
+          {props.current && <CheckIcon data-testid={props.testId} fontSize="small" />}
+        </ListItemIcon>
+        <ListItemText primary={props.label} secondary={props.secondary} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/**
+ * "Video Settings" leads to "Playback Speed", "Subtitles" and "Audio track", and holds the two
+ * toggles; passing from the first dialog to another is one Back step.
+ */
+export function SettingsDialogs(props: SettingsDialogsProps) {
+  const { open, onOpen, container } = props;
   const close = () => onOpen('none');
   useBackLayer(open !== 'none', close);
 
+  const dialog = (which: SettingsDialog, title: string, content: ReactNode) => (
+    <Dialog open={open === which} onClose={close} container={container} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <List>{content}</List>
+    </Dialog>
+  );
+  const choiceRows = (list: ChoiceList) =>
+    list.choices.map((choice) => (
+      <CheckedRow
+        key={choice.id}
+        current={choice.id === list.current}
+        label={choice.label}
+        secondary={choice.unavailable}
+        disabled={choice.unavailable !== undefined}
+        onClick={() => list.onChoose(choice.id)}
+      />
+    ));
+
   return (
     <>
-      <Dialog
-        open={open === 'settings'}
-        onClose={close}
-        container={container}
-        fullWidth
-        maxWidth="xs"
-      >
-        <DialogTitle>Video Settings</DialogTitle>
-        <List>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => onOpen('speed')}>
-              <ListItemText primary="Playback Speed" />
-              <ListItemIcon sx={{ minWidth: 0 }}>
-                <ArrowForwardIosIcon fontSize="small" />
-              </ListItemIcon>
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Dialog>
-      <Dialog open={open === 'speed'} onClose={close} container={container} fullWidth maxWidth="xs">
-        <DialogTitle>Playback Speed</DialogTitle>
-        <List>
-          {playbackSpeeds.map((speed) => {
-            const current = speed === playbackRate;
-            return (
-              <ListItem key={speed} disablePadding>
-                <ListItemButton
-                  selected={current}
-                  aria-current={current}
-                  onClick={() => onSpeed(speed)}
-                >
-                  <ListItemIcon sx={{ minWidth: 36 }}>
-                    {current && <CheckIcon data-testid="current-speed" fontSize="small" />}
-                  </ListItemIcon>
-                  <ListItemText primary={playbackSpeedLabel(speed)} />
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
-        </List>
-      </Dialog>
+      {dialog(
+        'settings',
+        'Video Settings',
+        <>
+          <SubDialogEntry label="Playback Speed" onClick={() => onOpen('speed')} />
+          <SubDialogEntry label="Subtitles" onClick={() => onOpen('subtitles')} />
+          {props.audioTracks && (
+            <SubDialogEntry label="Audio track" onClick={() => onOpen('audio')} />
+          )}
+          <ToggleEntry label="Loop" on={props.loop} onChange={props.onLoop} />
+          <ToggleEntry
+            label="Play next automatically"
+            on={props.playNextAutomatically}
+            onChange={props.onPlayNextAutomatically}
+          />
+        </>,
+      )}
+      {dialog(
+        'speed',
+        'Playback Speed',
+        playbackSpeeds.map((speed) => (
+          <CheckedRow
+            key={speed}
+            current={speed === props.playbackRate}
+            label={playbackSpeedLabel(speed)}
+            testId="current-speed"
+            onClick={() => props.onSpeed(speed)}
+          />
+        )),
+      )}
+      {dialog('subtitles', 'Subtitles', choiceRows(props.subtitles))}
+      {props.audioTracks && dialog('audio', 'Audio track', choiceRows(props.audioTracks))}
     </>
   );
 }

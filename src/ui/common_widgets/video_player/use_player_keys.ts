@@ -5,11 +5,15 @@ export interface PlayerKeyActions {
   seekBy(seconds: number): void;
   toggleFullscreen(): void;
   toggleMute(): void;
-  /** Esc, which in fullscreen acts as Back. */
+  changeVolume(step: number): void;
+  next(): void;
+  previous(): void;
+  /** Esc: leaves fullscreen first, then closes the player. */
   escape(): void;
 }
 
 const seekStepSeconds = 10;
+const volumeStep = 0.1;
 
 /** The keys people expect of a web player; ignored while a dialog has the keyboard. */
 export function usePlayerKeys(enabled: boolean, actions: PlayerKeyActions): void {
@@ -28,9 +32,14 @@ export function usePlayerKeys(enabled: boolean, actions: PlayerKeyActions): void
         ArrowRight: () => act.seekBy(seekStepSeconds),
         f: act.toggleFullscreen,
         m: act.toggleMute,
+        ArrowUp: () => act.changeVolume(volumeStep),
+        ArrowDown: () => act.changeVolume(-volumeStep),
+        'shift+n': act.next,
+        'shift+p': act.previous,
         Escape: act.escape,
       };
-      const handler = handlers[event.key.length === 1 ? event.key.toLowerCase() : event.key];
+      const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+      const handler = handlers[event.shiftKey && key.length === 1 ? `shift+${key}` : key];
       if (!handler) return;
       // Keeps Space from also pressing a focused button.
       event.preventDefault();

@@ -116,7 +116,10 @@ export function useVideoEngine(
     // Read from the element at the end: the last event may be long past when the browser has been
     // throttling the page. A page left while loading played nothing.
     const finalPositionMs = () => (initialised ? video.currentTime * 1000 : 0);
-    const onPageHide = () => reporter.beacon(finalPositionMs());
+    // Unknown for a page left while loading: its saved position, if any, stays as it was.
+    const durationMs = () =>
+      initialised && Number.isFinite(video.duration) ? video.duration * 1000 : undefined;
+    const onPageHide = () => reporter.beacon(finalPositionMs(), durationMs());
 
     const listeners: [string, () => void][] = [
       ['loadeddata', onLoadedData],
@@ -144,11 +147,12 @@ export function useVideoEngine(
       window.removeEventListener('pagehide', onPageHide);
       stopRefreshing();
       const positionMs = finalPositionMs();
+      const lastDurationMs = durationMs();
       // Release first, so the host can close the stream, then report without waiting.
       video.pause();
       video.removeAttribute('src');
       video.load();
-      reporter.report(positionMs);
+      reporter.report(positionMs, lastDurationMs);
     };
   }, [videoRef, path]);
 

@@ -1,0 +1,199 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { gridNames, selectTab } from './likes_steps.ts';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
+import {
+  openHome,
+  openVideoTab,
+  pause,
+  player,
+  showControls,
+  tilePicture,
+  videoState,
+  waitForPlayback,
+} from './player_steps.ts';
+
+let page: Page;
+
+const app = useAppUnderTest([
+  { path: 'Shows/episode-a.mp4', seconds: 4 },
+  { path: 'Shows/episode-b.mp4', seconds: 4 },
+  { path: 'Shows/episode-c.mp4', seconds: 4 },
+  { path: 'Films/feature.mp4', seconds: 65, width: 64, height: 36, frameRate: 5 },
+]);
+
+beforeEach(async () => {
+  page = await openPhonePage(app.browser, app.host.url);
+  await openHome(page);
+  return () => page.context().close();
+});
+
+const title = () => page.getByTestId('player-title');
+const upNext = () => page.getByRole('alertdialog', { name: 'Up next' });
+
+async function openShowsFolder(): Promise<string[]> {
+  await selectTab(page, 'Folder');
+  await page.getByRole('button', { name: 'Shows', exact: true }).click();
+  await expect.poll(() => gridNames(page)).toHaveLength(3);
+  return gridNames(page);
+}
+
+/** Runs the video to its end from a second before it. */
+async function playToTheEnd(): Promise<void> {
+  await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+    video.currentTime = Math.max(0, video.duration - 1);
+    return video.play();
+  });
+  await page.waitForFunction(
+    () => document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')?.ended,
+  );
+}
+
+describe('next and previous', () => {
+  it('walk the opened folder as the grid shows it, by button and by Shift+N and Shift+P', async () => {
+    const [first, second, third] = await openShowsFolder();
+    await tilePicture(page, first).click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    await showControls(page);
+    await expect(title().innerText()).resolves.toBe(first);
+    expect(await page.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => title().innerText()).toBe(second);
+    await waitForPlayback(page, 0.2);
+    await page.keyboard.press('Shift+N');
+    await expect.poll(() => title().innerText()).toBe(third);
+    await showControls(page);
+    expect(await page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Shift+P');
+    await expect.poll(() => title().innerText()).toBe(second);
+
+    // One page all along: Back leaves fullscreen, and the next Back returns to the folder.
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    expect(await gridNames(page)).toEqual([first, second, third]);
+  });
+
+  it('the next video starts after a countdown that can be cancelled', async () => {
+    const [first, second] = await openShowsFolder();
+    await tilePicture(page, first).click();
+    await waitForPlayback(page, 0.2);
+
+    await playToTheEnd();
+    await upNext().getByText(second).waitFor();
+    await upNext().getByRole('button', { name: 'Cancel' }).click();
+    await upNext().waitFor({ state: 'detached' });
+    expect(await title().innerText()).toBe(first);
+    expect((await videoState(page)).paused).toBe(true);
+
+    await playToTheEnd();
+    await upNext().waitFor();
+    await expect.poll(() => title().innerText(), { timeout: 15_000 }).toBe(second);
+    await upNext().waitFor({ state: 'detached' });
+    await waitForPlayback(page, 0.2);
+  });
+
+  it('with "Play next automatically" turned off, the video stops at its end', async () => {
+    const [first] = await openShowsFolder();
+    await tilePicture(page, first).click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const toggle = page.getByRole('switch', { name: 'Play next automatically' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await playToTheEnd();
+    // The countdown would have been drawn in the frames after the end.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await upNext().count()).toBe(0);
+    expect(await title().innerText()).toBe(first);
+
+    // The choice holds for the next opening.
+    await page.reload();
+    await openHome(page);
+    await openShowsFolder();
+    await tilePicture(page, first).click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('resume', () => {
+  it('plays on where it was left, says so, and Start over goes back to the beginning', async () => {
+    await openVideoTab(page);
+    await tilePicture(page, 'feature.mp4').click();
+    await waitForPlayback(page, 0.2);
+    await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 15;
+    });
+    // More than 10 s of play: the position is saved while playing, not only at the end.
+    const savedPosition = async () => {
+      const saved = await page.evaluate(async () => (await fetch('/api/positions')).json());
+      return saved.positions[0]?.positionMs ?? 0;
+    };
+    await expect.poll(savedPosition, { timeout: 20_000 }).toBeGreaterThanOrEqual(15_000);
+    await waitForPlayback(page, 25);
+
+    await page.goBack();
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    const watched = tilePicture(page, 'feature.mp4').locator('..').getByRole('meter', {
+      name: 'Watched',
+    });
+    await expect
+      .poll(async () => Number(await watched.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(33);
+
+    await tilePicture(page, 'feature.mp4').click();
+    await waitForPlayback(page, 22);
+    const toast = page.getByText(/^Resumed at 00:2\d$/);
+    await toast.waitFor();
+    expect((await videoState(page)).currentTime).toBeGreaterThanOrEqual(22);
+
+    await page.getByRole('button', { name: 'Start over' }).click();
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeLessThan(5);
+    await toast.waitFor({ state: 'detached' });
+  });
+
+  it('reaching the end clears the position', async () => {
+    await openVideoTab(page);
+    await tilePicture(page, 'feature.mp4').click();
+    await waitForPlayback(page, 0.2);
+    await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 30;
+    });
+    await waitForPlayback(page, 30);
+    await page.goBack();
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    const positions = async () =>
+      (await page.evaluate(async () => (await fetch('/api/positions')).json())).positions;
+    await expect.poll(async () => (await positions()).length).toBe(1);
+
+    await tilePicture(page, 'feature.mp4').click();
+    await page.getByText(/^Resumed at/).waitFor();
+    await playToTheEnd();
+    await page.goBack();
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await positions()).length).toBe(0);
+    await tilePicture(page, 'feature.mp4').click();
+    await waitForPlayback(page, 0.2);
+    expect((await videoState(page)).currentTime).toBeLessThan(5);
+    expect(await page.getByText(/^Resumed at/).count()).toBe(0);
+  });
+});

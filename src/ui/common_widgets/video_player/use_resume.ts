@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { RefObject } from 'react';
+import { resumePositionOf } from './saved_positions.ts';
+
+export interface Resume {
+  /** Where the video was resumed, while the toast offering "Start over" shows. */
+  resumedAtMs: number | null;
+  startOver(): void;
+  dismiss(): void;
+}
+
+/**
+ * Starts a video left part-way where it was left. The position is set as soon as the file's
+ * header is in, so playback never shows the first frames; `onResumed` then stands in for the
+ * playing-at-zero moment that a resumed video skips.
+ */
+export function useResume(
+  videoRef: RefObject<HTMLVideoElement | null>,
+  path: string,
+  onResumed: () => void,
+): Resume {
+  const [resumedAtMs, setResumedAtMs] = useState<number | null>(null);
+  const [onResumedNow] = useState(() => ({ current: onResumed }));
+  onResumedNow.current = onResumed;
+
+  useEffect(() => {
+    const video = videoRef.current!;
+    let live = true;
+    let target: number | undefined;
+    let applied = false;
+    setResumedAtMs(null);
+    const apply = () => {
+      if (applied || target === undefined || video.readyState < HTMLMediaElement.HAVE_METADATA) {
+        return;
+      }
+      applied = true;
+      video.currentTime = target / 1000;
+      setResumedAtMs(target);
+      onResumedNow.current();
+    };
+    video.addEventListener('loadedmetadata', apply);
+    resumePositionOf(path).then(
+      (positionMs) => {
+        if (!live) return;
+        target = positionMs;
+        apply();
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      video.removeEventListener('loadedmetadata', apply);
+    };
+  }, [videoRef, path, onResumedNow]);
+
+  const dismiss = useCallback(() => setResumedAtMs(null), []);
+  const startOver = useCallback(() => {
+    const video = videoRef.current;
+    if (video) video.currentTime = 0;
+    setResumedAtMs(null);
+  }, [videoRef]);
+
+  return { resumedAtMs, startOver, dismiss };
+}
