@@ -57,18 +57,18 @@ describe('next and previous', () => {
     await waitForPlayback(page, 0.2);
     await pause(page);
     await showControls(page);
-    await expect(title().innerText()).resolves.toBe(first);
+    await expect(title().textContent()).resolves.toBe(first);
     expect(await page.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => title().innerText()).toBe(second);
+    await expect.poll(() => title().textContent()).toBe(second);
     await waitForPlayback(page, 0.2);
     await page.keyboard.press('Shift+N');
-    await expect.poll(() => title().innerText()).toBe(third);
+    await expect.poll(() => title().textContent()).toBe(third);
     await showControls(page);
     expect(await page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
     await page.keyboard.press('Shift+P');
-    await expect.poll(() => title().innerText()).toBe(second);
+    await expect.poll(() => title().textContent()).toBe(second);
 
     // One page all along: Back leaves fullscreen, and the next Back returns to the folder.
     await page.goBack();
@@ -87,12 +87,12 @@ describe('next and previous', () => {
     await upNext().getByText(second).waitFor();
     await upNext().getByRole('button', { name: 'Cancel' }).click();
     await upNext().waitFor({ state: 'detached' });
-    expect(await title().innerText()).toBe(first);
+    expect(await title().textContent()).toBe(first);
     expect((await videoState(page)).paused).toBe(true);
 
     await playToTheEnd();
     await upNext().waitFor();
-    await expect.poll(() => title().innerText(), { timeout: 15_000 }).toBe(second);
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe(second);
     await upNext().waitFor({ state: 'detached' });
     await waitForPlayback(page, 0.2);
   });
@@ -105,9 +105,9 @@ describe('next and previous', () => {
     await showControls(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     const toggle = page.getByRole('switch', { name: 'Play next automatically' });
-    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -117,7 +117,7 @@ describe('next and previous', () => {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     expect(await upNext().count()).toBe(0);
-    expect(await title().innerText()).toBe(first);
+    expect(await title().textContent()).toBe(first);
 
     // The choice holds for the next opening.
     await page.reload();
@@ -128,7 +128,7 @@ describe('next and previous', () => {
     await pause(page);
     await showControls(page);
     await page.getByRole('button', { name: 'Settings' }).click();
-    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await toggle.isChecked()).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -67,11 +68,20 @@ function ToggleEntry({
   onChange(on: boolean): void;
 }) {
   return (
-    <ListItem disablePadding>
-      <ListItemButton role="switch" aria-checked={on} onClick={() => onChange(!on)}>
-        <ListItemText primary={label} />
-        <Switch edge="end" checked={on} tabIndex={-1} inputProps={{ 'aria-hidden': true }} />
-      </ListItemButton>
+    <ListItem>
+      <FormControlLabel
+        label={label}
+        labelPlacement="start"
+        sx={{ flex: 1, mx: 0, justifyContent: 'space-between' }}
+        control={
+          <Switch
+            edge="end"
+            checked={on}
+            onChange={(event) => onChange(event.target.checked)}
+            inputProps={{ role: 'switch' }}
+          />
+        }
+      />
     </ListItem>
   );
 }
