@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { VeltError } from '../velt_error.ts';
+import { processStart } from './process_start.ts';
+
+// The contents of the locks this process holds, shared by every copy of the store it loaded:
+// a lock naming this process is stale unless it is one of these.
+const HELD_KEY = Symbol.for('velt.heldLocks');
+const held: Set<string> = ((globalThis as Record<symbol, Set<string> | undefined>)[HELD_KEY] ??=
+  new Set<string>());
 
 /**
  * An exclusive lock between processes, held in the box's ".lock" file. Node has no flock, so
- * the file names its owner ("pid token"). It appears in one step (a hard link of a complete
- * temporary file), so no reader ever sees it half written; a lock whose owner no longer runs
- * is taken over, so a killed process does not block the next open.
+ * the file names its owner ("pid start token", start being what tells that process from a
+ * later one with the same pid). It appears in one step (a hard link of a complete temporary
+ * file), so no reader ever sees it half written. A lock whose owner no longer runs is taken
+ * over, so a killed process does not block the next open, also when the next one has the same
+ * pid (PID 1 in a container).
  */
 export class BoxLock {
   private constructor(
@@ -15,12 +24,22 @@ export class BoxLock {
   ) {}
 
   static acquire(lockPath: string, boxPath: string): BoxLock {
-    const content = `${process.pid} ${randomBytes(8).toString('hex')}\n`;
+    const start = processStart(process.pid) ?? '-';
+    const token = randomBytes(8).toString('hex');
+    const content = `${process.pid} ${start} ${token}\n`;
+    const temporary = `${lockPath}.${process.pid}.${token}`;
     for (let attempt = 0; attempt < 5; attempt++) {
-      if (createExclusive(lockPath, content)) return new BoxLock(lockPath, content);
+      if (createExclusive(lockPath, temporary, content)) {
+        held.add(content);
+        return new BoxLock(lockPath, content);
+      }
       const owner = readOwner(lockPath);
       if (owner === undefined) continue; // released meanwhile
-      if (owner.pid !== undefined && isRunning(owner.pid)) {
+      const holder = holderOf(owner);
+      if (holder === 'this process') {
+        throw new VeltError(`The box file ${boxPath} is already open in this process.`);
+      }
+      if (holder === 'another process') {
         throw new VeltError(
           `The box file ${boxPath} is already open in another process (pid ${owner.pid}). Lock file: ${lockPath}`,
         );
@@ -32,13 +51,32 @@ export class BoxLock {
 
   /** Deletes the lock file, unless another process has (wrongly) replaced it meanwhile. */
   release(): void {
+    held.delete(this.content);
     const owner = readOwner(this.path);
     if (owner?.content === this.content) fs.rmSync(this.path, { force: true });
   }
 }
 
-function createExclusive(lockPath: string, content: string): boolean {
-  const temporary = `${lockPath}.${content.trim().replace(' ', '.')}`;
+interface LockOwner {
+  readonly content: string;
+  readonly pid: number | undefined;
+  /** Undefined when the lock did not record it (written where it could not be read). */
+  readonly start: string | undefined;
+}
+
+/** Who holds a lock: a pid that now names a different process no longer holds it. */
+function holderOf(owner: LockOwner): 'this process' | 'another process' | 'nobody' {
+  if (owner.pid === undefined) return 'nobody';
+  if (owner.pid === process.pid) return held.has(owner.content) ? 'this process' : 'nobody';
+  if (!isRunning(owner.pid)) return 'nobody';
+  if (owner.start !== undefined) {
+    const start = processStart(owner.pid);
+    if (start !== undefined && start !== owner.start) return 'nobody';
+  }
+  return 'another process';
+}
+
+function createExclusive(lockPath: string, temporary: string, content: string): boolean {
   fs.writeFileSync(temporary, content);
   try {
     fs.linkSync(temporary, lockPath);
@@ -63,7 +101,7 @@ function createWithoutLink(lockPath: string, content: string): boolean {
   }
 }
 
-function readOwner(lockPath: string): { pid: number | undefined; content: string } | undefined {
+function readOwner(lockPath: string): LockOwner | undefined {
   let content: string;
   try {
     content = fs.readFileSync(lockPath, 'utf8');
@@ -71,8 +109,10 @@ function readOwner(lockPath: string): { pid: number | undefined; content: string
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
-  const match = /^(\d+) [0-9a-f]+\n$/.exec(content);
-  return { pid: match ? Number(match[1]) : undefined, content };
+  // Locks of earlier versions have no start field; their owner is judged by its pid alone.
+  const match = /^(\d+)(?: (\S+))? [0-9a-f]+\n$/.exec(content);
+  const start = match?.[2] === '-' ? undefined : match?.[2];
+  return { content, pid: match ? Number(match[1]) : undefined, start };
 }
 
 function isRunning(pid: number): boolean {
