@@ -1,4 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../registry/type_adapter.ts';
+import { VeltError } from '../velt_error.ts';
 import { checkDateRange, DateTimeWithoutTZ } from './date_time_without_tz.ts';
 
 /** Tag 16: a local-time moment, milliseconds only. */
@@ -22,7 +23,8 @@ export const dateTimeWithTimezoneAdapter: TypeAdapter<Date> = {
   valueType: Date,
   write(writer: BinaryWriter, value: Date): void {
     const milliseconds = value.getTime();
-    checkDateRange(milliseconds);
+    // An invalid Date has no moment; writing it would give a frame no open could read.
+    if (Number.isNaN(milliseconds)) throw new VeltError('Cannot write, invalid date.');
     writer.writeInt(milliseconds);
     writer.writeBool(true);
   },

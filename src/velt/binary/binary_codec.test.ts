@@ -134,7 +134,13 @@ describe('value encoding', () => {
   it('refuses values the format cannot hold', () => {
     expect(() => encode(10n ** 255n)).toThrow(VeltError);
     expect(encode(10n ** 254n).slice(0, 4)).toBe('11ff');
-    expect(() => encode(new Date(NaN))).toThrow(RangeError);
+    expect(() => encode(new Date(NaN))).toThrow(new VeltError('Cannot write, invalid date.'));
+    // What an adapter writes as an integer must be one, or the frame would not read back.
+    for (const value of [1.5, NaN, -Infinity]) {
+      expect(() => new BinaryWriterImpl(registry).writeInt(value)).toThrow(
+        new VeltError(`Cannot write, not an integer: ${value}.`),
+      );
+    }
     expect(() => decode('12' + hex(f64(9e15)) + '01')).toThrow(RangeError);
   });
 });

@@ -3,6 +3,7 @@ import { crc32 } from '../crypto/crc32.ts';
 import { VeltList } from '../object/velt_list.ts';
 import type { BinaryWriter, TypeRegistry } from '../registry/type_adapter.ts';
 import { VeltError } from '../velt_error.ts';
+import { checkElement, checkInteger, checkText } from './faithful_values.ts';
 import type { Frame } from './frame.ts';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
 import { KEY_INT, KEY_STRING, MAX_INT_KEY, MAX_STRING_KEY_BYTES, ValueTag } from './value_tags.ts';
@@ -75,6 +76,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeInt(value: number): void {
+    checkInteger(value);
     this.writeDouble(value);
   }
 
@@ -89,6 +91,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(text: string, writeByteCount = true): void {
+    checkText(text);
     if (text.length <= SHORT_TEXT_UNITS) {
       const countBytes = writeByteCount ? 4 : 0;
       this.reserve(countBytes + text.length * MAX_UTF8_BYTES_PER_UNIT);
@@ -112,10 +115,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeIntList(list: readonly number[]): void {
-    this.writeDoubleList(list);
+    for (const value of list) checkInteger(value);
+    this.writeNumbers(list);
   }
 
   writeDoubleList(list: readonly number[]): void {
+    for (const value of list) checkElement(value, 'number');
+    this.writeNumbers(list);
+  }
+
+  private writeNumbers(list: readonly number[]): void {
     this.writeUint32(list.length);
     this.reserve(list.length * 8);
     for (const value of list) {
@@ -125,6 +134,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeBoolList(list: readonly boolean[]): void {
+    for (const value of list) checkElement(value, 'boolean');
     this.writeUint32(list.length);
     this.reserve(list.length);
     for (const value of list) this.buffer[this.offset++] = value ? 1 : 0;
@@ -132,7 +142,10 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeStringList(list: readonly string[]): void {
     this.writeUint32(list.length);
-    for (const text of list) this.writeString(text);
+    for (const text of list) {
+      checkElement(text, 'string');
+      this.writeString(text);
+    }
   }
 
   writeList(list: readonly unknown[]): void {
@@ -155,7 +168,12 @@ export class BinaryWriterImpl implements BinaryWriter {
       throw new VeltError('Box names of object lists need to be at most 255 characters long.');
     this.writeByte(name.length);
     this.reserve(name.length);
-    for (let i = 0; i < name.length; i++) this.buffer[this.offset++] = name.charCodeAt(i) & 0xff;
+    for (let i = 0; i < name.length; i++) {
+      const unit = name.charCodeAt(i);
+      // One byte per code unit: anything past Latin-1 would come back as another name.
+      if (unit > 0xff) throw new VeltError('Box names of object lists need to be Latin-1 text.');
+      this.buffer[this.offset++] = unit;
+    }
     for (const key of list.keys) this.writeKey(key);
   }
 
@@ -261,6 +279,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 export function checkKey(key: unknown): asserts key is VeltKey {
   if (key === null || key === undefined) throw new TypeError('Keys must not be null.');
   if (typeof key === 'string') {
+    checkText(key);
     // Up to 3 UTF-8 bytes per UTF-16 unit: short keys need no byte count.
     if (
       key.length * 3 > MAX_STRING_KEY_BYTES &&

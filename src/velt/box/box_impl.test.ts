@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoolList, DoubleList, IntList, StringList } from '../binary/typed_lists.ts';
+import { VeltList } from '../object/velt_list.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, settle } from '../test_support/test_store.ts';
 import type { VeltImpl } from '../velt_impl.ts';
@@ -99,6 +101,50 @@ describe('box operations', () => {
     await expect(box.put('x'.repeat(256), 'x')).rejects.toThrow(VeltError);
     expect(box.length).toBe(0);
     expect(fileSize()).toBe(0);
+  });
+
+  it('refuses keys with a lone surrogate, so no two keys come back as one', async () => {
+    await expect(box.put('a\uD800', 1)).rejects.toThrow(
+      new VeltError('Cannot write, text with a lone surrogate U+D800 at index 1.'),
+    );
+    await expect(box.put('a\uDC00', 2)).rejects.toThrow(VeltError);
+    await expect(box.deleteAll(['a\uDFFF'])).resolves.toBeUndefined(); // not held: nothing to refuse
+    await box.put('a\uFFFD', 3);
+    expect([...box.keys]).toEqual(['a\uFFFD']);
+    await velt.close();
+    velt = makeStore(dir);
+    const reopened = await velt.openBox('items');
+    expect([...reopened.keys]).toEqual(['a\uFFFD']);
+    expect(reopened.get('a\uFFFD')).toBe(3);
+  });
+
+  it.each([
+    ['an integer list holding NaN', IntList.from([120, NaN]), 'not an integer: NaN.'],
+    ['an integer list holding a fraction', IntList.from([1.5]), 'not an integer: 1.5.'],
+    ['an integer list holding Infinity', IntList.from([Infinity]), 'not an integer: Infinity.'],
+    ['a text with a lone surrogate', 'x\uDBFF', 'lone surrogate U+DBFF at index 1.'],
+    ['a text list with a lone surrogate', StringList.from(['ok', '\uDC00']), 'U+DC00 at index 0.'],
+    [
+      'a lone surrogate in a map key inside a list',
+      [1, new Map([['\uD83D', 'v']])],
+      'U+D83D at index 0.',
+    ],
+    ['a double list holding a text', DoubleList.from(['1' as never]), 'a number list holds 1.'],
+    ['a boolean list holding a number', BoolList.from([1 as never]), 'a boolean list holds 1.'],
+    ['an invalid date', new Date(NaN), 'Cannot write, invalid date.'],
+    ['an object list naming a box past Latin-1', new VeltList('ĉ', [1]), 'Latin-1 text.'],
+  ])('refuses %s at the write, changing neither memory nor file', async (_name, value, message) => {
+    await box.put('k', 'kept');
+    const before = fs.readFileSync(path.join(dir, 'items.velt'));
+    const written = box.put('k', value);
+    await expect(written).rejects.toThrow(VeltError);
+    await expect(written).rejects.toThrow(message);
+    await settle();
+    expect(box.get('k')).toBe('kept');
+    expect(fs.readFileSync(path.join(dir, 'items.velt'))).toEqual(before);
+    await velt.close();
+    velt = makeStore(dir);
+    expect([...(await velt.openBox('items')).values]).toEqual(['kept']);
   });
 
   it('announces events after the writing code returns, in order', async () => {

@@ -1,0 +1,48 @@
+import { VeltError } from '../velt_error.ts';
+
+declare global {
+  // Node has had it since 20; the project's library target predates it.
+  interface String {
+    isWellFormed(): boolean;
+  }
+}
+
+/*
+ * Values the format would not give back as they were written are refused before a byte of
+ * them is written: a lone surrogate comes back from UTF-8 as U+FFFD (two keys would become
+ * one), and an integer slot holds whole numbers only (a fraction comes back truncated, NaN
+ * does not come back at all).
+ */
+
+export function checkText(text: string): void {
+  if (!text.isWellFormed()) {
+    const index = loneSurrogateIndex(text);
+    const unit = text.charCodeAt(index).toString(16).toUpperCase();
+    throw new VeltError(`Cannot write, text with a lone surrogate U+${unit} at index ${index}.`);
+  }
+}
+
+export function checkInteger(value: number): void {
+  if (!Number.isInteger(value)) throw new VeltError(`Cannot write, not an integer: ${value}.`);
+}
+
+/** A typed list's element of the wrong kind would be coerced on writing. */
+export function checkElement(value: unknown, kind: 'number' | 'boolean' | 'string'): void {
+  if (typeof value !== kind) {
+    throw new VeltError(`Cannot write, a ${kind} list holds ${String(value)}.`);
+  }
+}
+
+function loneSurrogateIndex(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return i;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return i;
+    }
+  }
+  return -1;
+}
