@@ -1,7 +1,7 @@
 /** The one error type the store raises for misuse and damaged data. */
 export class VeltError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'VeltError';
   }
 

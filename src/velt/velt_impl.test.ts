@@ -87,22 +87,33 @@ describe('store root', () => {
     );
   });
 
-  it('closes a box whose file cannot be decoded and lets a later open start afresh', async () => {
-    // A frame with a sound checksum whose key kind byte is 2.
-    const body = Buffer.from([0, 0, 0, 0, 2, 0, 0, 0, 0]);
+  it('fails an open for a tag without an adapter, closing the box and changing no file', async () => {
+    // A frame with a sound checksum: text key "a", then a value of tag 99, which has no adapter.
+    const body = Buffer.from([0, 0, 0, 0, 1, 1, 0x61, 99]);
     body.writeUInt32LE(body.length + 4);
     const frame = Buffer.concat([body, Buffer.alloc(4)]);
     const { crc32 } = await import('./crypto/crc32.ts');
     frame.writeUInt32LE(crc32(body), body.length);
     fs.writeFileSync(path.join(dir, 'bad.velt'), frame);
     await expect(velt.openBox('bad')).rejects.toThrow(
-      'Unsupported key type. Frame might be corrupted.',
+      new VeltError('Cannot read, unknown typeId: 99. Did you forget to register an adapter?'),
     );
     expect(velt.isBoxOpen('bad')).toBe(false);
     await settle();
-    expect(fs.existsSync(path.join(dir, 'bad.lock'))).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['bad.velt']);
+    expect(fs.readFileSync(path.join(dir, 'bad.velt'))).toEqual(frame);
     fs.writeFileSync(path.join(dir, 'bad.velt'), '');
     expect((await velt.openBox('bad')).length).toBe(0);
+  });
+
+  it('fails an open only with a VeltError, keeping a file-system error as its cause', async () => {
+    const file = path.join(dir, 'not-a-directory');
+    fs.writeFileSync(file, '');
+    const store = makeStore(file);
+    const opening = store.openBox('box');
+    await expect(opening).rejects.toThrow(VeltError);
+    await expect(opening).rejects.toThrow(/^Could not open the box box: /);
+    await expect(opening).rejects.toHaveProperty('cause.code', 'EEXIST');
   });
 });
 

@@ -1,7 +1,7 @@
 import { bigIntAdapter } from './adapters/big_int_adapter.ts';
 import { dateTimeAdapter, dateTimeWithTimezoneAdapter } from './adapters/date_time_adapters.ts';
 import { BackendManager } from './backend/backend_manager.ts';
-import type { BackendOptions } from './backend/file_storage_backend.ts';
+import type { BackendOptions, StorageBackendVm } from './backend/file_storage_backend.ts';
 import type { Box } from './box/box.ts';
 import { BoxImpl, type BoxOwner } from './box/box_impl.ts';
 import { defaultCompactionStrategy } from './box/compaction_strategy.ts';
@@ -17,6 +17,13 @@ export interface VeltInitOptions extends BackendOptions {
 
 function lowerCaseAscii(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/** Opening fails only with a VeltError; a file-system error is kept as its cause. */
+function openingError(name: string, error: unknown): VeltError {
+  if (error instanceof VeltError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new VeltError(`Could not open the box ${name}: ${message}`, { cause: error });
 }
 
 /** The store root: home directory, type registry, and the table of open boxes. */
@@ -62,13 +69,18 @@ export class VeltImpl extends TypeRegistryImpl implements BoxOwner {
 
   private async openNewBox(name: string): Promise<void> {
     this.manager ??= new BackendManager();
-    const backend = await this.manager.open(name, this.homePath);
+    let backend: StorageBackendVm;
+    try {
+      backend = await this.manager.open(name, this.homePath);
+    } catch (error) {
+      throw openingError(name, error);
+    }
     const box = new BoxImpl(this, name, defaultKeyComparator, defaultCompactionStrategy, backend);
     try {
       box.initialize();
     } catch (error) {
       void box.close();
-      throw error;
+      throw openingError(name, error);
     }
     this.boxes.set(name, box);
   }

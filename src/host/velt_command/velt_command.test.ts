@@ -1,7 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runVeltCommand } from '../../velt/cli/velt_cli.ts';
 import { crc32 } from '../../velt/crypto/crc32.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
@@ -90,6 +93,96 @@ describe('velt tool', () => {
       'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
     );
     expect(velt_('check', file).code).toBe(1);
+  });
+
+  it.each([
+    ['a frame whose checksum fails', (frame: Buffer) => frame.fill(0xff, 9, 10)],
+    [
+      'a sound frame that will not decode',
+      (frame: Buffer) => {
+        frame[9] = 6; // the text value becomes an integer list with a count past the frame
+        frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+      },
+    ],
+  ])(
+    'dumps the keys before %s, says so in one line on stderr, and exits 3',
+    async (_name, damage) => {
+      const box = await velt.openBox('history');
+      await box.add('/a.mp4');
+      await box.add('/b.mp4');
+      await box.add('/c.mp4');
+      await box.close();
+      const file = path.join(dir, 'history.velt');
+      const bytes = fs.readFileSync(file);
+      const first = bytes.readUInt32LE(0);
+      damage(bytes.subarray(first, first + bytes.readUInt32LE(first)));
+      fs.writeFileSync(file, bytes);
+
+      const { code, out, err } = velt_('dump', file);
+      expect(code).toBe(3);
+      expect(out).toBe('{"key":0,"value":"/a.mp4"}\n');
+      expect(err).toMatch(
+        new RegExp(`^damaged frame at byte offset ${first} \\(after 1 sound frames\\)[^\n]*\n$`),
+      );
+      expect(fs.readFileSync(file)).toEqual(bytes);
+    },
+  );
+
+  it('check names the damaged tails kept beside the box', async () => {
+    const box = await velt.openBox('history');
+    await box.add('/a.mp4');
+    await box.close();
+    const file = path.join(dir, 'history.velt');
+    fs.appendFileSync(file, Buffer.from([1, 2, 3]));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await (await velt.openBox('history')).close();
+    log.mockRestore();
+    const [sideFile] = fs.readdirSync(dir).filter((name) => name.includes('.damaged-'));
+    expect(velt_('check', file)).toMatchObject({
+      code: 0,
+      out: `ok: 1 frames, 1 live keys\ndamaged tail cut off earlier, kept in ${path.join(dir, sideFile)} (3 bytes)\n`,
+    });
+  });
+
+  it('dump waits for a slow reader on a pipe instead of queueing all its output', async () => {
+    const box = await velt.openBox('likedList');
+    const paths = Array.from({ length: 4000 }, (_, i) => `/videos/${i}`.padEnd(240, '-') + '.mp4');
+    await box.putAll(paths.map((videoPath) => [videoPath, videoPath]));
+    await box.close();
+    // Reads nothing until told to, then copies its input to its output.
+    const reader = spawn(
+      process.execPath,
+      [
+        '-e',
+        "process.stdin.pause(); process.once('message', () => { process.stdin.pipe(process.stdout); process.disconnect(); });",
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] },
+    );
+    const received: Buffer[] = [];
+    reader.stdout!.on('data', (chunk: Buffer) => received.push(chunk));
+    const stderr = new PassThrough();
+
+    const dumping = runVeltCommand(
+      ['dump', path.join(dir, 'likedlist.velt')],
+      registerAppAdapters,
+      {
+        stdout: reader.stdin!,
+        stderr,
+      },
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const longestLine = JSON.stringify({ key: paths[0], value: paths[0] }).length + 1;
+    expect(reader.stdin!.writableLength).toBeLessThanOrEqual(
+      reader.stdin!.writableHighWaterMark + longestLine,
+    );
+
+    reader.send('read');
+    expect(await dumping).toBe(0);
+    reader.stdin!.end();
+    await once(reader, 'exit');
+    const lines = Buffer.concat(received).toString().trimEnd().split('\n');
+    expect(lines.map((line) => JSON.parse(line).key)).toEqual([...paths].sort());
+    expect(stderr.read()).toBeNull();
   });
 
   it('compacts a box nobody holds and refuses one that is held', async () => {

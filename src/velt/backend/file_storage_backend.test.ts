@@ -2,8 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxEvent } from '../box/box_event.ts';
+import { defaultKeyComparator } from '../box/key_comparator.ts';
+import { Keystore } from '../box/keystore.ts';
+import { crc32 } from '../crypto/crc32.ts';
+import { framesFromBytes } from '../io/frame_reading.ts';
 import { hex, makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, openFaultyBox, settle } from '../test_support/test_store.ts';
+import { damagedTailFiles } from './damaged_tail.ts';
 
 let dir: string;
 let log: ReturnType<typeof vi.spyOn>;
@@ -27,6 +32,20 @@ async function writeBox(puts: [number | string, unknown][]): Promise<Buffer> {
   for (const [key, value] of puts) await box.put(key, value);
   await box.close();
   return fs.readFileSync(boxFile());
+}
+
+/** The bytes a store writes for the given puts, in a directory of their own. */
+async function writeBoxBytes(puts: [number | string, unknown][]): Promise<Buffer> {
+  const other = makeTempDir();
+  try {
+    const velt = makeStore(other);
+    const box = await velt.openBox('box');
+    for (const [key, value] of puts) await box.put(key, value);
+    await velt.close();
+    return fs.readFileSync(path.join(other, 'box.velt'));
+  } finally {
+    fs.rmSync(other, { recursive: true, force: true });
+  }
 }
 
 async function reopen() {
@@ -78,14 +97,73 @@ describe('box file', () => {
       [3, 'three'],
     ]);
     const ends = frameEnds(bytes);
-    fs.writeFileSync(boxFile(), damage(bytes, ends));
+    const damaged = damage(bytes, ends);
+    fs.writeFileSync(boxFile(), damaged);
     const { velt, box } = await reopen();
     expect([...box.keys]).toEqual([1, 2, 3].slice(0, framesKept));
-    expect(log.mock.calls).toEqual([['Recovering corrupted box.']]);
-    expect(fs.statSync(boxFile()).size).toBe(framesKept === 0 ? 0 : ends[framesKept - 1]);
+    const cut = framesKept === 0 ? 0 : ends[framesKept - 1];
+    expect(fs.statSync(boxFile()).size).toBe(cut);
+    const [sideFile, ...more] = damagedTailFiles(boxFile());
+    expect(more).toEqual([]);
+    expect(path.basename(sideFile)).toMatch(
+      /^box\.velt\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/,
+    );
+    expect(fs.readFileSync(sideFile)).toEqual(damaged.subarray(cut));
+    expect(log.mock.calls).toEqual([
+      ['Recovering corrupted box.'],
+      [
+        `Cut ${boxFile()} at byte ${cut}; the ${damaged.length - cut} bytes after it are kept in ${sideFile}`,
+      ],
+    ]);
     await box.put(9, 'after');
     await velt.close();
     expect([...(await reopen()).box.keys]).toEqual([...[1, 2, 3].slice(0, framesKept), 9]);
+  });
+
+  it('keeps the intact frames behind a zeroed page in a file beside the box', async () => {
+    const puts = Array.from({ length: 117 }, (_, i) => [i, `value ${i}`.padEnd(90, '.')] as const);
+    const bytes = await writeBox(puts.map(([key, value]) => [key, value]));
+    const ends = frameEnds(bytes);
+    const page = [4096, 8192];
+    bytes.fill(0, page[0], page[1]);
+    fs.writeFileSync(boxFile(), bytes);
+
+    const { velt, box } = await reopen();
+    const kept = ends.filter((end) => end <= page[0]).length;
+    expect(box.length).toBe(kept);
+    await velt.close();
+    const cut = ends[kept - 1];
+    const sideFile = damagedTailFiles(boxFile())[0];
+    expect(fs.readFileSync(sideFile)).toEqual(bytes.subarray(cut));
+    // Every frame that starts after the page is still there to be read back.
+    const firstAfterPage = ends.find((end) => end >= page[1])!;
+    const rest = new Keystore(defaultKeyComparator);
+    framesFromBytes(fs.readFileSync(sideFile).subarray(firstAfterPage - cut), rest, makeStore(dir));
+    const laterKeys = puts.slice(ends.indexOf(firstAfterPage) + 1).map(([key]) => key);
+    expect([...rest.keys()]).toEqual(laterKeys);
+  });
+
+  it('treats a sound frame that will not decode as damage, naming it in the log', async () => {
+    const bytes = await writeBox([[1, 'one']]);
+    // What put('k', IntList.from([120, NaN])) once wrote: a checksum that holds over a NaN integer.
+    const body = Buffer.alloc(2 + 1 + 1 + 4 + 16);
+    body.set([1, 1, 0x6b, 6, 2, 0, 0, 0]);
+    body.writeDoubleLE(120, 8);
+    body.writeDoubleLE(NaN, 16);
+    const undecodable = sealed(body);
+    const after = await writeBoxBytes([[3, 'three']]);
+    fs.writeFileSync(boxFile(), Buffer.concat([bytes, undecodable, after]));
+
+    const { velt, box } = await reopen();
+    expect([...box.keys]).toEqual([1]);
+    await velt.close();
+    const sideFile = damagedTailFiles(boxFile())[0];
+    expect(fs.readFileSync(sideFile)).toEqual(Buffer.concat([undecodable, after]));
+    expect(log.mock.calls.map(([line]: unknown[]) => line)).toEqual([
+      'Recovering corrupted box.',
+      `The frame at byte ${bytes.length} of ${boxFile()} cannot be decoded: Cannot turn NaN into an integer.`,
+      `Cut ${boxFile()} at byte ${bytes.length}; the ${undecodable.length + after.length} bytes after it are kept in ${sideFile}`,
+    ]);
   });
 
   it('restores a compaction file without a box file and drops one beside it', async () => {
@@ -222,6 +300,15 @@ describe('failed appends', () => {
     await velt.close();
   });
 });
+
+/** A frame around the given body, with a checksum that holds. */
+function sealed(body: Buffer): Buffer {
+  const frame = Buffer.alloc(body.length + 8);
+  frame.writeUInt32LE(frame.length);
+  body.copy(frame, 4);
+  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
+  return frame;
+}
 
 function frameEnds(bytes: Buffer): number[] {
   const ends: number[] = [];

@@ -4,11 +4,12 @@ import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
 import { BufferedFileReader } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter, writeFully } from '../io/buffered_file_writer.ts';
-import { type FrameSink, framesFromBytes } from '../io/frame_reading.ts';
+import { type Damage, type FrameSink, framesFromBytes } from '../io/frame_reading.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
 import { VeltError } from '../velt_error.ts';
 import type { BoxLock } from './box_lock.ts';
+import { keepDamagedTail } from './damaged_tail.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 const fsync = promisify(fs.fsync);
@@ -79,16 +80,25 @@ export class StorageBackendVm {
     this.writeOffset = fs.fstatSync(this.readFd).size;
   }
 
-  /** Reads the file into the keystore, cutting off a damaged tail. */
+  /** Reads the file into the keystore, cutting off a damaged tail (kept in a file beside it). */
   initialize(registry: TypeRegistry, keystore: FrameSink, boxLookup?: BoxLookup): void {
     this.registry = registry;
     const bytes = fs.readFileSync(this.path);
-    const damagedAt = framesFromBytes(bytes, keystore, registry, boxLookup);
-    if (damagedAt !== -1) {
-      console.log('Recovering corrupted box.');
-      fs.ftruncateSync(this.writeFd, damagedAt);
-      this.writeOffset = damagedAt;
+    const damage = framesFromBytes(bytes, keystore, registry, boxLookup);
+    if (damage !== undefined) this.cutDamagedTail(bytes, damage);
+  }
+
+  private cutDamagedTail(bytes: Buffer, { offset, undecodable }: Damage): void {
+    console.log('Recovering corrupted box.');
+    if (undecodable !== undefined) {
+      console.log(`The frame at byte ${offset} of ${this.path} cannot be decoded: ${undecodable}`);
     }
+    const sidePath = keepDamagedTail(this.path, bytes.subarray(offset));
+    console.log(
+      `Cut ${this.path} at byte ${offset}; the ${bytes.length - offset} bytes after it are kept in ${sidePath}`,
+    );
+    fs.ftruncateSync(this.writeFd, offset);
+    this.writeOffset = offset;
   }
 
   /**

@@ -9,6 +9,13 @@ import { KEY_INT, KEY_STRING, ValueTag } from './value_tags.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** A tag without an adapter: what the program lacks is a registration; the bytes may be sound. */
+export class UnknownTypeIdError extends VeltError {
+  constructor(typeId: number) {
+    super(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+  }
+}
+
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
@@ -195,18 +202,14 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readVeltList();
     }
     const resolved = this.registry.findAdapterForTypeId(tag);
-    if (!resolved) {
-      throw new VeltError(
-        `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
-      );
-    }
+    if (!resolved) throw new UnknownTypeIdError(tag);
     return resolved.adapter.read(this);
   }
 
   /**
    * Reads the frame at the current offset, or yields undefined when the frame is damaged
    * (cut short, too short to be a frame, or a checksum mismatch). A frame with a sound checksum
-   * that cannot be decoded throws the decoding error instead.
+   * that cannot be decoded throws the decoding error instead; the reader is not used again.
    */
   readFrame(): Frame | undefined {
     const start = this.offset;

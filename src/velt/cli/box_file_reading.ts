@@ -2,24 +2,15 @@ import fs from 'node:fs';
 import type { Frame } from '../binary/frame.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
-import { framesFromBytes } from '../io/frame_reading.ts';
+import { type Damage, framesFromBytes } from '../io/frame_reading.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
 
 export interface BoxFileContent {
+  /** What the frames before any damage hold. */
   readonly keystore: Keystore;
   readonly frameCount: number;
-  /** Offset of the first damaged frame, or -1 when the file ends with a complete frame. */
-  readonly damagedAt: number;
-}
-
-/** An undecodable frame, with where it starts. */
-export class FrameDecodeError extends Error {
-  constructor(
-    readonly offset: number,
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-  }
+  /** Undefined when the file ends with a complete frame. */
+  readonly damage: Damage | undefined;
 }
 
 /** Reads a box file without opening it as a box: no lock, no truncation, no change. */
@@ -27,18 +18,18 @@ export function readBoxFile(path: string, registry: TypeRegistry): BoxFileConten
   const bytes = fs.readFileSync(path);
   const keystore = new Keystore(defaultKeyComparator);
   let frameCount = 0;
-  let nextOffset = 0;
   const sink = {
     insert(frame: Frame, notify: boolean) {
       frameCount++;
-      nextOffset = frame.offset + frame.length;
       return keystore.insert(frame, notify);
     },
   };
-  try {
-    const damagedAt = framesFromBytes(bytes, sink, registry);
-    return { keystore, frameCount, damagedAt };
-  } catch (error) {
-    throw new FrameDecodeError(nextOffset, error);
-  }
+  const damage = framesFromBytes(bytes, sink, registry);
+  return { keystore, frameCount, damage };
+}
+
+/** One line for people: where the damage starts and, for a frame that will not decode, why. */
+export function describeDamage({ offset, undecodable }: Damage, frameCount: number): string {
+  const where = `damaged frame at byte offset ${offset} (after ${frameCount} sound frames)`;
+  return undecodable === undefined ? where : `${where}: ${undecodable}`;
 }

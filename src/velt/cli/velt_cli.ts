@@ -1,37 +1,49 @@
+import { once } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
+import { damagedTailFiles } from '../backend/damaged_tail.ts';
 import { VeltImpl } from '../velt_impl.ts';
-import { FrameDecodeError, readBoxFile } from './box_file_reading.ts';
+import { describeDamage, readBoxFile } from './box_file_reading.ts';
 import { toJsonValue } from './json_value.ts';
 
 const USAGE = 'Usage: velt dump FILE | velt check FILE | velt compact FILE';
 
+/** The exit status of a dump that stopped at damage, after printing what came before it. */
+export const DUMP_DAMAGED = 3;
+
 /** Registers the adapters of the records an application keeps, so its boxes can be read. */
 export type RegisterAdapters = (velt: VeltImpl) => void;
 
-function dump(file: string, registry: VeltImpl): number {
-  const { keystore } = readBoxFile(file, registry);
-  for (const frame of keystore.frames()) {
-    process.stdout.write(
-      JSON.stringify({ key: frame.key, value: toJsonValue(frame.value) }) + '\n',
-    );
-  }
-  return 0;
+export interface CommandOutput {
+  readonly stdout: Writable;
+  readonly stderr: Writable;
 }
 
-function check(file: string, registry: VeltImpl): number {
-  try {
-    const { keystore, frameCount, damagedAt } = readBoxFile(file, registry);
-    if (damagedAt !== -1) {
-      console.log(`damaged frame at byte offset ${damagedAt} (after ${frameCount} sound frames)`);
-      return 1;
-    }
-    console.log(`ok: ${frameCount} frames, ${keystore.length} live keys`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof FrameDecodeError)) throw error;
-    console.log(`damaged frame at byte offset ${error.offset}: ${error.message}`);
-    return 1;
+async function dump(file: string, registry: VeltImpl, output: CommandOutput): Promise<number> {
+  const { keystore, frameCount, damage } = readBoxFile(file, registry);
+  for (const frame of keystore.frames()) {
+    const line = JSON.stringify({ key: frame.key, value: toJsonValue(frame.value) }) + '\n';
+    // A reader slower than the file would otherwise leave the whole dump queued in memory.
+    if (!output.stdout.write(line)) await once(output.stdout, 'drain');
   }
+  if (damage === undefined) return 0;
+  output.stderr.write(`${describeDamage(damage, frameCount)}; the keys above are from before it\n`);
+  return DUMP_DAMAGED;
+}
+
+function check(file: string, registry: VeltImpl, output: CommandOutput): number {
+  const { keystore, frameCount, damage } = readBoxFile(file, registry);
+  output.stdout.write(
+    damage === undefined
+      ? `ok: ${frameCount} frames, ${keystore.length} live keys\n`
+      : describeDamage(damage, frameCount) + '\n',
+  );
+  for (const sideFile of damagedTailFiles(file)) {
+    const size = fs.statSync(sideFile).size;
+    output.stdout.write(`damaged tail cut off earlier, kept in ${sideFile} (${size} bytes)\n`);
+  }
+  return damage === undefined ? 0 : 1;
 }
 
 async function compact(file: string, velt: VeltImpl): Promise<number> {
@@ -53,23 +65,24 @@ async function compact(file: string, velt: VeltImpl): Promise<number> {
 export async function runVeltCommand(
   args: readonly string[],
   registerAdapters: RegisterAdapters,
+  output: CommandOutput = process,
 ): Promise<number> {
   const [command, file] = args;
   if (file === undefined || args.length !== 2) {
-    console.error(USAGE);
+    output.stderr.write(USAGE + '\n');
     return 2;
   }
   const velt = new VeltImpl();
   registerAdapters(velt);
   switch (command) {
     case 'dump':
-      return dump(file, velt);
+      return dump(file, velt, output);
     case 'check':
-      return check(file, velt);
+      return check(file, velt, output);
     case 'compact':
       return compact(file, velt);
     default:
-      console.error(USAGE);
+      output.stderr.write(USAGE + '\n');
       return 2;
   }
 }

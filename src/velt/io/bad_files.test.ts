@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { UnknownTypeIdError } from '../binary/binary_reader.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
@@ -11,26 +12,21 @@ import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
 import { VeltImpl } from '../velt_impl.ts';
 import { VeltError } from '../velt_error.ts';
-import { framesFromBytes } from './frame_reading.ts';
+import { type Damage, framesFromBytes } from './frame_reading.ts';
 
 const registry = new VeltImpl();
 
-/** The failures a damaged file may cause; anything else is a fault of the reader. */
-function isNamedFailure(error: unknown): boolean {
-  if (error instanceof VeltError) {
-    return (
-      error.message === 'Unsupported key type. Frame might be corrupted.' ||
-      /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(
-        error.message,
-      )
-    );
-  }
-  if (error instanceof RangeError) return true; // "Not enough bytes available.", dates, non-finite integers
-  if (error instanceof TypeError) return /encoded data was not valid/.test(error.message); // malformed UTF-8
-  return error instanceof SyntaxError && /^Invalid big integer/.test(error.message);
-}
+/** Why a sound frame may fail to decode; any other reason is a fault of the reader. */
+const DECODING_FAILURES = [
+  /^Not enough bytes available\.$/,
+  /^Unsupported key type\. Frame might be corrupted\.$/,
+  /^Cannot turn -?\w+ into an integer\.$/, // a non-finite integer
+  /^Date out of range: /,
+  /encoded data was not valid for encoding utf-8/, // malformed UTF-8
+  /^Invalid big integer: /,
+];
 
-function readAll(bytes: Uint8Array): number {
+function readAll(bytes: Uint8Array): Damage | undefined {
   return framesFromBytes(bytes, new Keystore(defaultKeyComparator), registry);
 }
 
@@ -55,15 +51,25 @@ const values = fc.oneof(
 const keys = fc.oneof(fc.nat({ max: 50 }), fc.string({ maxLength: 10 }));
 
 describe('damaged input', () => {
-  it('random bytes and sealed random bodies end or fail only with the named errors', () => {
+  it('random bytes and sealed random bodies end at damage, failing only on a tag without an adapter', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (bytes, seal) => {
         const input = seal ? sealed(bytes) : bytes;
+        let damage: Damage | undefined;
         try {
-          const damagedAt = readAll(input);
-          expect(damagedAt === -1 || (damagedAt >= 0 && damagedAt < input.length)).toBe(true);
+          damage = readAll(input);
         } catch (error) {
-          expect(isNamedFailure(error), String(error)).toBe(true);
+          expect(error).toBeInstanceOf(UnknownTypeIdError);
+          return;
+        }
+        if (damage === undefined) return;
+        expect(damage.offset >= 0 && damage.offset < input.length).toBe(true);
+        if (damage.undecodable !== undefined) {
+          const reason = damage.undecodable;
+          expect(
+            DECODING_FAILURES.some((failure) => failure.test(reason)),
+            reason,
+          ).toBe(true);
         }
       }),
       { numRuns: 2000 },
@@ -115,6 +121,38 @@ describe('damaged input', () => {
           },
         ),
         { numRuns: 300 },
+      );
+      log.mockRestore();
+    });
+
+    it('open past a sound frame that will not decode, or fail only with a VeltError', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.tuple(keys, values), { maxLength: 4 }),
+          fc.uint8Array({ maxLength: 60 }),
+          async (frames, body) => {
+            const writer = new BinaryWriterImpl(registry);
+            for (const [key, value] of frames) writer.writeFrame(new Frame(key, value));
+            const after = new BinaryWriterImpl(registry);
+            after.writeFrame(new Frame('after', 1));
+            const name = `sealed${run++}`;
+            fs.writeFileSync(
+              path.join(dir, `${name}.velt`),
+              Buffer.concat([writer.toBytes(), sealed(body), after.toBytes()]),
+            );
+            const velt = makeStore(dir);
+            try {
+              await velt.openBox(name);
+            } catch (error) {
+              expect(error).toBeInstanceOf(VeltError);
+            } finally {
+              await velt.close();
+            }
+          },
+        ),
+        { numRuns: 500 },
       );
       log.mockRestore();
     });

@@ -1,4 +1,4 @@
-import { BinaryReaderImpl } from '../binary/binary_reader.ts';
+import { BinaryReaderImpl, UnknownTypeIdError } from '../binary/binary_reader.ts';
 import type { Frame } from '../binary/frame.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
@@ -7,22 +7,38 @@ export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
 }
 
+/** Where the bytes stop holding usable frames. */
+export interface Damage {
+  /** Offset of the first frame that cannot be used. */
+  readonly offset: number;
+  /** Why that frame would not decode although its checksum holds; undefined when it is torn or altered. */
+  readonly undecodable?: string;
+}
+
 /**
- * Feeds every sound frame to the sink and returns the offset of the first damaged frame,
- * or -1 when the bytes end with a complete frame.
+ * Feeds every sound frame to the sink and tells where the first damaged frame starts, or
+ * nothing when the bytes end with a complete frame. A frame whose checksum holds but which
+ * will not decode is damage too, unless what it lacks is an adapter: then the error is thrown,
+ * since registering the adapter makes the same bytes readable.
  */
 export function framesFromBytes(
   bytes: Uint8Array,
   sink: FrameSink,
   registry: TypeRegistry,
   boxLookup?: BoxLookup,
-): number {
+): Damage | undefined {
   const reader = new BinaryReaderImpl(bytes, registry, boxLookup);
   while (reader.usedBytes < bytes.length) {
     const offset = reader.usedBytes;
-    const frame = reader.readFrame();
-    if (frame === undefined) return offset;
+    let frame: Frame | undefined;
+    try {
+      frame = reader.readFrame();
+    } catch (error) {
+      if (error instanceof UnknownTypeIdError) throw error;
+      return { offset, undecodable: error instanceof Error ? error.message : String(error) };
+    }
+    if (frame === undefined) return { offset };
     sink.insert(frame, false);
   }
-  return -1;
+  return undefined;
 }
