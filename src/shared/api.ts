@@ -147,7 +147,7 @@ export interface SubtitlesResponse {
   tracks: SubtitleOption[];
 }
 
-/** GET /api/media/thumbnail?path=P answers image/png. GET /api/media/stream?path=P streams with ranges. */
+/** GET /api/media/thumbnail?path=P answers image/jpeg. GET /api/media/stream?path=P streams with ranges. */
 
 /** Every 4xx/5xx answer of the API. */
 export interface ErrorResponse {

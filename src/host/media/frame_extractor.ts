@@ -10,9 +10,9 @@ export interface FrameExtraction {
   timeoutMs?: number;
 }
 
-/** Writes the video's first frame as a PNG. */
-export function extractFirstFrame(job: FrameExtraction): Promise<void> {
-  const args = [
+/** The arguments that make ffmpeg write the video's first frame as a JPEG. */
+export function firstFrameArgs(job: FrameExtraction): string[] {
+  return [
     '-hide_banner',
     '-loglevel',
     'error',
@@ -36,13 +36,23 @@ export function extractFirstFrame(job: FrameExtraction): Promise<void> {
     '-f',
     'image2',
     '-c:v',
-    'png',
+    'mjpeg',
+    // About a quarter of the PNG's bytes, with no artefacts to see at tile size.
+    '-q:v',
+    '4',
     `file:${job.outputPath}`,
   ];
+}
+
+/**
+ * Writes the video's first frame as a JPEG. Starting a process stalls the thread that starts it,
+ * so the host calls this from worker threads (frame_worker.ts), never from its main thread.
+ */
+export function extractFirstFrame(job: FrameExtraction): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(
       job.ffmpegPath,
-      args,
+      firstFrameArgs(job),
       { timeout: job.timeoutMs ?? 60_000, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 },
       (error, _stdout, stderr) => {
         if (!error) return resolve();

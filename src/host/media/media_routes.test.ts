@@ -140,12 +140,12 @@ describe('GET /api/media/stream', () => {
 });
 
 describe('GET /api/media/thumbnail', () => {
-  it('answers the first frame as a PNG the browser may keep a while', async () => {
+  it('answers the first frame as a JPEG the browser may keep a while', async () => {
     const reply = await get('thumbnail', file('Movies/clip.mp4'));
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(reply.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
-    expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect([...reply.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it.each([

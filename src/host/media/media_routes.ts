@@ -87,7 +87,7 @@ export function registerMediaRoutes(
         return reply.code(500).send(error((failure as Error).message));
       }
       return sendFileResponse(request, reply, picture, {
-        contentType: 'image/png',
+        contentType: 'image/jpeg',
         cacheControl: 'private, max-age=300',
       });
     },

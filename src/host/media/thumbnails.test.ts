@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,10 +10,15 @@ let root: string;
 let cacheDir: string;
 const file = (name: string) => join(root, name);
 
-async function pngWidth(picture: string): Promise<number> {
+/** The width in a JPEG's frame header, after checking that the file is a JPEG. */
+async function jpegWidth(picture: string): Promise<number> {
   const bytes = await readFile(picture);
-  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-  return bytes.readUInt32BE(16);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return bytes.readUInt16BE(at + 7);
+  }
+  throw new Error('no frame header');
 }
 
 /** Holds the limiter's only slot until the returned function is called. */
@@ -43,9 +48,9 @@ describe('ThumbnailService', () => {
   it.each([
     ['wide.mp4', 512],
     ['small.mkv', 160],
-  ])('makes %s a PNG %i px wide (scaled down, never up)', async (name, width) => {
+  ])('makes %s a JPEG %i px wide (scaled down, never up)', async (name, width) => {
     const picture = await new ThumbnailService({ cacheDir }).thumbnail(file(name));
-    expect(await pngWidth(picture)).toBe(width);
+    expect(await jpegWidth(picture)).toBe(width);
   });
 
   it('makes a picture once per file version and replaces the old version', async () => {
@@ -60,9 +65,18 @@ describe('ThumbnailService', () => {
     await makeVideo(video, { width: 320, height: 180 });
     const second = await service.thumbnail(video);
     expect(second).not.toBe(first);
-    expect(await pngWidth(second)).toBe(320);
+    expect(await jpegWidth(second)).toBe(320);
     expect(service.extractionCount).toBe(2);
     expect(await readdir(service.directory)).toEqual([second.split('/').pop()]);
+  });
+
+  it('removes the PNG pictures an earlier version of the cache left', async () => {
+    const former = new ThumbnailService({ cacheDir });
+    await mkdir(former.directory, { recursive: true });
+    const stale = join(former.directory, `${'a'.repeat(20)}-${'b'.repeat(20)}.png`);
+    await writeFile(stale, 'an old picture');
+    const picture = await former.thumbnail(file('other.mp4'));
+    expect(await readdir(former.directory)).toEqual([picture.split('/').pop()]);
   });
 
   it('shares one extraction between concurrent requests for a file', async () => {
@@ -91,7 +105,7 @@ describe('ThumbnailService', () => {
     expect(limiter.waiting).toBe(1);
 
     release();
-    expect(await pngWidth(await staying)).toBe(160);
+    expect(await jpegWidth(await staying)).toBe(160);
     expect(service.extractionCount).toBe(1);
   });
 

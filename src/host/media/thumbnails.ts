@@ -2,11 +2,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import type { Piscina } from 'piscina';
 import { ConcurrencyLimiter } from './concurrency_limiter.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
 import { statVersion, type FileVersion } from './file_version.ts';
-import { extractFirstFrame } from './frame_extractor.ts';
+import type { FrameExtraction } from './frame_extractor.ts';
 import { SharedTask } from './shared_task.ts';
+import { createWorkerPool } from './worker_pool.ts';
 
 export interface ThumbnailServiceOptions {
   /** The pictures go to a "thumbnails" directory inside it. */
@@ -20,10 +22,26 @@ export interface ThumbnailServiceOptions {
   limiter?: ConcurrencyLimiter;
 }
 
-const PICTURE = /^([0-9a-f]{20})-[0-9a-f]{20}\.png$/;
+const PICTURE = /^([0-9a-f]{20})-[0-9a-f]{20}\.jpg$/;
+/** Pictures of an earlier version of this cache, kept as PNG: nothing asks for them now. */
+const FORMER_PICTURE = /^[0-9a-f]{20}-[0-9a-f]{20}\.png$/;
 const TEMPORARY = /\.tmp$/;
 /** Temporary files older than this belong to a process that died mid-extraction. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
+
+let frames: Piscina | null = null;
+
+/**
+ * The threads that start ffmpeg, one pool for the process. Two threads are enough: each only
+ * starts processes and waits, and the services' limiters decide how many run at once.
+ */
+function framePool(): Piscina {
+  frames ??= createWorkerPool(new URL('./frame_worker.ts', import.meta.url), {
+    threads: 2,
+    tasksPerThread: 64,
+  });
+  return frames;
+}
 
 /**
  * First-frame pictures, made with ffmpeg once per file version (path, size, mtime) and kept in
@@ -53,7 +71,7 @@ export class ThumbnailService {
   }
 
   /**
-   * The PNG file of the video's first frame. Rejects with a MediaError when the video is gone,
+   * The JPEG file of the video's first frame. Rejects with a MediaError when the video is gone,
    * with an Error when ffmpeg cannot make the picture, and with the signal's reason when the
    * caller gives up while its extraction is still queued.
    */
@@ -62,7 +80,7 @@ export class ThumbnailService {
     const index = await this.loadIndex();
     const version = await statVersion(path);
     const pathKey = hash(path);
-    const name = `${pathKey}-${hash(`${path}\0${version.size}\0${version.mtimeMs}`)}.png`;
+    const name = `${pathKey}-${hash(`${path}\0${version.size}\0${version.mtimeMs}`)}.jpg`;
     const file = join(this.directory, name);
     if (index.get(pathKey) === name && (await isFile(file))) return file;
 
@@ -94,12 +112,13 @@ export class ThumbnailService {
     await mkdir(this.directory, { recursive: true });
     this.extractions++;
     try {
-      await extractFirstFrame({
+      const job: FrameExtraction = {
         ffmpegPath: this.ffmpegPath,
         videoPath: path,
         outputPath: temporary,
         maxWidth: this.maxWidth,
-      });
+      };
+      await framePool().run(job);
       // Readers only ever see a complete picture under the final name.
       await rename(temporary, file);
     } catch (error) {
@@ -139,6 +158,8 @@ export class ThumbnailService {
         // Two versions of one path are left only by a crash between rename and delete; keep the newer.
         if (older) await removeOlder(this.directory, older, name, index, picture[1]);
         else index.set(picture[1], name);
+      } else if (FORMER_PICTURE.test(name)) {
+        await rm(join(this.directory, name), { force: true });
       } else if (TEMPORARY.test(name)) {
         const info = await stat(join(this.directory, name)).catch(() => null);
         if (info && now - info.mtimeMs > ORPHAN_AGE_MS) {
