@@ -7,6 +7,7 @@ import { DurationService, useDurationService } from './durations.ts';
 import { MediaError } from './file_version.ts';
 import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
+import { registerSubtitleRoutes } from './subtitle_routes.ts';
 import { ThumbnailService } from './thumbnails.ts';
 import { hasVideoSignature } from './video_signature.ts';
 
@@ -116,6 +117,8 @@ export function registerMediaRoutes(
       }
     },
   );
+
+  registerSubtitleRoutes(app, refuseUnnamed, media.info);
 }
 
 /** 404 for a file that is gone, 422 for one that is not a readable video. */

@@ -1,0 +1,117 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
+import { makeVideoWithTracks } from './support/track_media.ts';
+import {
+  openHome,
+  openVideoTab,
+  pause,
+  player,
+  showControls,
+  tilePicture,
+  videoState,
+  waitForPlayback,
+} from './player_steps.ts';
+
+let page: Page;
+
+const cue = (from: string, to: string, text: string) => `1\n${from} --> ${to}\n${text}\n`;
+
+const app = useAppUnderTest([], async (media) => {
+  await Promise.all([
+    makeVideoWithTracks(join(media, 'Talks', 'beside.mp4'), { seconds: 8 }),
+    writeFile(
+      join(media, 'Talks', 'beside.srt'),
+      cue('00:00:02,000', '00:00:05,000', 'Said beside the file'),
+    ),
+    makeVideoWithTracks(join(media, 'Talks', 'inside.mp4'), {
+      seconds: 8,
+      subtitles: {
+        srt: cue('00:00:02,000', '00:00:05,000', 'Said inside the file'),
+        language: 'eng',
+      },
+    }),
+  ]);
+});
+
+beforeEach(async () => {
+  page = await openPhonePage(app.browser, app.host.url);
+  await openHome(page);
+  return () => page.context().close();
+});
+
+const subtitles = () => page.getByTestId('subtitles');
+
+async function open(fileName: string): Promise<void> {
+  await openVideoTab(page);
+  await tilePicture(page, fileName).click();
+  await waitForPlayback(page, 0.2);
+}
+
+async function subtitlesDialog() {
+  await showControls(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page
+    .getByRole('dialog', { name: 'Video Settings' })
+    .getByRole('button', { name: 'Subtitles' })
+    .click();
+  return page.getByRole('dialog', { name: 'Subtitles' });
+}
+
+describe('subtitles', () => {
+  it('shows the sidecar file cue at its time, by default', async () => {
+    await open('beside.mp4');
+    expect(await subtitles().count()).toBe(0);
+    await subtitles().getByText('Said beside the file').waitFor();
+    expect((await videoState(page)).currentTime).toBeGreaterThanOrEqual(2);
+    await subtitles().waitFor({ state: 'detached' });
+    expect((await videoState(page)).currentTime).toBeGreaterThanOrEqual(5);
+  });
+
+  it('shows a cue of the file own track once chosen, and keeps the choice for the video', async () => {
+    await open('inside.mp4');
+    await pause(page);
+    const dialog = await subtitlesDialog();
+    await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
+      'Off',
+      'eng (mov_text)',
+    ]);
+    expect(await dialog.locator('[aria-current="true"]').innerText()).toBe('Off');
+    await dialog.getByRole('button', { name: 'eng (mov_text)' }).click();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 3;
+    });
+    await subtitles().getByText('Said inside the file').waitFor();
+
+    await page.goBack();
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    await tilePicture(page, 'inside.mp4').click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    const again = await subtitlesDialog();
+    expect(await again.locator('[aria-current="true"]').innerText()).toBe('eng (mov_text)');
+  });
+
+  it('Off hides the sidecar cue', async () => {
+    await open('beside.mp4');
+    await pause(page);
+    const dialog = await subtitlesDialog();
+    await dialog.getByRole('button', { name: 'Off' }).click();
+    await page.goBack();
+    await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 3;
+      return new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+    });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await subtitles().count()).toBe(0);
+  });
+});
