@@ -161,10 +161,15 @@ export class StorageBackendVm {
     this.spareWriter = writer;
   }
 
-  /** The one place bytes reach the box file. */
+  /** The one place appended bytes reach the box file. */
   protected async appendBytes(bytes: Uint8Array): Promise<void> {
-    writeFully(this.writeFd, bytes);
+    this.writeToFile(this.writeFd, bytes);
     if (this.options.durable) await fsync(this.writeFd);
+  }
+
+  /** Every write of the box file and of its compaction file goes through here. */
+  protected writeToFile(fd: number, bytes: Uint8Array): void {
+    writeFully(fd, bytes);
   }
 
   /** A failed append may have left part of its batch behind; cut the file back to the last frame. */
@@ -177,13 +182,23 @@ export class StorageBackendVm {
     }
   }
 
-  /** Rewrites the file with only the given live frames, copied byte for byte. */
+  /**
+   * Rewrites the file with only the given live frames, copied byte for byte. A failure (a full
+   * disk, say) leaves the box file as it was and no compaction file behind, is logged, and
+   * leaves compaction free to run again at the next request.
+   */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      this.rewriteWithLiveFrames([...frames]);
-      this.compactionScheduled = false;
+      try {
+        this.rewriteWithLiveFrames([...frames]);
+      } catch (error) {
+        console.log(`Could not compact ${this.path}: ${(error as Error).message}`);
+        throw error;
+      } finally {
+        this.compactionScheduled = false;
+      }
     });
   }
 
@@ -191,11 +206,36 @@ export class StorageBackendVm {
     const sorted = frames
       .filter((frame) => frame.offset !== -1)
       .sort((a, b) => a.offset - b.offset);
-    const reader = new BufferedFileReader(this.readFd);
     const compactPath = this.path.slice(0, -'.velt'.length) + '.veltc';
+    try {
+      this.copyFrames(sorted, compactPath);
+    } catch (error) {
+      // Left behind, a half-written copy would hold the very space that was missing.
+      fs.rmSync(compactPath, { force: true });
+      throw error;
+    }
+    fs.closeSync(this.readFd);
+    fs.closeSync(this.writeFd);
+    try {
+      fs.renameSync(compactPath, this.path);
+    } catch (error) {
+      fs.rmSync(compactPath, { force: true });
+      this.open();
+      throw error;
+    }
+    this.open();
+    let offset = 0;
+    for (const frame of sorted) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+  }
+
+  private copyFrames(sorted: readonly Frame[], compactPath: string): void {
+    const reader = new BufferedFileReader(this.readFd);
     const compactFd = fs.openSync(compactPath, 'w');
     try {
-      const writer = new BufferedFileWriter(compactFd);
+      const writer = new BufferedFileWriter((bytes) => this.writeToFile(compactFd, bytes));
       for (const frame of sorted) {
         const gap = frame.offset - reader.position;
         if (gap !== 0) {
@@ -213,15 +253,6 @@ export class StorageBackendVm {
       writer.flush();
     } finally {
       fs.closeSync(compactFd);
-    }
-    fs.closeSync(this.readFd);
-    fs.closeSync(this.writeFd);
-    fs.renameSync(compactPath, this.path);
-    this.open();
-    let offset = 0;
-    for (const frame of sorted) {
-      frame.offset = offset;
-      offset += frame.length;
     }
   }
 

@@ -165,9 +165,14 @@ export class BoxImpl<V = unknown> implements Box<V> {
     await this.performCompactionIfNeeded();
   }
 
+  /** A write's promise reports that write only: its frames are in the file whatever this does. */
   private async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries))
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    try {
       await this.compact();
+    } catch {
+      // The backend has logged it; the dead frames still count, so a later write tries again.
+    }
   }
 
   async compact(): Promise<void> {

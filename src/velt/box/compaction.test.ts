@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, openFaultyBox } from '../test_support/test_store.ts';
 import type { BoxImpl } from './box_impl.ts';
@@ -66,6 +66,55 @@ describe('compaction', () => {
     expect(reopened.get('big')).toEqual(big);
     expect(reopened.get('small')).toBe(2);
     await reopened.close();
+  });
+
+  it('on a full disk leaves the write that asked for it done and its own file gone, and runs again later', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { velt, box, backend } = await openFaultyBox(dir);
+    const value = (i: number) => `value ${i}`.padEnd(500, '.');
+    await box.putAll(Array.from({ length: 200 }, (_, i) => [i, value(i)] as const));
+    backend.diskCapacity = size() + 20_000;
+    const failure = `Could not compact ${path.join(dir, 'box.velt')}: ENOSPC: no space left on device, write`;
+
+    for (let i = 0; i < 60; i++) await box.delete(i);
+    // The 61st dead frame asks for a compaction, which needs more room than the disk has left.
+    await box.delete(60);
+    expect(log.mock.calls).toEqual([[failure]]);
+    expect(box.containsKey(60)).toBe(false);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
+
+    // The space is there for ordinary writes; this one asks again, and fails again.
+    await box.put('after', 'x'.repeat(15_000));
+    expect(log.mock.calls).toEqual([[failure], [failure]]);
+
+    backend.diskCapacity = undefined;
+    await box.delete(61);
+    const liveBytes = [...box.keystore.frames()].reduce((sum, frame) => sum + frame.length, 0);
+    expect(size()).toBe(liveBytes);
+    expect(log).toHaveBeenCalledTimes(2);
+    await velt.close();
+    const reopened = await makeStore(dir).openBox('box');
+    expect([...reopened.keys]).toEqual([...Array.from({ length: 138 }, (_, i) => i + 62), 'after']);
+    expect(reopened.get(199)).toBe(value(199));
+    await reopened.close();
+    log.mockRestore();
+  });
+
+  it('on a full disk fails a compaction asked for directly, leaving the box file as it was', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { velt, box, backend } = await openFaultyBox(dir);
+    for (let i = 0; i < 20; i++) await box.put(i % 2, `value ${i}`.padEnd(5000, '.'));
+    const before = fs.readFileSync(path.join(dir, 'box.velt'));
+    backend.diskCapacity = size() + 6000;
+    await expect(box.compact()).rejects.toThrow('ENOSPC');
+    expect(fs.readFileSync(path.join(dir, 'box.velt'))).toEqual(before);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
+    await box.put(2, 'still writable');
+    await velt.close();
+    const reopened = await makeStore(dir).openBox('box');
+    expect(reopened.get(2)).toBe('still writable');
+    await reopened.close();
+    log.mockRestore();
   });
 
   it('does nothing for a request while one is queued, but resets the count all the same', async () => {

@@ -2,13 +2,16 @@ import fs from 'node:fs';
 
 export const WRITE_BLOCK_SIZE = 64000;
 
-/** Collects copies of the bytes and writes them in blocks of at least 64000 bytes. */
+/**
+ * Collects copies of the bytes and writes them in blocks of at least 64000 bytes, each with one
+ * call of `writeBlock` (which writes it to the file in full).
+ */
 export class BufferedFileWriter {
   private builder: Buffer;
   private size = 0;
 
   constructor(
-    private readonly fd: number,
+    private readonly writeBlock: (bytes: Uint8Array) => void,
     private readonly maxBufferSize = WRITE_BLOCK_SIZE,
   ) {
     this.builder = Buffer.allocUnsafe(maxBufferSize * 2);
@@ -27,7 +30,7 @@ export class BufferedFileWriter {
 
   flush(): void {
     if (this.size === 0) return;
-    writeFully(this.fd, this.builder.subarray(0, this.size));
+    this.writeBlock(this.builder.subarray(0, this.size));
     this.size = 0;
   }
 }

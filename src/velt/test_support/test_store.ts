@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { BackendManager } from '../backend/backend_manager.ts';
 import type { BoxLock } from '../backend/box_lock.ts';
 import { type BackendOptions, StorageBackendVm } from '../backend/file_storage_backend.ts';
@@ -11,10 +13,22 @@ export type AppendPlan = (
   call: number,
 ) => Promise<'ok' | { partialBytes: number }>;
 
-/** The real file backend with a seam before the append, where a test can make it fail. */
+/**
+ * The real file backend with a seam before the append, where a test can make it fail, and a
+ * disk of limited size.
+ */
 export class FaultyBackend extends StorageBackendVm {
   readonly appends: number[] = [];
   plan: AppendPlan = async () => 'ok';
+  /** Bytes the box's directory may hold, like a small disk: a write past it fails with ENOSPC. */
+  diskCapacity: number | undefined;
+
+  protected override writeToFile(fd: number, bytes: Uint8Array): void {
+    const free = (this.diskCapacity ?? Infinity) - directorySize(path.dirname(this.path));
+    if (bytes.length <= free) return super.writeToFile(fd, bytes);
+    super.writeToFile(fd, bytes.subarray(0, Math.max(0, free)));
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  }
 
   protected override async appendBytes(bytes: Uint8Array): Promise<void> {
     const call = this.appends.length;
@@ -24,6 +38,13 @@ export class FaultyBackend extends StorageBackendVm {
     await super.appendBytes(bytes.subarray(0, outcome.partialBytes));
     throw new Error('injected append failure');
   }
+}
+
+function directorySize(directory: string): number {
+  let size = 0;
+  for (const name of fs.readdirSync(directory))
+    size += fs.statSync(path.join(directory, name)).size;
+  return size;
 }
 
 class FaultyBackendManager extends BackendManager {
