@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -109,5 +110,32 @@ describe('lock left in the file', () => {
     const second = makeStore(dir);
     await second.openBox('box');
     await second.close();
+  });
+});
+
+describe('lock race', () => {
+  const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
+
+  it.each([
+    ['no lock file', () => undefined],
+    ['a lock left by a process that has exited', goneProcessPid],
+  ])('six processes opening at once over %s: one wins', async (_case, leftBy) => {
+    const pid = await leftBy();
+    if (pid !== undefined) fs.writeFileSync(path.join(dir, 'box.lock'), `${pid} x:1 ${token}\n`);
+    const racers = Array.from({ length: 6 }, () =>
+      fork(racer, [dir, 'box'], { execArgv: ['--import', 'tsx'], stdio: 'ignore' }),
+    );
+    try {
+      await Promise.all(racers.map((child) => once(child, 'message')));
+      const outcomes = racers.map((child) => once(child, 'message').then(([reply]) => reply));
+      for (const child of racers) child.send('go');
+      const replies = (await Promise.all(outcomes)) as string[];
+      expect(replies.filter((reply) => reply === 'won')).toHaveLength(1);
+      for (const reply of replies.filter((reply) => reply !== 'won')) {
+        expect(reply).toMatch(/^lost: .*already open in another process \(pid \d+\)/);
+      }
+    } finally {
+      for (const child of racers) child.kill('SIGKILL');
+    }
   });
 });
