@@ -176,7 +176,11 @@ export interface PositionsResponse {
   positions: SavedPosition[];
 }
 
-/** GET /api/history: the "History" box's values in position order (oldest first). */
+/**
+ * GET /api/history: the "History" box's values in position order (oldest first).
+ * DELETE /api/history/entries?path=P takes one video out (404 when it is not in the history);
+ * DELETE /api/history empties it ("Clear history"). Both answer the entries left.
+ */
 export interface HistoryResponse {
   entries: string[];
 }

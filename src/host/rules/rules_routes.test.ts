@@ -154,6 +154,19 @@ describe('positions', () => {
   });
 });
 
+describe('managing the history', () => {
+  it('removes one entry, refuses one it does not hold, and clears the rest', async () => {
+    for (const path of ['/m/a.mp4', trip, '/m/b.mp4']) await store.history.add(path);
+    const removed = await send('DELETE', `/api/history/entries?path=${encodeURIComponent(trip)}`);
+    expect(removed.json()).toEqual({ entries: ['/m/a.mp4', '/m/b.mp4'] });
+    const again = await send('DELETE', `/api/history/entries?path=${encodeURIComponent(trip)}`);
+    expect(again.statusCode).toBe(404);
+    expect(again.json().message).toBe(`Not in the history: ${trip}`);
+    expect((await send('DELETE', '/api/history')).json()).toEqual({ entries: [] });
+    expect((await send('GET', '/api/history')).json()).toEqual({ entries: [] });
+  });
+});
+
 describe('likes', () => {
   it('toggles a library video and refuses an unnamed path', async () => {
     expect((await send('POST', '/api/liked/toggle', { path: trip })).json()).toEqual({

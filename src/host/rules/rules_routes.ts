@@ -25,7 +25,12 @@ import {
 import { resumePositions } from './positions_routes.ts';
 import type { RuleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
-import { historyEntries, howManySecondsPlayed } from './watch_history.ts';
+import {
+  clearHistory,
+  historyEntries,
+  howManySecondsPlayed,
+  removeFromHistory,
+} from './watch_history.ts';
 
 const MAX_PATH = 4096;
 const VideoPath = Type.String({ minLength: 1, maxLength: MAX_PATH });
@@ -138,6 +143,26 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     async (): Promise<HistoryResponse> => ({
       entries: historyEntries(history()),
     }),
+  );
+
+  app.delete<{ Querystring: Static<typeof PathBody> }>(
+    '/api/history/entries',
+    { schema: { querystring: PathBody } },
+    async (request, reply): Promise<HistoryResponse | FastifyReply> => {
+      const { path } = request.query;
+      const removed = await historyQueue.run(() => removeFromHistory(history(), path));
+      if (!removed) return reply.status(404).send({ message: `Not in the history: ${path}` });
+      return { entries: historyEntries(history()) };
+    },
+  );
+
+  app.delete(
+    '/api/history',
+    { schema: { querystring: NoQuery } },
+    async (): Promise<HistoryResponse> => {
+      await historyQueue.run(() => clearHistory(history()));
+      return { entries: historyEntries(history()) };
+    },
   );
 
   app.get('/api/liked', { schema: { querystring: NoQuery } }, async (): Promise<LikedResponse> => ({

@@ -6,7 +6,12 @@ import { makeVideo } from '../../../e2e/support/media.ts';
 import { DurationService } from '../media/durations.ts';
 import { SerialQueue } from './serial_queue.ts';
 import { openTestStore, type TestStore } from './test_store.ts';
-import { historyEntries, howManySecondsPlayed } from './watch_history.ts';
+import {
+  clearHistory,
+  historyEntries,
+  howManySecondsPlayed,
+  removeFromHistory,
+} from './watch_history.ts';
 
 const runningTime = (durationMs: number) => async () => durationMs;
 const lines: string[] = [];
@@ -139,5 +144,26 @@ describe('howManySecondsPlayed on real files', () => {
     expect(historyEntries(store.history)).toEqual(['/m/1.mp4']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(gone);
+  });
+});
+
+describe('removing and clearing', () => {
+  it('keeps the rule of five after a removal, and the changes outlive the store', async () => {
+    await watchAll(['/m/1.mp4', '/m/2.mp4', '/m/3.mp4', '/m/4.mp4', '/m/5.mp4']);
+    expect(await removeFromHistory(store.history, '/m/3.mp4')).toBe(true);
+    expect(await removeFromHistory(store.history, '/m/3.mp4')).toBe(false);
+    await watchAll(['/m/6.mp4', '/m/7.mp4']);
+    expect(historyEntries(store.history)).toEqual([
+      '/m/2.mp4',
+      '/m/4.mp4',
+      '/m/5.mp4',
+      '/m/6.mp4',
+      '/m/7.mp4',
+    ]);
+    store = await store.reopen();
+    expect(historyEntries(store.history)).toHaveLength(5);
+    await clearHistory(store.history);
+    store = await store.reopen();
+    expect(historyEntries(store.history)).toEqual([]);
   });
 });

@@ -53,3 +53,19 @@ async function moveToNewest(historyBox: RuleBox<string>, path: string): Promise<
 export function historyEntries(historyBox: RuleBox<string>): string[] {
   return [...historyBox.values];
 }
+
+/** Takes one video out of the history; false when it was not in it. */
+export async function removeFromHistory(
+  historyBox: RuleBox<string>,
+  path: string,
+): Promise<boolean> {
+  const position = [...historyBox.values].indexOf(path);
+  if (position < 0) return false;
+  await historyBox.deleteAt(position);
+  return true;
+}
+
+/** "Clear history": every entry goes, oldest first. */
+export async function clearHistory(historyBox: RuleBox<string>): Promise<void> {
+  while (historyBox.length > 0) await historyBox.deleteAt(0);
+}
