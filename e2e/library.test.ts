@@ -1,5 +1,8 @@
-import { stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
@@ -13,7 +16,22 @@ const videos = [
   { path: 'Extras/Episode 2.mp4', seconds: 4 },
   { path: 'Extras/Trailer.mp4', seconds: 1 },
 ];
-const app = useAppUnderTest(videos);
+const vp9Clip = 'Web/clip.mkv';
+
+/** A VP9 video with Opus sound in Matroska, as phones record for the web. */
+async function makeVp9Clip(media: string): Promise<void> {
+  await mkdir(join(media, 'Web'));
+  await promisify(execFile)(ffmpegInstaller.path, [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'],
+    ...['-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo', '-t', '1'],
+    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
+    join(media, vp9Clip),
+  ]);
+}
+
+const app = useAppUnderTest(videos, makeVp9Clip);
+const allPaths = [...videos.map(({ path }) => path), vp9Clip];
 
 async function openedHome(): Promise<Page> {
   const page = await openPhonePage(app.browser, app.host.url);
@@ -44,12 +62,13 @@ describe('arranging the library', () => {
   it('sorts the Video tab from the Sort menu and keeps the order for the next visit', async () => {
     const page = await openedHome();
     await openVideoTab(page);
-    await expect.poll(() => tiles(page)).toHaveLength(5);
+    await expect.poll(() => tiles(page)).toHaveLength(allPaths.length);
 
     await sortBy(page, 'Name (A to Z)');
     await expect
       .poll(async () => (await tiles(page)).map((tile) => tile.split(' / ')[0]))
       .toEqual([
+        'clip.mkv',
         'Episode 1.mp4',
         'Episode 2.mp4',
         'Episode 2.mp4',
@@ -58,7 +77,7 @@ describe('arranging the library', () => {
       ]);
 
     const sizes = await Promise.all(
-      videos.map(async ({ path }) => ({ path, size: (await stat(join(app.media, path))).size })),
+      allPaths.map(async (path) => ({ path, size: (await stat(join(app.media, path))).size })),
     );
     const bySize = sizes.toSorted((a, b) => b.size - a.size).map(({ path }) => path);
     await sortBy(page, 'Size (largest first)');
@@ -94,9 +113,13 @@ describe('arranging the library', () => {
     const page = await openedHome();
     await page.getByRole('button', { name: 'Show', exact: true }).waitFor();
     await sortBy(page, 'Video count (fewest first)');
-    await expect.poll(() => tiles(page)).toEqual(['Extras / 2 videos', 'Show / 3 videos']);
+    await expect
+      .poll(() => tiles(page))
+      .toEqual(['Web / 1 video', 'Extras / 2 videos', 'Show / 3 videos']);
     await sortBy(page, 'Video count (most first)');
-    await expect.poll(() => tiles(page)).toEqual(['Show / 3 videos', 'Extras / 2 videos']);
+    await expect
+      .poll(() => tiles(page))
+      .toEqual(['Show / 3 videos', 'Extras / 2 videos', 'Web / 1 video']);
     await page.context().close();
   });
 
@@ -112,6 +135,7 @@ describe('arranging the library', () => {
         expect.stringMatching(/^Episode 2\.mp4 \/ (Show|Extras)$/),
         expect.stringMatching(/^Episode 2\.mp4 \/ (Show|Extras)$/),
         'Episode 1.mp4',
+        'clip.mkv',
       ]);
     expect((await tiles(page)).filter((tile) => tile.includes(' / ')).toSorted()).toEqual([
       'Episode 2.mp4 / Extras',
@@ -122,6 +146,113 @@ describe('arranging the library', () => {
     await page.getByRole('button', { name: 'Show', exact: true }).click();
     await expect.poll(() => tiles(page)).toHaveLength(3);
     expect((await tiles(page)).every((tile) => !tile.includes(' / '))).toBe(true);
+    await page.context().close();
+  });
+});
+
+/** Records videos as watched to their end, as a closing player reports them, one after the other. */
+async function watched(page: Page, paths: string[]): Promise<void> {
+  for (const path of paths) {
+    await page.evaluate(
+      async (body) => {
+        await fetch('/api/history/played', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      },
+      { path: join(app.media, path), positionMs: 60_000 },
+    );
+    await expect.poll(async () => (await historyNames(page))[0]).toBe(path.split('/')[1]);
+  }
+}
+
+function historyNames(page: Page): Promise<string[]> {
+  return page
+    .getByRole('list', { name: 'History' })
+    .getByRole('listitem')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
+    );
+}
+
+describe('managing the history', () => {
+  it('removes one entry from its sheet, and clears the rest after a confirmation', async () => {
+    const page = await openedHome();
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await watched(page, ['Show/Episode 1.mp4', 'Extras/Trailer.mp4', 'Show/Episode 10.mp4']);
+    await expect
+      .poll(() => historyNames(page))
+      .toEqual(['Episode 10.mp4', 'Trailer.mp4', 'Episode 1.mp4']);
+
+    const trailer = page.getByRole('list', { name: 'History' }).getByRole('listitem').nth(1);
+    await trailer.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Remove from history' }).click();
+    await expect.poll(() => historyNames(page)).toEqual(['Episode 10.mp4', 'Episode 1.mp4']);
+
+    // The rule of five stays: five more make the last five.
+    await watched(page, [
+      'Show/Episode 2.mp4',
+      'Extras/Episode 2.mp4',
+      vp9Clip,
+      'Extras/Trailer.mp4',
+    ]);
+    await expect.poll(() => historyNames(page)).toHaveLength(5);
+    expect((await historyNames(page))[0]).toBe('Trailer.mp4');
+    expect(await historyNames(page)).not.toContain('Episode 1.mp4');
+
+    await page.getByRole('button', { name: 'Clear history' }).click();
+    await page.getByRole('dialog', { name: 'Clear history?' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog', { name: 'Clear history?' }).waitFor({ state: 'detached' });
+    expect(await historyNames(page)).toHaveLength(5);
+
+    await page.getByRole('button', { name: 'Clear history' }).click();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByText('Empty', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Clear history' }).count()).toBe(0);
+    await page.reload();
+    await openHome(page);
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByText('Empty', { exact: true }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('Properties', () => {
+  it('shows the path, size, date, running time, resolution and tracks of a VP9 .mkv', async () => {
+    const page = await openedHome();
+    await openVideoTab(page);
+    const clip = page.getByTestId('grid-cell').filter({ hasText: 'clip.mkv' });
+    await clip.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Properties' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Properties' });
+    await dialog.getByText('Resolution', { exact: true }).waitFor();
+    const rows = await dialog
+      .locator('dl > div')
+      .evaluateAll((items) =>
+        Object.fromEntries(
+          items.map((item) => [
+            item.querySelector('dt')?.textContent,
+            item.querySelector('dd')?.textContent,
+          ]),
+        ),
+      );
+    const { size } = await stat(join(app.media, vp9Clip));
+    expect(rows).toMatchObject({
+      Path: join(app.media, vp9Clip),
+      Size: expect.stringContaining(`${size.toLocaleString('en-US')} bytes`),
+      'Running time': '00:01',
+      Resolution: '320 × 240',
+      Video: expect.stringMatching(/^vp9\b/),
+      'Audio track 1': expect.stringMatching(/^opus, 2 channels/),
+    });
+    expect(rows['Date modified']).toBeTruthy();
+    // Back closes the dialog, then the sheet.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Properties' }).waitFor();
     await page.context().close();
   });
 });

@@ -39,13 +39,13 @@ describe('likes', () => {
   it('likes from the Video tab and shows the likes sorted by path in the Liked tab', async () => {
     await selectTab(page, 'Video');
     await openMore(page, 'zebra.mp4');
-    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
     await sheetRow(page, 'Like').click();
     await sheetClosed(page);
     await like('apple.mp4');
 
     await openMore(page, 'zebra.mp4');
-    expect(await sheetRows(page)).toEqual(['Unlike', 'Playlist']);
+    expect(await sheetRows(page)).toEqual(['Unlike', 'Playlist', 'Properties']);
     await expect
       .poll(() => sheetRow(page, 'Unlike').locator('[data-testid="filled-heart"]').count())
       .toBe(1);
@@ -92,7 +92,7 @@ describe('likes', () => {
     await sheetClosed(page);
     expect(await gridNames(page)).toEqual(before);
     await openMore(page, 'zebra.mp4');
-    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
     await page.keyboard.press('Escape');
     await sheetClosed(page);
   });
@@ -112,7 +112,7 @@ describe('likes', () => {
     await expect.poll(() => gridNames(other)).toEqual([]);
 
     await openMore(page, 'mango.mkv');
-    expect(await sheetRows(page)).toEqual(['Like', 'Playlist']);
+    expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
     await other.close();
   });
 });

@@ -111,7 +111,7 @@ describe('playlists', () => {
 
   it('removes a video from an opened playlist', async () => {
     await openMore(page, 'first.mp4');
-    expect(await sheetRows(page)).toEqual(['Like', 'remove from Playlist']);
+    expect(await sheetRows(page)).toEqual(['Like', 'remove from Playlist', 'Properties']);
     await sheetRow(page, 'remove from Playlist').click();
     await toast(page, 'Video deleted from playlist').waitFor();
     await sheetClosed(page);

@@ -118,6 +118,13 @@ export interface SubtitleTrackInfo {
   isForced: boolean;
 }
 
+/** GET /api/library/file?path=P: what the file system says of a library video (Properties). */
+export interface VideoFileResponse {
+  path: string;
+  sizeBytes: number;
+  modifiedMs: number;
+}
+
 /** GET /api/media/info?path=P: the file's container and tracks, read once per file version. */
 export interface MediaInfo {
   /** "mp4", "matroska" or "webm"; another container is named as ffmpeg names it. */

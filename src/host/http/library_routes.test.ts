@@ -166,6 +166,19 @@ describe('sorted library lists', () => {
     expect((await folders('newest-desc')).folders).toEqual(['Show', 'Extras']);
   });
 
+  it('tells the size and date of a library video, and of nothing else', async () => {
+    const path = join(media, 'Show/episode 1.mkv');
+    const answer = await inject('GET', `/api/library/file?path=${encodeURIComponent(path)}`);
+    expect(answer.json()).toEqual({
+      path,
+      sizeBytes: 20,
+      modifiedMs: Date.UTC(2020, 0, 1) + 10_000,
+    });
+    const outside = join(base, 'data', 'history.velt');
+    const refused = await inject('GET', `/api/library/file?path=${encodeURIComponent(outside)}`);
+    expect(refused.statusCode).toBe(404);
+  });
+
   it.each([
     ['order=newest-asc', 400],
     ['folder=Show&liked=true', 400],

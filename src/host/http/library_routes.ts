@@ -6,11 +6,13 @@ import {
   VIDEO_ORDERS,
   type FolderListResponse,
   type LibraryStatus,
+  type VideoFileResponse,
   type VideoPageResponse,
 } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { LibraryArrangement } from '../library_order/library_arrangement.ts';
 import { knownDurations } from '../library_order/known_durations.ts';
+import { MediaError, statVersion } from '../media/file_version.ts';
 
 export const MAX_PAGE = 1000;
 
@@ -31,6 +33,10 @@ const VideoPageQuery = Type.Object(
 );
 const FolderListQuery = Type.Object(
   { order: Type.Optional(FolderOrderSchema) },
+  { additionalProperties: false },
+);
+const PathQuery = Type.Object(
+  { path: Type.String({ minLength: 1, maxLength: 4096 }) },
   { additionalProperties: false },
 );
 const NoQuery = Type.Object({}, { additionalProperties: false });
@@ -102,6 +108,31 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
     async (request): Promise<FolderListResponse> => {
       const generation = library.status().generation;
       return { generation, ...(await arrangement.folders(request.query.order ?? 'default')) };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof PathQuery> }>(
+    '/api/library/file',
+    { schema: { querystring: PathQuery } },
+    async (request, reply): Promise<VideoFileResponse | undefined> => {
+      const { path } = request.query;
+      if (!ctx.permissionGranted()) {
+        await reply.status(403).send({ message: 'Storage permission not granted' });
+        return;
+      }
+      if (!ctx.isNamedVideo(path)) {
+        await reply.status(404).send({ message: 'Not a video of the library' });
+        return;
+      }
+      try {
+        const { size, mtimeMs } = await statVersion(path);
+        return { path, sizeBytes: size, modifiedMs: mtimeMs };
+      } catch (failure) {
+        if (!(failure instanceof MediaError)) throw failure;
+        await reply
+          .status(failure.kind === 'missing' ? 404 : 422)
+          .send({ message: failure.message });
+      }
     },
   );
 

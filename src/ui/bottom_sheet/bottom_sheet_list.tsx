@@ -1,4 +1,6 @@
 import EditIcon from '@mui/icons-material/Edit';
+import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
@@ -24,3 +26,9 @@ export const bottomSheetLists: readonly (readonly SheetOption[])[] = [
     { icon: <EditIcon />, label: 'Rename' },
   ],
 ];
+
+/** Rows beyond the tabs' own: leaving the history, and a video's properties. */
+export const extraSheetOptions = {
+  removeFromHistory: { icon: <HistoryToggleOffIcon />, label: 'Remove from history' },
+  properties: { icon: <InfoOutlinedIcon />, label: 'Properties' },
+} satisfies Record<string, SheetOption>;

@@ -17,11 +17,23 @@ import { entryName } from '../common_widgets/entry_name.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { PlaylistChooser } from './bottom_sheet_playlist.tsx';
-import { bottomSheetLists } from './bottom_sheet_list.tsx';
+import { bottomSheetLists, extraSheetOptions } from './bottom_sheet_list.tsx';
 import { useObservableValue } from './observable_value.ts';
 import { PlaylistDialogHost, playlistcreate, textFieldController } from './playlist_dialog.tsx';
-import { deletePlaylistTapped, likeTapped, removeFromPlaylistTapped } from './sheet_actions.ts';
-import { sheetRowsFor, showsLikeRow, type SheetAction } from './sheet_rows.ts';
+import { PropertiesDialogHost, showProperties } from './properties_dialog.tsx';
+import {
+  deletePlaylistTapped,
+  likeTapped,
+  removeFromHistoryTapped,
+  removeFromPlaylistTapped,
+} from './sheet_actions.ts';
+import {
+  extraSheetRows,
+  sheetRowsFor,
+  showsLikeRow,
+  videoTabIndex,
+  type SheetAction,
+} from './sheet_rows.ts';
 import { closeBottomSheet, openSheet, type OpenSheet } from './sheet_state.ts';
 
 export { bottomSheetLists } from './bottom_sheet_list.tsx';
@@ -72,10 +84,12 @@ function SheetOptions({
   onChoosePlaylist: () => void;
 }) {
   // Where the sheet was opened; neither changes while it is open.
-  const [{ tab, isVideoGrid }] = useState(() => ({
-    tab: selectedTabIndex,
-    isVideoGrid: gridShowsVideos,
-  }));
+  // The History page lists videos whatever tab lies under it: its sheet is a video list's.
+  const [{ tab, isVideoGrid }] = useState(() =>
+    sheet.onHistoryPage
+      ? { tab: videoTabIndex, isVideoGrid: true }
+      : { tab: selectedTabIndex, isVideoGrid: gridShowsVideos },
+  );
   const [removing, setRemoving] = useState(false);
   const likeRowShown = showsLikeRow(tab, isVideoGrid);
   const liked = useLiked(sheet.path, likeRowShown);
@@ -95,11 +109,17 @@ function SheetOptions({
       textFieldController.text = sheet.path;
       playlistcreate('Update', true);
     },
+    removeFromHistory: () => removeFromHistoryTapped(sheet.path),
+    properties: () => showProperties(sheet.path),
   };
+  const rows = [
+    ...sheetRowsFor(bottomSheetLists[tab], tab, isVideoGrid, liked === true),
+    ...extraSheetRows(extraSheetOptions, likeRowShown, sheet.onHistoryPage === true),
+  ];
 
   return (
     <List>
-      {sheetRowsFor(bottomSheetLists[tab], tab, isVideoGrid, liked === true).map((row) => (
+      {rows.map((row) => (
         <SheetRow
           key={row.action}
           label={row.label}
@@ -149,6 +169,7 @@ export function BottomSheetHost() {
         {drawn && <MyBottomSheet key={drawn.id} sheet={drawn} />}
       </SwipeableDrawer>
       <PlaylistDialogHost />
+      <PropertiesDialogHost />
     </>
   );
 }

@@ -9,6 +9,7 @@ import {
   type GridList,
 } from '../home_screen/home_screen_lists.ts';
 import type { VideoOrder } from '../../shared/api.ts';
+import { removeFromHistory } from '../history_screen/history_api.ts';
 import { toggleLike } from '../liked_screen/liked_api.ts';
 import { fetchLikedList } from '../liked_screen/liked_list.ts';
 import { fetchPlaylistItems } from '../playlist_screen/playlist_items.ts';
@@ -133,4 +134,10 @@ export async function addToPlaylistTapped(
   }
   closeBottomSheet();
   return true;
+}
+
+/** "Remove from history": the History page redraws once the box has changed. */
+export function removeFromHistoryTapped(path: string): void {
+  closeBottomSheet();
+  removeFromHistory(path).catch((error: unknown) => showToast(messageOf(error)));
 }

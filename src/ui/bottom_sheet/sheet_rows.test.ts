@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bottomSheetLists } from './bottom_sheet_list.tsx';
-import { sheetRowsFor } from './sheet_rows.ts';
+import { extraSheetRows, sheetRowsFor } from './sheet_rows.ts';
 
 describe('sheetRowsFor', () => {
   it.each([
@@ -16,5 +16,21 @@ describe('sheetRowsFor', () => {
   ])('tab %i, video grid %s, liked %s: %j', (tab, isVideoGrid, liked, labels) => {
     const rows = sheetRowsFor(bottomSheetLists[tab], tab, isVideoGrid, liked);
     expect(rows.map((row) => row.label)).toEqual(labels);
+  });
+});
+
+describe('extraSheetRows', () => {
+  const options = {
+    removeFromHistory: { label: 'Remove from history' },
+    properties: { label: 'Properties' },
+  };
+  it.each([
+    [true, false, ['Properties']],
+    [true, true, ['Remove from history', 'Properties']],
+    [false, false, []],
+  ])('a video %s, on the History page %s: %j', (entryIsVideo, onHistoryPage, labels) => {
+    expect(extraSheetRows(options, entryIsVideo, onHistoryPage).map((row) => row.label)).toEqual(
+      labels,
+    );
   });
 });

@@ -1,5 +1,12 @@
 export type SheetAction =
-  'like' | 'unlike' | 'choosePlaylist' | 'deletePlaylist' | 'removeFromPlaylist' | 'rename';
+  | 'like'
+  | 'unlike'
+  | 'choosePlaylist'
+  | 'deletePlaylist'
+  | 'removeFromPlaylist'
+  | 'rename'
+  | 'removeFromHistory'
+  | 'properties';
 
 export interface SheetRowSpec<Option> {
   option: Option;
@@ -8,6 +15,7 @@ export interface SheetRowSpec<Option> {
 }
 
 export const folderTabIndex = 0;
+export const videoTabIndex = 1;
 export const likedTabIndex = 2;
 export const playlistTabIndex = 3;
 
@@ -42,5 +50,33 @@ export function sheetRowsFor<Option extends { label: string }>(
       rows.push({ option, action: 'rename', label: option.label });
     }
   });
+  return rows;
+}
+
+export interface ExtraSheetOptions<Option> {
+  removeFromHistory: Option;
+  properties: Option;
+}
+
+/**
+ * The rows after the tab's own: a History entry can leave the history, and every video shows
+ * its "Properties" (playlist and folder tiles have none).
+ */
+export function extraSheetRows<Option extends { label: string }>(
+  options: ExtraSheetOptions<Option>,
+  entryIsVideo: boolean,
+  onHistoryPage: boolean,
+): SheetRowSpec<Option>[] {
+  const rows: SheetRowSpec<Option>[] = [];
+  const { removeFromHistory, properties } = options;
+  if (onHistoryPage) {
+    rows.push({
+      option: removeFromHistory,
+      action: 'removeFromHistory',
+      label: removeFromHistory.label,
+    });
+  }
+  if (entryIsVideo)
+    rows.push({ option: properties, action: 'properties', label: properties.label });
   return rows;
 }

@@ -6,6 +6,8 @@ export interface BottomSheetRequest {
   /** The entry's position in the list the tile belongs to. */
   itemIndex: number;
   showPlaylists: boolean;
+  /** Opened on the History page, whatever tab lies under it: the entry can leave the history. */
+  onHistoryPage?: boolean;
 }
 
 export interface OpenSheet extends BottomSheetRequest {

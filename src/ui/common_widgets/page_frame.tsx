@@ -15,11 +15,14 @@ import { appAccentColor } from '../theme.ts';
 export function PageFrame({
   title,
   titleSize,
+  actions,
   children,
 }: {
   title: string;
   /** The toolkit's title size when not given. */
   titleSize?: number;
+  /** Controls at the app bar's end. */
+  actions?: ReactNode;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
@@ -49,6 +52,8 @@ export function PageFrame({
           >
             {title}
           </Typography>
+          <Box sx={{ flex: 1 }} />
+          {actions}
         </Toolbar>
       </AppBar>
       {children}

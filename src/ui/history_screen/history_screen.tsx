@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { HistoryResponse } from '../../shared/api.ts';
@@ -7,6 +8,11 @@ import { PageFrame } from '../common_widgets/page_frame.tsx';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { useBoxValue } from '../velt_ui/use_box_value.ts';
+import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
+import { showToast } from '../common_widgets/toast_view.tsx';
+import { appAccentColor } from '../theme.ts';
+import { clearHistory } from './history_api.ts';
+import { ClearHistoryDialog } from './clear_history_dialog.tsx';
 import { HistoryTile } from './history_tile.tsx';
 
 async function loadHistory(signal: AbortSignal): Promise<string[]> {
@@ -25,6 +31,7 @@ function CentredText({ text }: { text: string }) {
 export function HistoryScreen() {
   const navigator = useNavigator();
   const history = useBoxValue('history', loadHistory);
+  const [confirming, setConfirming] = useState(false);
   const entries = history.kind === 'ready' ? history.value : [];
   // A tap plays what stands at the tile's place when it is tapped.
   const entriesRef = useRef(entries);
@@ -37,7 +44,17 @@ export function HistoryScreen() {
   };
 
   return (
-    <PageFrame title="History" titleSize={25}>
+    <PageFrame
+      title="History"
+      titleSize={25}
+      actions={
+        entries.length > 0 && (
+          <Button onClick={() => setConfirming(true)} sx={{ color: appAccentColor }}>
+            Clear history
+          </Button>
+        )
+      }
+    >
       {history.kind === 'failed' && <CentredText text={history.message} />}
       {history.kind === 'ready' && entries.length === 0 && <CentredText text="Empty" />}
       {entries.length > 0 && (
@@ -47,10 +64,30 @@ export function HistoryScreen() {
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', py: '10px' }}
         >
           {[...entries].reverse().map((path, index) => (
-            <HistoryTile key={path} path={path} onTap={() => playTile(index)} />
+            <HistoryTile
+              key={path}
+              path={path}
+              onTap={() => playTile(index)}
+              onMore={() =>
+                showMyBottomSheet({
+                  path,
+                  itemIndex: index,
+                  showPlaylists: false,
+                  onHistoryPage: true,
+                })
+              }
+            />
           ))}
         </Box>
       )}
+      <ClearHistoryDialog
+        open={confirming}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          clearHistory().catch((error: unknown) => showToast((error as Error).message));
+        }}
+      />
     </PageFrame>
   );
 }

@@ -1,15 +1,27 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { thumbnailWidget } from '../common_widgets/thumbnail_widget.tsx';
 import { fileNameOf } from '../common_widgets/thumbnail_picture.tsx';
+import { appBackgroundColor } from '../theme.ts';
 
 /**
  * One history entry: the tile block over the file name. The whole tile plays it: a button fills
  * the tile beneath them and takes their taps, so the running time drawn in the tile is neither
  * read into the button's name nor hidden under it.
  */
-export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }) {
+export function HistoryTile({
+  path,
+  onTap,
+  onMore,
+}: {
+  path: string;
+  onTap: () => void;
+  /** Opens the entry's action sheet. */
+  onMore: () => void;
+}) {
   const name = fileNameOf(path);
   return (
     <Box role="listitem" sx={{ aspectRatio: '1.2', overflow: 'hidden', position: 'relative' }}>
@@ -32,6 +44,7 @@ export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }
             textAlign: 'left',
             fontSize: 16,
             pl: '15px',
+            pr: '36px',
             pt: '10px',
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -44,6 +57,14 @@ export function HistoryTile({ path, onTap }: { path: string; onTap: () => void }
           {name}
         </Typography>
       </Box>
+      <IconButton
+        aria-label="More"
+        size="small"
+        onClick={onMore}
+        sx={{ position: 'absolute', right: 4, top: 106, p: 0.25 }}
+      >
+        <MoreVertIcon sx={{ color: appBackgroundColor }} />
+      </IconButton>
     </Box>
   );
 }

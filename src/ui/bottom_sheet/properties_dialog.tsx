@@ -1,0 +1,97 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { MediaInfo, VideoFileResponse } from '../../shared/api.ts';
+import { apiGet } from '../api/client.ts';
+import { useBackLayer } from '../navigation/use_back_layer.ts';
+import { ObservableValue, useObservableValue } from './observable_value.ts';
+import { propertyRows } from './properties_rows.ts';
+
+const shownPath = new ObservableValue<string | null>(null);
+
+/** Opens the Properties dialog of a video over the sheet. */
+export function showProperties(path: string): void {
+  shownPath.value = path;
+}
+
+interface Loaded {
+  file: VideoFileResponse | null;
+  info: MediaInfo | null;
+  /** Why part of it could not be read, shown under what could. */
+  problems: string[];
+}
+
+function useProperties(path: string): Loaded | null {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  useEffect(() => {
+    let current = true;
+    const query = { path };
+    void Promise.allSettled([
+      apiGet<VideoFileResponse>('/api/library/file', query),
+      apiGet<MediaInfo>('/api/media/info', query),
+    ]).then(([file, info]) => {
+      if (!current) return;
+      const problems = [file, info]
+        .filter((answer) => answer.status === 'rejected')
+        .map((answer) => String((answer.reason as Error).message));
+      setLoaded({
+        file: file.status === 'fulfilled' ? file.value : null,
+        info: info.status === 'fulfilled' ? info.value : null,
+        problems: [...new Set(problems)],
+      });
+    });
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  return loaded;
+}
+
+function PropertiesList({ path }: { path: string }) {
+  const loaded = useProperties(path);
+  if (!loaded) return <CircularProgress aria-label="Reading the file" />;
+  return (
+    <>
+      <dl style={{ margin: 0 }}>
+        {propertyRows(loaded.file, loaded.info).map(([label, value]) => (
+          <div key={label} style={{ marginBottom: 8 }}>
+            <Typography component="dt" variant="body2" sx={{ fontWeight: 600 }}>
+              {label}
+            </Typography>
+            <Typography component="dd" variant="body2" sx={{ m: 0, wordBreak: 'break-all' }}>
+              {value}
+            </Typography>
+          </div>
+        ))}
+      </dl>
+      {loaded.problems.map((problem) => (
+        <Typography key={problem} variant="body2" color="error">
+          {problem}
+        </Typography>
+      ))}
+    </>
+  );
+}
+
+/** Mounted once with the sheet: the Properties of the video it was asked for; Back closes it. */
+export function PropertiesDialogHost() {
+  const path = useObservableValue(shownPath);
+  const close = () => {
+    shownPath.value = null;
+  };
+  useBackLayer(path !== null, close);
+  return (
+    <Dialog open={path !== null} onClose={close} fullWidth aria-labelledby="properties-title">
+      <DialogTitle id="properties-title">Properties</DialogTitle>
+      <DialogContent>{path !== null && <PropertiesList key={path} path={path} />}</DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
