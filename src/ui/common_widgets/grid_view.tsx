@@ -8,6 +8,7 @@ import {
   selectedTabIndex,
   useGridListRevision,
 } from '../home_screen/home_screen_lists.ts';
+import { searchButtonRoom } from '../home_screen/search_button_place.ts';
 import { GridTile, PlaceholderTile } from './grid_view_tile.tsx';
 
 const outerPadding = 8;
@@ -57,7 +58,7 @@ export function MyGridView() {
     estimateSize: () => cellSize,
     overscan: overscanRows,
     paddingStart: outerPadding + firstRowGap,
-    paddingEnd: outerPadding,
+    paddingEnd: searchButtonRoom,
   });
 
   useEffect(() => virtualizer.measure(), [virtualizer, cellSize]);

@@ -24,15 +24,24 @@ interface TileProps {
   caption?: string;
 }
 
+// File names are often one long word and keep as much of it as fits; folder names break between
+// words only, and what does not fit ends in an ellipsis.
+const nameBreaks = {
+  file: { wordBreak: 'break-word' },
+  folder: { overflowWrap: 'normal', wordBreak: 'normal', textOverflow: 'ellipsis' },
+} as const;
+
 function NameRow({
   name,
   caption,
   isVideoGrid,
+  breaks,
   more,
 }: {
   name: string;
   caption?: string;
   isVideoGrid: boolean;
+  breaks: keyof typeof nameBreaks;
   more?: () => void;
 }) {
   return (
@@ -55,7 +64,7 @@ function NameRow({
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
+            ...nameBreaks[breaks],
           }}
         >
           {name}
@@ -95,7 +104,13 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
           // Next and previous walk the list as the grid shows it.
           openPlayer(navigator, entry, { queue: gridListQueue(gridViewList), index }),
         )}
-        <NameRow name={entryName(entry)} caption={caption} isVideoGrid={isVideoGrid} more={more} />
+        <NameRow
+          name={entryName(entry)}
+          caption={caption}
+          isVideoGrid={isVideoGrid}
+          breaks="file"
+          more={more}
+        />
       </Box>
     );
   }
@@ -115,7 +130,13 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
       >
         <FolderIcon sx={{ fontSize: 50, color: appAccentColor }} />
       </ButtonBase>
-      <NameRow name={entry} caption={caption} isVideoGrid={isVideoGrid} more={more} />
+      <NameRow
+        name={entry}
+        caption={caption}
+        isVideoGrid={isVideoGrid}
+        breaks="folder"
+        more={more}
+      />
     </Box>
   );
 }

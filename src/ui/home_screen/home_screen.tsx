@@ -29,6 +29,7 @@ import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home
 import { HomeDrawer } from './home_drawer.tsx';
 import { useLibraryFollowsHost } from './library_follow.ts';
 import { refreshAction } from './refresh_action.ts';
+import { bottomBarHeight, searchButtonMargin, searchButtonSize } from './search_button_place.ts';
 import { iconButtonFunction } from './widgets.tsx';
 
 export const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
@@ -89,8 +90,10 @@ export function HomeScreen() {
           onClick={() => openSearch(navigator)}
           sx={{
             position: 'fixed',
-            right: 16,
-            bottom: 88,
+            right: searchButtonMargin,
+            bottom: bottomBarHeight + searchButtonMargin,
+            width: searchButtonSize,
+            height: searchButtonSize,
             bgcolor: appBackgroundColor,
             '&:hover': { bgcolor: appBackgroundColor },
           }}
@@ -102,7 +105,7 @@ export function HomeScreen() {
           showLabels
           value={selectedTabIndex}
           onChange={(_event, index: number) => changeTab(index)}
-          sx={{ bgcolor: appBackgroundColor, height: 72, flexShrink: 0 }}
+          sx={{ bgcolor: appBackgroundColor, height: bottomBarHeight, flexShrink: 0 }}
         >
           {bottomNavLabel.map((label, index) => {
             const Icon = bottomNavIcon[index];
