@@ -8,6 +8,7 @@ import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import { overPictureText } from './over_picture_text.ts';
 import { formatPlayerTime } from './player_time_format.ts';
 import { ProgressBar } from './progress_bar.tsx';
 import type { EngineState } from './use_video_engine.ts';
@@ -32,13 +33,8 @@ interface ControlBarProps {
 const buttonStyle = { color: 'white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } };
 const compactButtonStyle = { ...buttonStyle, px: 0.25 };
 
-// The bar's half-transparent black lets a bright picture through; the times carry a black
-// backing of their own, so they stay readable over any frame.
 const timeStyle = {
-  color: 'white',
-  backgroundColor: 'black',
-  borderRadius: '4px',
-  px: '3px',
+  ...overPictureText,
   fontSize: 14,
   fontVariantNumeric: 'tabular-nums',
   whiteSpace: 'nowrap',

@@ -29,7 +29,8 @@ export function PlayerFlash({ seek, volume }: { seek: SeekFlash | null; volume: 
         py: 1,
         borderRadius: 5,
         color: 'white',
-        backgroundColor: 'rgba(0,0,0,0.5)',
+        // Dark enough for white text to reach 4.5:1 even over a white frame.
+        backgroundColor: 'rgba(0,0,0,0.7)',
         pointerEvents: 'none',
         fontSize: 18,
       }}

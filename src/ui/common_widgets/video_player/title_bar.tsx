@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { fileNameOf } from '../thumbnail_picture.tsx';
+import { overPictureText } from './over_picture_text.ts';
 
 interface TitleBarProps {
   path: string;
@@ -37,10 +38,10 @@ export function TitleBar({ path, onBack, onSettings }: TitleBarProps) {
         component="h1"
         data-testid="player-title"
         sx={{
-          color: 'white',
+          ...overPictureText,
           fontSize: 16,
-          flex: 1,
           minWidth: 0,
+          mr: 'auto',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
