@@ -61,6 +61,11 @@ it('has no serious or critical violation on any main screen at phone size', asyn
   await openMore(page, 'a.mp4');
   await page.getByRole('dialog', { name: 'a.mp4 actions' }).getByRole('listitem').first().waitFor();
   await check('action sheet');
+  await sheetRow(page, 'Properties').click();
+  await page.getByRole('dialog', { name: 'Properties' }).waitFor();
+  await check('properties');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Properties' }).waitFor({ state: 'detached' });
   await sheetRow(page, 'Playlist').click();
   await page.getByRole('button', { name: 'Create Playlist' }).click();
   await nameDialog(page).waitFor();
@@ -70,6 +75,11 @@ it('has no serious or critical violation on any main screen at phone size', asyn
   await selectTab(page, 'Video');
   await tilePicture(page, 'c.mkv').waitFor();
   await check('Video tab');
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menu').waitFor();
+  await check('sort menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('textbox', { name: 'Search' }).waitFor();
