@@ -10,6 +10,7 @@ import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
 import { hostAddress, pairingAddress } from './platform/pairing_address.ts';
 import { closeStore, openStore } from './store_startup.ts';
 import { wireHost } from './host_wiring.ts';
+import { chosenFfmpeg, describeFfmpeg } from './media/ffmpeg_path.ts';
 import { Velt } from '../velt/index.ts';
 
 function readOptions(): HostOptions {
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     options.token = await keptAccessToken(dataDir);
   }
 
+  console.log(describeFfmpeg(chosenFfmpeg()));
   const host = await wireHost({ options, dataDir, store: Velt, env: process.env });
   const { app } = host;
   cleanUp.push(() => app.close());
