@@ -53,7 +53,7 @@ export function parseStreamListing(text: string): StreamListing | null {
     }
     if (formatName === null) continue;
     // A second input or an output section: nothing more about this file.
-    if (/^(Input|Output) #[1-9]/.test(line)) break;
+    if (/^(Input #[1-9]|Output #)/.test(line)) break;
     const duration = DURATION_LINE.exec(line);
     if (duration && streams.length === 0) {
       const [hours, minutes, seconds, hundredths] = duration.slice(1).map(Number);

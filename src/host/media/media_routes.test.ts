@@ -193,6 +193,46 @@ describe('GET /api/media/info', () => {
   });
 });
 
+describe('HLS conversion routes', () => {
+  it('answers a VOD playlist over the whole running time, then its segments', async () => {
+    const reply = await app.inject({
+      url: `/api/media/hls/playlist.m3u8?path=${encodeURIComponent(file('Movies/clip.mp4'))}&mode=full`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const lines = reply.body.split('\n');
+    expect(lines).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
+    expect(lines).toContain('#EXT-X-ENDLIST');
+    expect(lines.filter((line) => line.startsWith('#EXTINF:'))).toEqual(['#EXTINF:2.000000,']);
+    const segmentUri = lines.find((line) => line.startsWith('/api/media/hls/'))!;
+    expect(segmentUri).toMatch(/^\/api\/media\/hls\/[0-9a-f]{24}\/0\.ts$/);
+
+    const segment = await app.inject({ url: segmentUri });
+    expect(segment.statusCode).toBe(200);
+    expect(segment.headers['content-type']).toBe('video/mp2t');
+    // MPEG-TS packets start with the sync byte.
+    expect(segment.rawPayload[0]).toBe(0x47);
+
+    const missing = await app.inject({ url: segmentUri.replace('/0.ts', '/7.ts') });
+    expect(missing.statusCode).toBe(404);
+    const left = await app.inject({ method: 'DELETE', url: segmentUri.replace('/0.ts', '') });
+    expect(left.statusCode).toBe(204);
+  });
+
+  it.each([
+    ['Movies/unlisted.mp4', 'full', 404, 'Not a video of the library'],
+    ['Movies/deleted.mp4', 'full', 404, 'File not found'],
+    ['Movies/text.mp4', 'full', 422, 'Not a readable video file'],
+    ['Movies/clip.mp4', 'copy', 400, undefined],
+  ])('refuses a playlist of %s (%s) with %i', async (name, mode, status, message) => {
+    const reply = await app.inject({
+      url: `/api/media/hls/playlist.m3u8?path=${encodeURIComponent(file(name))}&mode=${mode}`,
+    });
+    expect(reply.statusCode).toBe(status);
+    if (message) expect(reply.json()).toEqual({ message });
+  });
+});
+
 describe('every media route', () => {
   const routes = ['stream', 'thumbnail', 'duration', 'info'];
 

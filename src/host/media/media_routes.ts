@@ -4,7 +4,11 @@ import type { DurationResponse, ErrorResponse, MediaInfo } from '../../shared/ap
 import type { HostContext } from '../host_context.ts';
 import { temporaryDirectory } from '../platform/directory_paths.ts';
 import { DurationService, useDurationService } from './durations.ts';
+import { clientGone } from './client_gone.ts';
+import { ConversionService } from './conversion_service.ts';
+import { loadConversionSettings } from './conversion_settings.ts';
 import { MediaError } from './file_version.ts';
+import { registerHlsRoutes } from './hls_routes.ts';
 import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
@@ -15,14 +19,24 @@ export interface MediaServices {
   thumbnails: ThumbnailService;
   durations: DurationService;
   info: MediaInfoService;
+  conversions: ConversionService;
 }
 
 /** The media services of a host, caching in its temporary directory. */
-export function createMediaServices(cacheDir: string = temporaryDirectory()): MediaServices {
+export function createMediaServices(
+  cacheDir: string = temporaryDirectory(),
+  env: NodeJS.ProcessEnv = process.env,
+): MediaServices {
+  const info = new MediaInfoService({ cacheDir });
   return {
     thumbnails: new ThumbnailService({ cacheDir }),
     durations: new DurationService({ cacheDir }),
-    info: new MediaInfoService({ cacheDir }),
+    info,
+    conversions: new ConversionService({
+      cacheDir,
+      mediaInfo: (path) => info.mediaInfo(path),
+      ...loadConversionSettings(env),
+    }),
   };
 }
 
@@ -65,6 +79,7 @@ export function registerMediaRoutes(
     }
   };
   const schema = { querystring: PathQuery };
+  registerHlsRoutes(app, ctx, media.conversions);
 
   app.get(
     '/api/media/stream',
@@ -129,14 +144,4 @@ function mediaFailure(reply: FastifyReply, failure: unknown): FastifyReply {
 
 function error(message: string): ErrorResponse {
   return { message };
-}
-
-/** Aborts when the client closes the connection before the answer is sent. */
-function clientGone(reply: FastifyReply): AbortSignal {
-  const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableEnded)
-      controller.abort(new DOMException('Client went away', 'AbortError'));
-  });
-  return controller.signal;
 }

@@ -1,0 +1,120 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorResponse } from '../../shared/api.ts';
+import type { HostContext } from '../host_context.ts';
+import {
+  ConversionLimitError,
+  ConversionRequestError,
+  type ConversionService,
+} from './conversion_service.ts';
+import { MediaError } from './file_version.ts';
+import { playlistText } from './hls_plan.ts';
+import { sendFileResponse } from './streaming.ts';
+import { clientGone } from './client_gone.ts';
+
+const PlaylistQuery = Type.Object(
+  {
+    path: Type.String({ minLength: 1, maxLength: 4096 }),
+    mode: Type.Union([Type.Literal('audio'), Type.Literal('full')]),
+    audio: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  },
+  { additionalProperties: false },
+);
+type PlaylistRequest = FastifyRequest<{ Querystring: Static<typeof PlaylistQuery> }>;
+
+const SegmentParams = Type.Object({
+  id: Type.String({ pattern: '^[0-9a-f]{24}$' }),
+  segment: Type.String({ pattern: '^[0-9]{1,6}\\.ts$' }),
+});
+type SegmentRequest = FastifyRequest<{ Params: Static<typeof SegmentParams> }>;
+
+const ConversionParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{24}$' }) });
+type ConversionRequest = FastifyRequest<{ Params: Static<typeof ConversionParams> }>;
+
+type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
+
+/**
+ * A video the browser cannot play as it is, converted on demand and served as HLS:
+ *   GET /api/media/hls/playlist.m3u8?path=P&mode=audio|full[&audio=N]  the whole running time
+ *   GET /api/media/hls/<id>/<n>.ts                                     one segment, once converted
+ *   DELETE /api/media/hls/<id>                                         the viewer has left
+ */
+export function registerHlsRoutes(
+  app: FastifyInstance,
+  ctx: HlsContext,
+  conversions: ConversionService,
+): void {
+  app.addHook('onClose', async () => conversions.close());
+
+  const refuseWithoutPermission = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!ctx.permissionGranted()) {
+      return reply.code(403).send(error('Storage permission not granted'));
+    }
+  };
+
+  app.get(
+    '/api/media/hls/playlist.m3u8',
+    { schema: { querystring: PlaylistQuery }, preHandler: refuseWithoutPermission },
+    async (request: PlaylistRequest, reply) => {
+      const { path, mode, audio } = request.query;
+      if (!ctx.isNamedVideo(path)) return reply.code(404).send(error('Not a video of the library'));
+      try {
+        const { id, plan } = await conversions.open(path, mode, audio);
+        return reply
+          .header('Content-Type', 'application/vnd.apple.mpegurl')
+          .header('Cache-Control', 'no-store')
+          .send(playlistText(plan, (n) => `/api/media/hls/${id}/${n}.ts`));
+      } catch (failure) {
+        return conversionFailure(reply, failure);
+      }
+    },
+  );
+
+  app.get(
+    '/api/media/hls/:id/:segment',
+    // A seek aborts the segment being fetched; routine, not worth a log line.
+    {
+      schema: { params: SegmentParams },
+      preHandler: refuseWithoutPermission,
+      logLevel: 'warn',
+    },
+    async (request: SegmentRequest, reply) => {
+      const n = Number.parseInt(request.params.segment, 10);
+      let file: string;
+      try {
+        file = await conversions.segment(request.params.id, n, clientGone(reply));
+      } catch (failure) {
+        if (reply.raw.destroyed) return reply;
+        return conversionFailure(reply, failure);
+      }
+      return sendFileResponse(request, reply, file, {
+        contentType: 'video/mp2t',
+        cacheControl: 'private, max-age=3600',
+      });
+    },
+  );
+
+  app.delete(
+    '/api/media/hls/:id',
+    { schema: { params: ConversionParams }, preHandler: refuseWithoutPermission },
+    async (request: ConversionRequest, reply) => {
+      conversions.release(request.params.id);
+      return reply.code(204).send();
+    },
+  );
+}
+
+function conversionFailure(reply: FastifyReply, failure: unknown): FastifyReply {
+  if (failure instanceof ConversionLimitError) return reply.code(503).send(error(failure.message));
+  if (failure instanceof ConversionRequestError) {
+    return reply.code(failure.status).send(error(failure.message));
+  }
+  if (failure instanceof MediaError) {
+    return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
+  }
+  throw failure;
+}
+
+function error(message: string): ErrorResponse {
+  return { message };
+}
