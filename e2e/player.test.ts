@@ -198,20 +198,16 @@ describe('player page', () => {
     await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   });
 
-  it('stays black without a message for a file that cannot be played', async () => {
+  it('says on the black page that a file that is not a video cannot be played, without controls', async () => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await openVideoTab(page);
     await tilePicture(page, 'broken.mp4').click();
     await player(page).waitFor();
-    await page.locator('video').evaluate(
-      (video: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          if (video.error) resolve();
-          else video.addEventListener('error', () => resolve(), { once: true });
-        }),
+    await page.getByRole('alert').getByText("Can't play this video").waitFor();
+    await expect(player(page).innerText()).resolves.toBe(
+      "Can't play this video\n\nThe file is damaged or is not a video",
     );
-    await expect(player(page).innerText()).resolves.toBe('');
     expect(await page.getByRole('button', { name: 'Settings' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });

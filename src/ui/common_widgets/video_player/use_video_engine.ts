@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { apiUrl } from '../../api/client.ts';
+import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
+import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
 
 export interface EngineState {
@@ -13,6 +14,10 @@ export interface EngineState {
   muted: boolean;
   videoWidth: number;
   videoHeight: number;
+  /** Waiting for data after the start: a seek, a slow disk, a conversion starting where it landed. */
+  buffering: boolean;
+  /** Nothing can play: the page says why instead of staying black. */
+  failure: PlaybackFailure | null;
 }
 
 const loadingState: EngineState = {
@@ -24,11 +29,13 @@ const loadingState: EngineState = {
   muted: false,
   videoWidth: 0,
   videoHeight: 0,
+  buffering: false,
+  failure: null,
 };
 
 const refreshIntervalMs = 100;
 
-function readState(video: HTMLVideoElement, initialised: boolean): EngineState {
+function readState(video: HTMLVideoElement, initialised: boolean, waiting: boolean): EngineState {
   return {
     initialised,
     playing: !video.paused && !video.ended,
@@ -38,6 +45,8 @@ function readState(video: HTMLVideoElement, initialised: boolean): EngineState {
     muted: video.muted,
     videoWidth: video.videoWidth,
     videoHeight: video.videoHeight,
+    buffering: initialised && (video.seeking || waiting),
+    failure: null,
   };
 }
 
@@ -52,31 +61,40 @@ export function startPlayback(video: HTMLVideoElement): void {
 }
 
 /**
- * Drives one `<video>` for the page's whole life: loads the file, plays it when ready, refreshes
- * the state while playing, pauses in the background, and on close releases the element and
- * reports the last position.
+ * Drives one `<video>` for the page's whole life: loads the file (as it is, or converted by the
+ * host where the browser cannot play it), plays it when ready, refreshes the state while
+ * playing, pauses in the background, and on close releases the element and reports the last
+ * position. A video that cannot be played reports nothing. Another `audioIndex` (0-based among
+ * the file's audio tracks) reloads the video with that track where it was.
  */
 export function useVideoEngine(
   videoRef: RefObject<HTMLVideoElement | null>,
   path: string,
   onPlaybackStart: () => void,
   onPlayingAtZero: () => void,
+  audioIndex?: number,
 ): EngineState {
   const [state, setState] = useState<EngineState>(loadingState);
   const onPlaybackStartRef = useRef(onPlaybackStart);
   onPlaybackStartRef.current = onPlaybackStart;
   const onPlayingAtZeroRef = useRef(onPlayingAtZero);
   onPlayingAtZeroRef.current = onPlayingAtZero;
+  const audioIndexRef = useRef(audioIndex);
+  audioIndexRef.current = audioIndex;
+  const switchAudioRef = useRef<(index: number | undefined) => void>(() => {});
 
   useEffect(() => {
     const video = videoRef.current!;
     const reporter = new PlayedReporter(path);
     let initialised = false;
+    let waiting = false;
+    let failed = false;
     let refreshTimer: ReturnType<typeof setInterval> | undefined;
     let resumeWhenVisible = false;
 
     const refresh = () => {
-      const next = readState(video, initialised);
+      if (failed) return;
+      const next = readState(video, initialised, waiting);
       setState(next);
       // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
       // the first event that sees the video playing may already be a few frames in.
@@ -104,6 +122,14 @@ export function useVideoEngine(
       stopRefreshing();
       refresh();
     };
+    const onWaiting = () => {
+      waiting = true;
+      refresh();
+    };
+    const onFlowing = () => {
+      waiting = false;
+      refresh();
+    };
     const onVisibilityChange = () => {
       if (document.hidden) {
         resumeWhenVisible = initialised && !video.paused && !video.ended;
@@ -119,7 +145,9 @@ export function useVideoEngine(
     // Unknown for a page left while loading: its saved position, if any, stays as it was.
     const durationMs = () =>
       initialised && Number.isFinite(video.duration) ? video.duration * 1000 : undefined;
-    const onPageHide = () => reporter.beacon(finalPositionMs(), durationMs());
+    const onPageHide = () => {
+      if (!failed) reporter.beacon(finalPositionMs(), durationMs());
+    };
 
     const listeners: [string, () => void][] = [
       ['loadeddata', onLoadedData],
@@ -132,15 +160,50 @@ export function useVideoEngine(
       ['ratechange', refresh],
       ['volumechange', refresh],
       ['resize', refresh],
+      ['waiting', onWaiting],
+      ['seeking', refresh],
+      ['playing', onFlowing],
+      ['canplay', onFlowing],
     ];
     for (const [type, listener] of listeners) video.addEventListener(type, listener);
     document.addEventListener('visibilitychange', onVisibilityChange);
     // A closing tab may be torn down before pagehide gets its beacon out; beforeunload comes first.
     window.addEventListener('beforeunload', onPageHide);
     window.addEventListener('pagehide', onPageHide);
-    video.src = apiUrl('/api/media/stream', { path });
+    const leaving = new AbortController();
+    const onFailure = (failure: PlaybackFailure) => {
+      if (leaving.signal.aborted || failed) return;
+      failed = true;
+      stopRefreshing();
+      attachment?.detach();
+      setState({ ...loadingState, failure });
+    };
+    let attachment: AttachedPlayback | null = null;
+    const attach = (index: number | undefined, startS: number) =>
+      attachPlayback(video, {
+        path,
+        audioIndex: index,
+        startS,
+        onFailure,
+        signal: leaving.signal,
+      }).then((attached) => {
+        if (!leaving.signal.aborted) attachment = attached;
+      });
+    void attach(audioIndexRef.current, 0);
+    // Another track: the same video again from where it was, playing if it was.
+    switchAudioRef.current = (index) => {
+      if (failed || !initialised) return;
+      const startS = video.currentTime;
+      const wasPlaying = !video.paused && !video.ended;
+      attachment?.detach();
+      attachment = null;
+      if (wasPlaying) video.addEventListener('canplay', () => startPlayback(video), { once: true });
+      void attach(index, startS);
+    };
 
     return () => {
+      leaving.abort();
+      switchAudioRef.current = () => {};
       for (const [type, listener] of listeners) video.removeEventListener(type, listener);
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('beforeunload', onPageHide);
@@ -150,11 +213,21 @@ export function useVideoEngine(
       const lastDurationMs = durationMs();
       // Release first, so the host can close the stream, then report without waiting.
       video.pause();
-      video.removeAttribute('src');
-      video.load();
-      reporter.report(positionMs, lastDurationMs);
+      if (attachment) attachment.detach();
+      else {
+        video.removeAttribute('src');
+        video.load();
+      }
+      if (!failed) reporter.report(positionMs, lastDurationMs);
     };
   }, [videoRef, path]);
+
+  const firstAudioIndex = useRef(audioIndex);
+  useEffect(() => {
+    if (audioIndex === firstAudioIndex.current) return;
+    firstAudioIndex.current = audioIndex;
+    switchAudioRef.current(audioIndex);
+  }, [audioIndex]);
 
   return state;
 }

@@ -6,6 +6,7 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { ControlBar } from './control_bar.tsx';
 import { playNextAutomatically, setPlayNextAutomatically } from './player_preferences.ts';
 import { NextCountdownCard, PlayerFlash, ResumeToast } from './player_overlays.tsx';
+import { BufferingSpinner, PlaybackFailureMessage } from './playback_status.tsx';
 import type { PlayingFrom } from './player_queue.ts';
 import {
   selectedPlayingFrom,
@@ -226,6 +227,8 @@ export function VideoPlayer() {
         }}
       />
       <SubtitleLines lines={cueLines} raised={engine.initialised && controls.visible} />
+      {engine.buffering && <BufferingSpinner />}
+      {engine.failure && <PlaybackFailureMessage failure={engine.failure} />}
       <PlayerFlash seek={taps.flash} volume={volumeFlash?.volume ?? null} />
       {engine.initialised && (
         <Fade in={controls.visible} timeout={fadeMs}>

@@ -1,0 +1,131 @@
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPhonePage } from './support/browser.ts';
+import { useAppUnderTest } from './support/app_under_test.ts';
+import { makeCodecVideo, type CodecVideoSpec } from './support/codec_media.ts';
+import { openHome, openVideoTab, player, tilePicture } from './player_steps.ts';
+
+const SECONDS = 40;
+
+const files: Array<[string, CodecVideoSpec, string]> = [
+  ['hevc ac3.mkv', { video: 'hevc', audio: [{ codec: 'ac3', channels: 6 }] }, 'full conversion'],
+  ['h264 dts.mkv', { video: 'h264', audio: [{ codec: 'dts' }] }, 'audio conversion'],
+  ['xvid mp3.mp4', { video: 'mpeg4', audio: [{ codec: 'mp3' }] }, 'full conversion'],
+  ['ten bit.mp4', { video: 'h264-10bit', audio: [{ codec: 'aac' }] }, 'direct'],
+  ['plain.mp4', { video: 'h264', audio: [{ codec: 'aac' }] }, 'direct'],
+];
+
+const app = useAppUnderTest([], async (media) => {
+  await Promise.all([
+    ...files.map(([name, spec]) =>
+      makeCodecVideo(join(media, 'Codecs', name), { seconds: SECONDS, ...spec }),
+    ),
+    makeCodecVideo(join(media, 'Codecs', 'gone.mp4'), { seconds: 2 }),
+    writeFile(join(media, 'Codecs', 'damaged.mkv'), Buffer.alloc(64 * 1024, 0x42)),
+  ]);
+});
+
+let page: Page;
+beforeEach(async () => {
+  page = await openPhonePage(app.browser, app.host.url);
+  await openHome(page);
+});
+afterEach(() => page.context().close());
+
+/** What the element has decoded so far: picture size, frames, and bytes of sound. */
+function decoded(page: Page) {
+  return page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
+    const counters = video as HTMLVideoElement & { webkitAudioDecodedByteCount: number };
+    return {
+      way: video.dataset.playback ?? null,
+      width: video.videoWidth,
+      frames: video.getVideoPlaybackQuality().totalVideoFrames,
+      audioBytes: counters.webkitAudioDecodedByteCount,
+      currentTime: video.currentTime,
+      duration: video.duration,
+      paused: video.paused,
+    };
+  });
+}
+
+async function historyPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const response = await fetch('/api/history');
+    return ((await response.json()) as { entries: string[] }).entries;
+  });
+}
+
+async function openFile(name: string): Promise<void> {
+  await openVideoTab(page);
+  await tilePicture(page, name).click();
+  await player(page).waitFor();
+}
+
+async function closePlayer(): Promise<void> {
+  if ((await player(page).getAttribute('data-fullscreen')) === 'true') {
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+  }
+  await page.goBack();
+  await player(page).waitFor({ state: 'detached' });
+}
+
+describe('every video a library holds', () => {
+  it.each(files)(
+    'plays %s with picture and sound, seeks 20 s ahead and counts for the history',
+    async (name, _spec, way) => {
+      await openFile(name);
+      await expect.poll(async () => (await decoded(page)).currentTime).toBeGreaterThan(0.5);
+      const started = await decoded(page);
+      expect(started.way).toBe(way);
+      expect(started.width).toBe(320);
+      expect(started.duration).toBeCloseTo(SECONDS, 0);
+      await expect.poll(async () => (await decoded(page)).audioBytes).toBeGreaterThan(0);
+
+      // Two presses of the right arrow: 20 s ahead, to a point a conversion has not reached.
+      const before = started.currentTime;
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await decoded(page)).currentTime).toBeGreaterThan(before + 20);
+      const landed = await decoded(page);
+      expect(landed.currentTime).toBeLessThan(before + 23);
+      // It plays on from there, picture and sound.
+      await expect
+        .poll(async () => (await decoded(page)).currentTime, { timeout: 30_000 })
+        .toBeGreaterThan(landed.currentTime + 1);
+      const after = await decoded(page);
+      expect(after.paused).toBe(false);
+      expect(after.frames).toBeGreaterThan(landed.frames);
+      expect(after.audioBytes).toBeGreaterThan(landed.audioBytes);
+
+      // Past half the running time: closing records it.
+      await closePlayer();
+      const path = join(app.media, 'Codecs', name);
+      await expect.poll(() => historyPaths(page)).toContain(path);
+    },
+  );
+});
+
+describe('a video that cannot be played', () => {
+  it.each([
+    ['gone.mp4', 'The file is no longer there'],
+    ['damaged.mkv', 'The file is damaged or is not a video'],
+  ])('%s says so on the black page; Back leaves and nothing is recorded', async (name, reason) => {
+    // Removed after the scan: the library still names it.
+    if (name === 'gone.mp4') await rm(join(app.media, 'Codecs', name), { force: true });
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await openFile(name);
+    const message = page.getByRole('alert');
+    await message.getByRole('heading', { name: "Can't play this video" }).waitFor();
+    await expect(message.innerText()).resolves.toContain(reason);
+
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    await tilePicture(page, name).waitFor();
+    expect(await historyPaths(page)).not.toContain(join(app.media, 'Codecs', name));
+    expect(errors).toEqual([]);
+  });
+});

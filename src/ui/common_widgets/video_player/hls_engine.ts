@@ -1,0 +1,124 @@
+import type Hls from 'hls.js';
+import type { ErrorData, LoaderConfig, RetryConfig } from 'hls.js';
+import { apiUrl } from '../../api/client.ts';
+import { failureOfStatus, type PlaybackFailure } from './playback_failure.ts';
+
+export interface ConversionSource {
+  path: string;
+  mode: 'audio' | 'full';
+  audioIndex: number | null;
+  /** Where to start, in the file's seconds. */
+  startS: number;
+}
+
+export interface HlsPlayback {
+  /** Stops loading, frees the element and tells the host the conversion is no longer watched. */
+  detach(): void;
+}
+
+const CONVERSION_ID = /\/api\/media\/hls\/([0-9a-f]{24})\//;
+
+// A segment may wait for ffmpeg to start where a seek landed; an answer the host gave on
+// purpose (no slot, no file) is final.
+const retryUnlessRefused: RetryConfig = {
+  maxNumRetry: 3,
+  retryDelayMs: 500,
+  maxRetryDelayMs: 2000,
+  shouldRetry: (config, count, _timeout, response) =>
+    !!config &&
+    count < config.maxNumRetry &&
+    ![400, 403, 404, 422, 503].includes(response?.code ?? 0),
+};
+const patientLoads: { default: LoaderConfig } = {
+  default: {
+    maxTimeToFirstByteMs: 60_000,
+    maxLoadTimeMs: 120_000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: retryUnlessRefused,
+  },
+};
+
+/**
+ * Plays the host's HLS conversion of a file in the element: through hls.js where the browser
+ * has MediaSource, else by the browser's own HLS. Positions are the file's own: the playlist
+ * covers the whole running time from 0.
+ */
+export async function attachConversion(
+  video: HTMLVideoElement,
+  source: ConversionSource,
+  onFailure: (failure: PlaybackFailure) => void,
+  signal: AbortSignal,
+): Promise<HlsPlayback> {
+  const playlist = apiUrl('/api/media/hls/playlist.m3u8', {
+    path: source.path,
+    mode: source.mode,
+    audio: source.audioIndex ?? undefined,
+  });
+  const { default: HlsPlayer } = await import('hls.js');
+  if (signal.aborted) return { detach: () => {} };
+  if (!HlsPlayer.isSupported()) return attachNatively(video, playlist, source.startS, onFailure);
+
+  const hls: Hls = new HlsPlayer({
+    startPosition: source.startS,
+    maxBufferLength: 30,
+    backBufferLength: 30,
+    manifestLoadPolicy: patientLoads,
+    playlistLoadPolicy: patientLoads,
+    fragLoadPolicy: patientLoads,
+  });
+  let conversionId: string | null = null;
+  let recoveredOnce = false;
+  hls.on(HlsPlayer.Events.LEVEL_LOADED, (_event, data) => {
+    conversionId = CONVERSION_ID.exec(data.details.fragments[0]?.url ?? '')?.[1] ?? null;
+  });
+  hls.on(HlsPlayer.Events.ERROR, (_event, data: ErrorData) => {
+    if (!data.fatal) return;
+    // A decoder hiccup is worth one fresh start of the media pipeline.
+    if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR && !recoveredOnce) {
+      recoveredOnce = true;
+      hls.recoverMediaError();
+      return;
+    }
+    onFailure(failureOfStatus(data.response?.code));
+  });
+  hls.loadSource(playlist);
+  hls.attachMedia(video);
+  return {
+    detach() {
+      hls.destroy();
+      video.removeAttribute('src');
+      video.load();
+      if (conversionId) releaseConversion(conversionId);
+    },
+  };
+}
+
+/** Safari on iPhone: no MediaSource, but HLS of its own. */
+function attachNatively(
+  video: HTMLVideoElement,
+  playlist: string,
+  startS: number,
+  onFailure: (failure: PlaybackFailure) => void,
+): HlsPlayback {
+  const onError = () => onFailure('The file is damaged or is not a video');
+  const onMetadata = () => {
+    if (startS > 0) video.currentTime = startS;
+  };
+  video.addEventListener('error', onError);
+  video.addEventListener('loadedmetadata', onMetadata, { once: true });
+  video.src = playlist;
+  return {
+    detach() {
+      video.removeEventListener('error', onError);
+      video.removeEventListener('loadedmetadata', onMetadata);
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+function releaseConversion(id: string): void {
+  fetch(`/api/media/hls/${id}`, { method: 'DELETE', keepalive: true }).catch(() => {
+    // the host stops an unwatched conversion by itself soon after
+  });
+}

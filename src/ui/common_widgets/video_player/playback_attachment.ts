@@ -1,0 +1,103 @@
+import type { MediaInfo } from '../../../shared/api.ts';
+import { apiGet, apiUrl } from '../../api/client.ts';
+import { attachConversion, type HlsPlayback } from './hls_engine.ts';
+import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
+import { browserAnswers, choosePlaybackSource, defaultAudioTrack } from './playback_source.ts';
+
+export interface PlaybackRequest {
+  path: string;
+  /** 0-based among the file's audio tracks; the file's default track when left out. */
+  audioIndex?: number;
+  /** Where to start, in the file's seconds. */
+  startS?: number;
+  onFailure(failure: PlaybackFailure): void;
+  /** The page moved on: nothing may touch the element after this. */
+  signal: AbortSignal;
+}
+
+export interface AttachedPlayback {
+  detach(): void;
+}
+
+/** How the video reaches the element, kept on it as data-playback for those who look. */
+type Way = 'direct' | 'audio conversion' | 'full conversion';
+
+/**
+ * Gives the element the video the best way this browser allows: the file itself, or the
+ * host's conversion. Should direct play still fail (the browser said yes to a track it then
+ * cannot decode, or shows no picture), it moves on to full conversion where it was.
+ */
+export async function attachPlayback(
+  video: HTMLVideoElement,
+  request: PlaybackRequest,
+): Promise<AttachedPlayback> {
+  let info: MediaInfo;
+  try {
+    info = await apiGet<MediaInfo>('/api/media/info', { path: request.path }, request.signal);
+  } catch (error) {
+    if (!request.signal.aborted) request.onFailure(failureOfError(error));
+    return { detach: () => {} };
+  }
+  if (request.signal.aborted) return { detach: () => {} };
+  const source = choosePlaybackSource(info, browserAnswers(video), request.audioIndex);
+  if (source.kind === 'unplayable') {
+    request.onFailure(
+      source.reason === 'browser'
+        ? 'This browser cannot play this video'
+        : 'The file is damaged or is not a video',
+    );
+    return { detach: () => {} };
+  }
+
+  let hls: HlsPlayback | null = null;
+  const setWay = (way: Way) => (video.dataset.playback = way);
+  const convert = async (mode: 'audio' | 'full', audioIndex: number | null, startS: number) => {
+    hls = await attachConversion(
+      video,
+      { path: request.path, mode, audioIndex, startS },
+      request.onFailure,
+      request.signal,
+    );
+  };
+  const stopDirect = () => {
+    video.removeEventListener('error', onDirectFailure);
+    video.removeEventListener('loadedmetadata', onDirectMetadata);
+  };
+  // Both failures come before the first frame, so the engine starts the converted video as
+  // it would have started the file.
+  const fallBack = () => {
+    stopDirect();
+    const startS = video.currentTime;
+    video.removeAttribute('src');
+    video.load();
+    setWay('full conversion');
+    const chosen = info.audio.find((track) => track.index === request.audioIndex);
+    void convert('full', (chosen ?? defaultAudioTrack(info))?.index ?? null, startS);
+  };
+  const onDirectFailure = () => fallBack();
+  // A video track the browser cannot decode leaves it playing the sound alone, with no size.
+  const onDirectMetadata = () => {
+    if (video.videoWidth === 0) fallBack();
+  };
+
+  if (source.kind === 'direct') {
+    setWay('direct');
+    video.addEventListener('error', onDirectFailure);
+    video.addEventListener('loadedmetadata', onDirectMetadata);
+    video.src = apiUrl('/api/media/stream', { path: request.path });
+    if (request.startS) video.currentTime = request.startS;
+  } else {
+    setWay(`${source.mode} conversion`);
+    await convert(source.mode, source.audioIndex, request.startS ?? 0);
+  }
+  return {
+    detach() {
+      stopDirect();
+      if (hls) hls.detach();
+      else {
+        video.removeAttribute('src');
+        video.load();
+      }
+    },
+  };
+}

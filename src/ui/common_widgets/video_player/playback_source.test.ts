@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
+import {
+  choosePlaybackSource,
+  type BrowserAnswers,
+  type PlaybackSource,
+} from './playback_source.ts';
+
+/** Answers as desktop Chromium gives them: H.264, AAC, MP3, Opus; no HEVC, AC-3, DTS or MPEG-4 Part 2. */
+const playable = ['avc1.', 'mp4a.40.', 'mp3', 'opus', 'vp09.'];
+const chromium: BrowserAnswers = {
+  canPlayType: (type) => (playable.some((codec) => type.includes(`"${codec}`)) ? 'probably' : ''),
+  isTypeSupported: (type) => type.startsWith('video/mp4') && type.includes('"avc1.'),
+  playsHlsNatively: false,
+};
+const noMediaSource: BrowserAnswers = { ...chromium, isTypeSupported: null };
+const nativeHlsOnly: BrowserAnswers = { ...noMediaSource, playsHlsNatively: true };
+
+const audio = (
+  codecString: string | null,
+  overrides: Partial<AudioTrackInfo> = {},
+): AudioTrackInfo => ({
+  index: 0,
+  codecString,
+  codecName: 'x',
+  language: null,
+  title: null,
+  channels: 2,
+  isDefault: true,
+  ...overrides,
+});
+
+function info(
+  container: string,
+  video: { codecString: string | null; codecName: string } | null,
+  tracks: AudioTrackInfo[],
+): MediaInfo {
+  return {
+    container,
+    durationMs: 60_000,
+    video: video && { ...video, profile: null, bitDepth: 8, width: 1920, height: 1080 },
+    audio: tracks,
+    subtitles: [],
+  };
+}
+
+const h264 = { codecString: 'avc1.64001f', codecName: 'h264' };
+const hevc = { codecString: 'hev1.1.6.L93.90', codecName: 'hevc' };
+const xvid = { codecString: null, codecName: 'mpeg4' };
+const vp9 = { codecString: 'vp09.00.10.08', codecName: 'vp9' };
+const aac = audio('mp4a.40.2');
+const ac3 = audio('ac-3');
+const direct: PlaybackSource = { kind: 'direct' };
+const audioOnly = (audioIndex: number | null = 0): PlaybackSource => ({
+  kind: 'conversion',
+  mode: 'audio',
+  audioIndex,
+});
+const full = (audioIndex: number | null = 0): PlaybackSource => ({
+  kind: 'conversion',
+  mode: 'full',
+  audioIndex,
+});
+
+describe('choosePlaybackSource', () => {
+  it.each<[string, MediaInfo, BrowserAnswers, number | undefined, PlaybackSource]>([
+    ['H.264 + AAC .mp4', info('mp4', h264, [aac]), chromium, undefined, direct],
+    ['H.264 + AAC .mkv', info('matroska', h264, [aac]), chromium, undefined, direct],
+    ['H.264 without sound', info('mp4', h264, []), chromium, undefined, direct],
+    ['VP9 + Opus .webm', info('webm', vp9, [audio('opus')]), chromium, undefined, direct],
+    ['H.264 + AC-3 .mkv', info('matroska', h264, [ac3]), chromium, undefined, audioOnly()],
+    ['H.264 + DTS .mkv', info('matroska', h264, [audio('dtsc')]), chromium, undefined, audioOnly()],
+    ['H.264 + unnamed audio', info('mp4', h264, [audio(null)]), chromium, undefined, audioOnly()],
+    ['HEVC + AC-3 .mkv', info('matroska', hevc, [ac3]), chromium, undefined, full()],
+    ['HEVC + AAC .mp4', info('mp4', hevc, [aac]), chromium, undefined, full()],
+    ['MPEG-4 Part 2 + MP3 .mp4', info('mp4', xvid, [audio('mp3')]), chromium, undefined, full()],
+    ['VP9 + AC-3: not copyable into TS', info('matroska', vp9, [ac3]), chromium, undefined, full()],
+    ['an unknown container', info('avi', h264, [aac]), chromium, undefined, audioOnly()],
+    ['HEVC without sound', info('mp4', hevc, []), chromium, undefined, full(null)],
+    [
+      'a second audio track the browser would not switch to',
+      info('mp4', h264, [aac, audio('mp4a.40.2', { index: 1, isDefault: false })]),
+      chromium,
+      1,
+      audioOnly(1),
+    ],
+    [
+      'the default track when it is not the first',
+      info('matroska', h264, [
+        audio('ac-3', { isDefault: false }),
+        audio('mp4a.40.2', { index: 1 }),
+      ]),
+      chromium,
+      undefined,
+      direct,
+    ],
+    [
+      'a track number the file does not have: its default track',
+      info('mp4', h264, [aac]),
+      chromium,
+      7,
+      direct,
+    ],
+    [
+      'no MediaSource but native HLS',
+      info('matroska', hevc, [ac3]),
+      nativeHlsOnly,
+      undefined,
+      full(),
+    ],
+    [
+      'no MediaSource, native HLS, copyable video',
+      info('matroska', h264, [ac3]),
+      nativeHlsOnly,
+      undefined,
+      audioOnly(),
+    ],
+    [
+      'neither MediaSource nor HLS',
+      info('matroska', hevc, [ac3]),
+      noMediaSource,
+      undefined,
+      { kind: 'unplayable', reason: 'browser' },
+    ],
+    [
+      'no video track',
+      info('mp4', null, [aac]),
+      chromium,
+      undefined,
+      { kind: 'unplayable', reason: 'not-a-video' },
+    ],
+  ])('%s', (_case, media, browser, audioIndex, expected) => {
+    expect(choosePlaybackSource(media, browser, audioIndex)).toEqual(expected);
+  });
+});

@@ -1,0 +1,79 @@
+import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
+
+/** What the browser says it can play; in the page, the element's and MediaSource's own answers. */
+export interface BrowserAnswers {
+  /** HTMLMediaElement.canPlayType: "", "maybe" or "probably". */
+  canPlayType(type: string): string;
+  /** MediaSource.isTypeSupported; null where the browser has no MediaSource. */
+  isTypeSupported: ((type: string) => boolean) | null;
+  /** The browser plays HLS by itself (no MediaSource needed). */
+  playsHlsNatively: boolean;
+}
+
+export type PlaybackSource =
+  | { kind: 'direct' }
+  | { kind: 'conversion'; mode: 'audio' | 'full'; audioIndex: number | null }
+  | { kind: 'unplayable'; reason: 'not-a-video' | 'browser' };
+
+const CONTAINER_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  matroska: 'video/x-matroska',
+  webm: 'video/webm',
+};
+
+/** The audio track a browser plays by itself: the first marked default, else the first. */
+export function defaultAudioTrack(info: MediaInfo): AudioTrackInfo | null {
+  return info.audio.find((track) => track.isDefault) ?? info.audio[0] ?? null;
+}
+
+/**
+ * Direct play when the browser plays the container, the video and the chosen audio track as
+ * they are; else audio conversion when only the sound stands in the way (H.264 video, which
+ * the conversion copies); else full conversion. A track without a codec string (the header
+ * reader could not name it) always needs conversion.
+ */
+export function choosePlaybackSource(
+  info: MediaInfo,
+  browser: BrowserAnswers,
+  audioIndex?: number,
+): PlaybackSource {
+  const video = info.video;
+  if (!video) return { kind: 'unplayable', reason: 'not-a-video' };
+  const chosen = info.audio.find((track) => track.index === audioIndex) ?? defaultAudioTrack(info);
+  const byItself = defaultAudioTrack(info);
+
+  const container = CONTAINER_TYPES[info.container];
+  const plays = (codecString: string | null) =>
+    !!container &&
+    codecString !== null &&
+    browser.canPlayType(`${container}; codecs="${codecString}"`) !== '';
+  const videoPlays = plays(video.codecString);
+  const audioPlays = chosen === null || plays(chosen.codecString);
+  if (videoPlays && audioPlays && chosen === byItself) return { kind: 'direct' };
+
+  if (!browser.isTypeSupported && !browser.playsHlsNatively) {
+    return { kind: 'unplayable', reason: 'browser' };
+  }
+  const audio = chosen?.index ?? null;
+  // The conversion's segments are MPEG-TS, which carries H.264 and AAC; the page turns them into
+  // fragmented MP4 for MediaSource.
+  const copyable =
+    video.codecName === 'h264' &&
+    video.codecString !== null &&
+    (browser.isTypeSupported
+      ? browser.isTypeSupported(`video/mp4; codecs="${video.codecString}"`)
+      : videoPlays);
+  return { kind: 'conversion', mode: copyable ? 'audio' : 'full', audioIndex: audio };
+}
+
+/** The answers of the browser this page runs in. */
+export function browserAnswers(video: HTMLVideoElement): BrowserAnswers {
+  const mediaSource =
+    (globalThis as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource ??
+    globalThis.MediaSource;
+  return {
+    canPlayType: (type) => video.canPlayType(type),
+    isTypeSupported: mediaSource ? (type) => mediaSource.isTypeSupported(type) : null,
+    playsHlsNatively: video.canPlayType('application/vnd.apple.mpegurl') !== '',
+  };
+}
