@@ -277,6 +277,8 @@ export class ConversionService {
     }
     const waiting = session.waiters.get(n);
     session.waiters.delete(n);
+    // The quiet time counts from when the viewer got what it asked for.
+    if (waiting) session.lastRequestAt = Date.now();
     for (const waiter of waiting ?? []) waiter.resolve(kept);
     if (session.job === job && this.farAhead(session, job.next)) job.hold();
   }
@@ -335,7 +337,9 @@ export class ConversionService {
   private stopIdle(): void {
     const now = Date.now();
     for (const session of this.sessions.values()) {
-      if (session.job && now - session.lastRequestAt >= this.idleMs) {
+      // A viewer waiting for a segment is not quiet, however long the segment takes.
+      const waiting = session.waiters.size > 0;
+      if (session.job && !waiting && now - session.lastRequestAt >= this.idleMs) {
         this.stopJob(session, new Error('Conversion stopped'));
       }
     }
