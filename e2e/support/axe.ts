@@ -19,7 +19,7 @@ async function injectAxe(page: Page): Promise<void> {
   await page.evaluate(axe.source);
 }
 
-function describe(screen: string, results: axe.Result[]): AxeFinding[] {
+function asFindings(screen: string, results: axe.Result[]): AxeFinding[] {
   return results.map((result) => ({
     screen,
     rule: result.id,
@@ -49,7 +49,7 @@ export async function axeFindings(
       resultTypes: ['violations'],
     }),
   );
-  const findings = describe(
+  const findings = asFindings(
     screen,
     everything.violations.filter((result) => failingImpacts.has(result.impact ?? '')),
   );
@@ -63,7 +63,7 @@ export async function axeFindings(
     );
   }, pictureAreas);
   if (contrast) {
-    findings.push(...describe(screen, [...contrast.violations, ...contrast.incomplete]));
+    findings.push(...asFindings(screen, [...contrast.violations, ...contrast.incomplete]));
   }
   return findings;
 }
