@@ -1,4 +1,5 @@
 import type { ErrorResponse } from '../../shared/api';
+import { HostUnreachableError, reportHostAnswered, reportHostLost } from './host_reachability.ts';
 
 /** A failed API call, carrying the host's message. */
 export class ApiError extends Error {
@@ -35,8 +36,23 @@ async function parse<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
 
+/** A fetch that tells whether the host answered; no answer rejects with HostUnreachableError. */
+export async function hostFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    // A request the page called off says nothing about the host.
+    if (init.signal?.aborted) throw error;
+    reportHostLost();
+    throw new HostUnreachableError();
+  }
+  reportHostAnswered();
+  return response;
+}
+
 export async function apiGet<T>(path: string, query?: Query, signal?: AbortSignal): Promise<T> {
-  return parse<T>(await fetch(apiUrl(path, query), { signal }));
+  return parse<T>(await hostFetch(apiUrl(path, query), { signal }));
 }
 
 export async function apiSend<T>(
@@ -45,7 +61,7 @@ export async function apiSend<T>(
   body?: unknown,
   query?: Query,
 ): Promise<T> {
-  const response = await fetch(apiUrl(path, query), {
+  const response = await hostFetch(apiUrl(path, query), {
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

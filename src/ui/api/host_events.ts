@@ -1,14 +1,36 @@
 import type { HostEvent } from '../../shared/api';
+import { reportHostAnswered, reportHostLost } from './host_reachability.ts';
 
 type Listener = (event: HostEvent) => void;
 
 const listeners = new Set<Listener>();
 let source: EventSource | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let failedAttempts = 0;
+
+// A host that is away for long is asked less and less often, never less than twice a minute.
+const firstRetryMs = 1000;
+const longestRetryMs = 30_000;
 
 function connect(): void {
-  source = new EventSource('/api/events');
+  clearTimeout(retryTimer);
+  source?.close();
+  const opened = new EventSource('/api/events');
+  source = opened;
+  opened.addEventListener('open', () => {
+    failedAttempts = 0;
+    reportHostAnswered();
+  });
+  // The browser's own reconnection keeps one fixed delay; the stream is reopened here instead.
+  opened.addEventListener('error', () => {
+    if (source !== opened) return;
+    opened.close();
+    reportHostLost();
+    const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** failedAttempts++);
+    retryTimer = setTimeout(connect, delay);
+  });
   for (const type of ['library', 'box', 'durations'] as const) {
-    source.addEventListener(type, (message) => {
+    opened.addEventListener(type, (message) => {
       const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
       for (const listener of [...listeners]) listener(event);
     });
@@ -22,4 +44,11 @@ export function subscribeHostEvents(listener: Listener): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/** Retry: the stream is reopened now rather than at its next turn. */
+export function reconnectHostEvents(): void {
+  if (!source) return;
+  failedAttempts = 0;
+  connect();
 }

@@ -1,6 +1,6 @@
 import { ApiError } from '../api/client.ts';
 import { showToast } from '../common_widgets/toast_view.tsx';
-import { playlistValue } from '../home_screen/home_screen_lists.ts';
+import { gridViewList, playlistValue } from '../home_screen/home_screen_lists.ts';
 import { createPlaylist, renamePlaylist } from '../playlist_screen/playlist_api.ts';
 import {
   showPlaylistNames,
@@ -24,7 +24,9 @@ export async function confirmCreate(typed: string): Promise<ConfirmOutcome> {
   } catch (error) {
     // The host judges the name; its refusals (a 4xx) are said under the field.
     const refused = error instanceof ApiError && error.status >= 400 && error.status < 500;
-    return refused ? { refused: error.message } : 'failed';
+    if (refused) return { refused: error.message };
+    showToast(messageOf(error));
+    return 'failed';
   }
   showToast('New Playlist Created');
   textFieldController.text = '';
@@ -51,7 +53,8 @@ export function confirmRename(typed: string): ConfirmOutcome {
   renamePlaylist(index, presentName, typed).catch((error: unknown) => {
     showToast(messageOf(error));
     renameOpenSheetEntry(typed, presentName);
-    void refetchPlaylistNames(shown);
+    if (gridViewList !== shown) return;
+    refetchPlaylistNames(showPlaylistNames(names)).catch(() => undefined);
   });
   return 'done';
 }

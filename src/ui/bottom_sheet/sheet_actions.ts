@@ -63,20 +63,27 @@ async function recordIndexOf(shown: GridList, index: number, name: string, tile:
     : -1;
 }
 
-/** "Like" or "Unlike": not waited for; on the Liked tab an unliked tile goes at once. */
+/**
+ * "Like" or "Unlike": not waited for; on the Liked tab an unliked tile goes at once. A failed
+ * write says so and puts the tile back; the store's own list follows when the host answers.
+ */
 export function likeTapped(path: string, wasLiked: boolean): void {
   closeBottomSheet();
   const onLikedTab = selectedTabIndex === likedTabIndex;
+  const before = gridEntries();
   const shown =
-    onLikedTab && wasLiked ? redrawGrid(gridEntries().filter((p) => p !== path)) : gridViewList;
+    onLikedTab && wasLiked ? redrawGrid(before.filter((p) => p !== path)) : gridViewList;
   toggleLike(path).then(
     (answer) => {
       if (!onLikedTab) return;
       if (videoOrderOf(shown) === 'default') redrawGridIfShown(shown, answer.paths);
       else void refetchLikedGrid(shown);
     },
-    () => {
-      if (onLikedTab) void refetchLikedGrid(shown);
+    (error: unknown) => {
+      showToast(messageOf(error));
+      if (!onLikedTab) return;
+      const restored = redrawGridIfShown(shown, before);
+      if (restored) refetchLikedGrid(restored).catch(() => undefined);
     },
   );
 }
@@ -84,11 +91,13 @@ export function likeTapped(path: string, wasLiked: boolean): void {
 /** "Delete Playlist": not waited for; the later playlists move up at once. */
 export function deletePlaylistTapped(index: number, name: string): void {
   closeBottomSheet();
-  const shown = showPlaylistNames(shownPlaylistNames().filter((_, i) => i !== index));
+  const before = shownPlaylistNames();
+  const shown = showPlaylistNames(before.filter((_, i) => i !== index));
   showToast('Playlist deleted');
   deletePlaylist(index, name).catch((error: unknown) => {
     showToast(messageOf(error));
-    void refetchPlaylistNames(shown);
+    if (gridViewList !== shown) return;
+    refetchPlaylistNames(showPlaylistNames(before)).catch(() => undefined);
   });
 }
 
@@ -102,7 +111,8 @@ export async function removeFromPlaylistTapped(itemIndex: number, path: string):
     const recordIndex = await recordIndexOf(shown, index, name, itemIndex);
     if (recordIndex < 0) throw new Error('The video is no longer in the playlist');
     await removeFromPlaylist(index, name, recordIndex, path);
-  } catch {
+  } catch (error) {
+    showToast(messageOf(error));
     await refetchOpenPlaylist(shown, index, name);
     return;
   }
@@ -128,7 +138,8 @@ export async function addToPlaylistTapped(
       if (await addToPlaylist(index, playlist.playListName, path)) {
         showToast('Video added to playlist');
       }
-    } catch {
+    } catch (error) {
+      showToast(messageOf(error));
       return false;
     }
   }

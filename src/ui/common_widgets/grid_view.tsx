@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { HOST_LOST_MESSAGE, useHostReachable } from '../api/host_reachability.ts';
 import {
   gridViewList,
   isVideoGrid,
@@ -44,6 +45,8 @@ export function MyGridView() {
   useGridListRevision();
   useListChanges();
   const list = gridViewList;
+  // A list that never arrived is said to be out of reach, never left blank.
+  const reachable = useHostReachable();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(scrollElement);
 
@@ -84,7 +87,7 @@ export function MyGridView() {
       data-testid="grid"
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
     >
-      {!list.pending && list.length === 0 && (
+      {(list.pending ? !reachable : list.length === 0) && (
         <Box
           sx={{
             position: 'absolute',
@@ -94,7 +97,7 @@ export function MyGridView() {
             justifyContent: 'center',
           }}
         >
-          <Typography>Empty</Typography>
+          <Typography>{list.pending ? HOST_LOST_MESSAGE : 'Empty'}</Typography>
         </Box>
       )}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

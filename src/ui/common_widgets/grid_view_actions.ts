@@ -12,6 +12,7 @@ import {
 } from '../home_screen/home_screen_lists.ts';
 import { playlistGridList } from '../playlist_screen/playlist_items.ts';
 import { rememberedVideoOrder } from '../sort_menu/list_orders.ts';
+import { enterGridLevel } from '../home_screen/grid_level.ts';
 import { PagedVideoList } from './grid_view_paged_list.ts';
 
 const playlistTabIndex = 3;
@@ -34,6 +35,7 @@ export async function openFolderTile(name: string, index: number): Promise<void>
     if (!isVideoGrid) setPlaylistValue(index);
   }
   setIsVideoGrid(true);
+  enterGridLevel();
   gridListValueNotifier.notify();
 }
 

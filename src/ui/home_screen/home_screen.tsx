@@ -13,7 +13,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { FolderScreen } from '../folder_screen/folder_screen.tsx';
 import { HistoryScreen } from '../history_screen/history_screen.tsx';
@@ -25,9 +25,19 @@ import { openSearch } from '../search_screen/search_screen.tsx';
 import { SortButton } from '../sort_menu/sort_button.tsx';
 import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { VideoScreen } from '../video_screen/video_screen.tsx';
-import { setIsVideoGrid, setSelectedTabIndex, useSelectedTabIndex } from './home_screen_lists.ts';
+import { subscribeHostBack } from '../api/host_reachability.ts';
+import { messageOf } from '../bottom_sheet/sheet_actions.ts';
+import { showToast } from '../common_widgets/toast_view.tsx';
+import { leaveGridLevel, setTopLevelReturn } from './grid_level.ts';
+import {
+  selectedTabIndex as currentTabIndex,
+  setIsVideoGrid,
+  setSelectedTabIndex,
+  useSelectedTabIndex,
+} from './home_screen_lists.ts';
 import { HomeDrawer } from './home_drawer.tsx';
 import { useLibraryFollowsHost } from './library_follow.ts';
+import { redrawAfterHostBack } from './host_back_redraw.ts';
 import { refreshAction } from './refresh_action.ts';
 import { bottomBarHeight, searchButtonMargin, searchButtonSize } from './search_button_place.ts';
 import { iconButtonFunction } from './widgets.tsx';
@@ -48,10 +58,19 @@ export function HomeScreen() {
 
   // Also a tap on the selected item: the tab is built again from its top level.
   const changeTab = (index: number) => {
+    leaveGridLevel();
     setIsVideoGrid(false);
     setBodyToken(++bodyTokens);
     setSelectedTabIndex(index);
   };
+  useEffect(() => {
+    setTopLevelReturn(() => changeTab(currentTabIndex));
+  });
+  useEffect(
+    () => subscribeHostBack(() => redrawAfterHostBack(() => changeTab(currentTabIndex))),
+    // changeTab only calls setters, which keep their identity.
+    [],
+  );
 
   const Body = screenList[selectedTabIndex];
 
@@ -69,9 +88,7 @@ export function HomeScreen() {
             <SortButton />
             <IconButton
               aria-label="Refresh"
-              onClick={() =>
-                refreshAction().catch((error: unknown) => console.error('refresh failed', error))
-              }
+              onClick={() => refreshAction().catch((error: unknown) => showToast(messageOf(error)))}
             >
               <RefreshIcon sx={{ fontSize: 30, color: appAccentColor }} />
             </IconButton>

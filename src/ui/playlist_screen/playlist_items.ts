@@ -1,3 +1,4 @@
+import { HostUnreachableError } from '../api/host_reachability.ts';
 import type { VideoOrder } from '../../shared/api.ts';
 import { pendingGridList, redrawGridIfShown } from '../bottom_sheet/redraw_grid.ts';
 import { fetchWholeVideoList } from '../common_widgets/grid_view_paged_list.ts';
@@ -36,8 +37,11 @@ export function playlistGridList(
   const pending = pendingGridList(sorting);
   void fetchPlaylistItems(index, name, order).then(
     (paths) => redrawGridIfShown(pending, paths),
-    // The playlist changed elsewhere: nothing of it is left to show here.
-    () => redrawGridIfShown(pending, []),
+    // The playlist changed elsewhere: nothing of it is left to show here. Out of reach, the
+    // grid says so instead.
+    (error: unknown) => {
+      if (!(error instanceof HostUnreachableError)) redrawGridIfShown(pending, []);
+    },
   );
   return pending;
 }

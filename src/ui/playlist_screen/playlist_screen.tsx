@@ -13,9 +13,13 @@ export function PlaylistScreen() {
     return list;
   });
   useEffect(() => {
-    void fetchPlaylists().then((playlists) => {
-      if (gridViewList === pending) showPlaylistNames(namesOf(playlists));
-    });
+    // Out of reach, the tab says so (the grid draws it); the host's return builds it again.
+    fetchPlaylists().then(
+      (playlists) => {
+        if (gridViewList === pending) showPlaylistNames(namesOf(playlists));
+      },
+      () => undefined,
+    );
   }, [pending]);
   return <MyGridView />;
 }

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { messageOf } from '../bottom_sheet/sheet_actions.ts';
+import { showToast } from '../common_widgets/toast_view.tsx';
 import { fetchLikedPaths, toggleLike } from '../liked_screen/liked_api.ts';
 
 /**
  * The page's liked set, read when the page opens: a tap turns the heart at once, the host's answer then sets every heart,
- * and a failed write puts back what the store holds.
+ * and a failed write says so and puts the heart back.
  */
 export function useSearchLikes() {
   const [liked, setLiked] = useState<ReadonlySet<string>>(() => new Set());
@@ -20,14 +22,22 @@ export function useSearchLikes() {
 
   const toggle = (path: string) => {
     tapped.current = true;
-    setLiked((current) => {
+    const flip = (current: ReadonlySet<string>) => {
       const next = new Set(current);
       if (!next.delete(path)) next.add(path);
       return next;
-    });
+    };
+    setLiked(flip);
     toggleLike(path).then(
       (answer) => setLiked(new Set(answer.paths)),
-      () => void fetchLikedPaths().then((paths) => setLiked(new Set(paths))),
+      (error: unknown) => {
+        showToast(messageOf(error));
+        setLiked(flip);
+        fetchLikedPaths().then(
+          (paths) => setLiked(new Set(paths)),
+          () => undefined,
+        );
+      },
     );
   };
 

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { DurationProgress } from '../../shared/api.ts';
 import { subscribeHostEvents } from '../api/host_events.ts';
+import { subscribeHostBack } from '../api/host_reachability.ts';
 import type { SearchHits } from './search_hits.ts';
 
 /**
- * Keeps the hits current while the page is open: a finished scan or newly read running times
- * (which only a filter looks at) make the list ask again. Yields the reading's progress.
+ * Keeps the hits current while the page is open: a finished scan, newly read running times
+ * (which only a filter looks at) or the host's return make the list ask again. Yields the
+ * reading's progress.
  */
 export function useHitsFollowHost(hits: SearchHits): DurationProgress | null {
   const [progress, setProgress] = useState<DurationProgress | null>(hits.durations);
@@ -23,9 +25,12 @@ export function useHitsFollowHost(hits: SearchHits): DurationProgress | null {
         if (shown && event.status.generation !== shown.generation) hits.reload();
       }
     });
+    // Hits asked for while the host was out of reach come when it answers again.
+    const unsubscribeBack = subscribeHostBack(() => hits.reload());
     return () => {
       unsubscribeHits();
       unsubscribeHost();
+      unsubscribeBack();
     };
   }, [hits]);
 

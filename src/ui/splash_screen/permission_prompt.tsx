@@ -6,6 +6,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import { useState } from 'react';
 import type { PermissionAnswer } from '../../shared/api.ts';
 import { apiSend } from '../api/client.ts';
+import { messageOf } from '../bottom_sheet/sheet_actions.ts';
+import { showToast } from '../common_widgets/toast_view.tsx';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { pollLibraryStatus, useLibraryStatus } from './library_status.ts';
 
@@ -28,7 +30,7 @@ export function PermissionPrompt() {
     apiSend('POST', '/api/permission', body)
       .then(() => pollLibraryStatus())
       .catch((error: unknown) => {
-        console.error('permission answer failed', error);
+        showToast(messageOf(error));
         setAnswering(false);
       });
   };

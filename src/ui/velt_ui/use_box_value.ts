@@ -26,10 +26,12 @@ export function useBoxValue<T>(
         },
         (error: unknown) => {
           if (controller.signal.aborted) return;
-          setState({
+          const failed: BoxValue<T> = {
             kind: 'failed',
             message: error instanceof Error ? error.message : String(error),
-          });
+          };
+          // What the page showed stays while a later read fails.
+          setState((shown) => (shown.kind === 'ready' ? shown : failed));
         },
       );
     };

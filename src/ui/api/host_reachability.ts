@@ -1,0 +1,60 @@
+// Whether the host answered the last time this page asked it anything. Every request and the
+// event stream report here, so every page learns of a lost host the same way.
+import { useSyncExternalStore } from 'react';
+
+export const HOST_LOST_MESSAGE = "Can't reach Orvia on this device";
+
+/** A request that got no answer at all: the host is stopped, or the network is gone. */
+export class HostUnreachableError extends Error {
+  constructor() {
+    super(HOST_LOST_MESSAGE);
+    this.name = 'HostUnreachableError';
+  }
+}
+
+type Listener = () => void;
+
+let reachable = true;
+const stateListeners = new Set<Listener>();
+const backListeners = new Set<Listener>();
+
+function tell(listeners: Set<Listener>): void {
+  for (const listener of [...listeners]) listener();
+}
+
+export function reportHostLost(): void {
+  if (!reachable) return;
+  reachable = false;
+  tell(stateListeners);
+}
+
+/** Any answer counts, a refusal too: the host is there. After a loss, the pages redraw. */
+export function reportHostAnswered(): void {
+  if (reachable) return;
+  reachable = true;
+  tell(stateListeners);
+  tell(backListeners);
+}
+
+export function isHostReachable(): boolean {
+  return reachable;
+}
+
+/** Runs `listener` each time the host answers again after it was lost. */
+export function subscribeHostBack(listener: Listener): () => void {
+  backListeners.add(listener);
+  return () => {
+    backListeners.delete(listener);
+  };
+}
+
+function subscribeReachability(listener: Listener): () => void {
+  stateListeners.add(listener);
+  return () => {
+    stateListeners.delete(listener);
+  };
+}
+
+export function useHostReachable(): boolean {
+  return useSyncExternalStore(subscribeReachability, isHostReachable);
+}
