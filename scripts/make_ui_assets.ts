@@ -1,7 +1,8 @@
-// Draws the UI's two images with ffmpeg filters: the animated splash logo and the app logo.
+// Draws the UI's images with ffmpeg filters: the animated splash logo, the app logo, and the
+// installed app's icons.
 // Run: npx tsx scripts/make_ui_assets.ts
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
@@ -21,8 +22,7 @@ function run(args: string[]): void {
   execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-function makeLogo(file: string): void {
-  const size = 384;
+function makeLogo(file: string, size = 384): void {
   const inside = `lt(pow(abs(${u(size)}),6)+pow(abs(${v(size)}),6),0.85)`;
   const ring = `between(hypot(${u(size)},${v(size)}),0.66,0.74)`;
   const triangle = playTriangle(size);
@@ -74,6 +74,33 @@ function makeSplash(file: string): void {
   ]);
 }
 
+/**
+ * A maskable icon is cut to any shape inside its square, so the logo sits within the middle
+ * circle of 80% on the app's background colour, which fills the rest.
+ */
+function makeMaskableIcon(file: string, size: number): void {
+  const logo = `${file}.logo.png`;
+  makeLogo(logo, Math.round(size * 0.6));
+  run([
+    '-f',
+    'lavfi',
+    '-i',
+    `color=0x99B3F4:s=${size}x${size},format=rgb24`,
+    '-i',
+    logo,
+    '-filter_complex',
+    'overlay=(W-w)/2:(H-h)/2,format=rgb24',
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  rmSync(logo);
+}
+
 mkdirSync(assets, { recursive: true });
 makeLogo(join(assets, 'AppLogo.png'));
 makeSplash(join(assets, 'Orvia.gif'));
+for (const size of [192, 512]) {
+  makeLogo(join(assets, `icon-${size}.png`), size);
+  makeMaskableIcon(join(assets, `icon-maskable-${size}.png`), size);
+}

@@ -1,7 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { BottomSheetHost } from './bottom_sheet/bottom_sheet_widget.tsx';
-import { LostHostBanner } from './common_widgets/lost_host_banner.tsx';
 import { ToastHost } from './common_widgets/toast_view.tsx';
 import { NavigatorHost } from './navigation/navigator.tsx';
 import { PermissionPrompt } from './splash_screen/permission_prompt.tsx';
@@ -16,7 +15,6 @@ export function Myapp() {
       <NavigatorHost initial={<SplashScreen />}>
         <BottomSheetHost />
         <PermissionPrompt />
-        <LostHostBanner />
         <ToastHost />
       </NavigatorHost>
     </ThemeProvider>

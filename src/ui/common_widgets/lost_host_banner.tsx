@@ -1,6 +1,5 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Portal from '@mui/material/Portal';
 import { useState } from 'react';
 import { apiGet } from '../api/client.ts';
 import { reconnectHostEvents } from '../api/host_events.ts';
@@ -13,8 +12,8 @@ async function retryHost(): Promise<void> {
 }
 
 /**
- * Mounted once by the app, over every page: says that the host is out of reach while it is,
- * leaving what the page shows in place beneath it.
+ * Placed under a page's app bar: says that the host is out of reach while it is. It takes its
+ * own room, so what the page shows stays below it, within reach of a finger.
  */
 export function LostHostBanner() {
   const reachable = useHostReachable();
@@ -27,19 +26,18 @@ export function LostHostBanner() {
   };
 
   return (
-    <Portal>
-      <Alert
-        severity="error"
-        variant="filled"
-        action={
-          <Button color="inherit" size="small" disabled={retrying} onClick={retry}>
-            {retrying ? 'Retrying…' : 'Retry'}
-          </Button>
-        }
-        sx={{ position: 'fixed', top: 64, left: 8, right: 8, zIndex: 1350, alignItems: 'center' }}
-      >
-        {HOST_LOST_MESSAGE}
-      </Alert>
-    </Portal>
+    <Alert
+      severity="error"
+      variant="filled"
+      action={
+        <Button color="inherit" size="small" disabled={retrying} onClick={retry}>
+          {retrying ? 'Retrying…' : 'Retry'}
+        </Button>
+      }
+      square
+      sx={{ alignItems: 'center', flexShrink: 0 }}
+    >
+      {HOST_LOST_MESSAGE}
+    </Alert>
   );
 }

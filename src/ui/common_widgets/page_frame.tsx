@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator.tsx';
+import { LostHostBanner } from './lost_host_banner.tsx';
 import { appAccentColor } from '../theme.ts';
 
 /**
@@ -56,6 +57,7 @@ export function PageFrame({
           {actions}
         </Toolbar>
       </AppBar>
+      <LostHostBanner />
       {children}
     </Box>
   );

@@ -27,6 +27,7 @@ import { appAccentColor, appBackgroundColor } from '../theme.ts';
 import { VideoScreen } from '../video_screen/video_screen.tsx';
 import { subscribeHostBack } from '../api/host_reachability.ts';
 import { messageOf } from '../bottom_sheet/sheet_actions.ts';
+import { LostHostBanner } from '../common_widgets/lost_host_banner.tsx';
 import { showToast } from '../common_widgets/toast_view.tsx';
 import { leaveGridLevel, setTopLevelReturn } from './grid_level.ts';
 import {
@@ -97,6 +98,7 @@ export function HomeScreen() {
             ))}
           </Toolbar>
         </AppBar>
+        <LostHostBanner />
 
         <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
           <Body key={bodyToken} />

@@ -1,5 +1,6 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import InfoIcon from '@mui/icons-material/Info';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,6 +11,7 @@ import { useState } from 'react';
 import { appAccentColor } from '../theme.ts';
 import { AboutBox } from './about_box.tsx';
 import { useAppSettings } from './app_settings.ts';
+import { PairingDialog, usePairingAddress } from './pairing_dialog.tsx';
 import { PageFrame } from '../common_widgets/page_frame.tsx';
 
 export const settingsList = ['Join Our Telegram Channel', 'Join Our WhatsApp Group', 'About'];
@@ -24,6 +26,8 @@ function openLink(link: string | undefined): void {
 export function SettingsScreen() {
   const settings = useAppSettings();
   const [aboutOpen, setAboutOpen] = useState(false);
+  const pairingAddress = usePairingAddress();
+  const [pairingOpen, setPairingOpen] = useState(false);
   const goToTelegram = () => openLink(settings?.telegramChannelLink);
   const goToWhatsapp = () => openLink(settings?.whatsappGroupLink);
   const rowActions = [goToTelegram, goToWhatsapp, () => setAboutOpen(true)];
@@ -44,8 +48,26 @@ export function SettingsScreen() {
             </ListItem>
           );
         })}
+        {pairingAddress !== null && (
+          // Only a host reachable from the network has another device to open it.
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => setPairingOpen(true)}>
+              <ListItemIcon>
+                <QrCode2Icon sx={{ fontSize: 35, color: appAccentColor }} />
+              </ListItemIcon>
+              <ListItemText primary="Open on another device" />
+            </ListItemButton>
+          </ListItem>
+        )}
       </List>
       <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
+      {pairingAddress !== null && (
+        <PairingDialog
+          address={pairingAddress}
+          open={pairingOpen}
+          onClose={() => setPairingOpen(false)}
+        />
+      )}
     </PageFrame>
   );
 }

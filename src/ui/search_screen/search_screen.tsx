@@ -16,6 +16,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { SearchTerm } from '../../shared/api.ts';
 import { showMyBottomSheet } from '../bottom_sheet/sheet_state.ts';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
+import { LostHostBanner } from '../common_widgets/lost_host_banner.tsx';
 import { searchHitsQueue } from './search_hits_queue.ts';
 import { useNavigator, type Navigator } from '../navigation/navigator.tsx';
 import { appAccentColor } from '../theme.ts';
@@ -140,6 +141,7 @@ export function CustomSearchDelegate() {
           </Menu>
         </Toolbar>
       </AppBar>
+      <LostHostBanner />
       {filter !== 'all' && reading && reading.read < reading.total && (
         <Typography role="status" sx={{ px: '10px', pt: 1, color: 'text.secondary' }}>
           {`Reading running times: ${count(reading.read)} of ${count(reading.total)}`}
