@@ -1,0 +1,71 @@
+import { rm } from 'node:fs/promises';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openHome } from './player_steps.ts';
+import { launchBrowser, openPhonePage } from './support/browser.ts';
+import { startHost, type RunningHost } from './support/host.ts';
+import { makeMediaTree } from './support/media.ts';
+
+let media: string;
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let pairingAddress: string;
+let loopbackAddress: string;
+
+beforeAll(async () => {
+  media = await makeMediaTree([{ path: 'Movies/a.mp4', seconds: 1 }]);
+  // Reachable from the network; this test itself only ever talks to it over loopback.
+  [host, browser] = await Promise.all([
+    startHost({
+      media: [media],
+      args: ['--host', '0.0.0.0'],
+      env: { ORVIA_PERMISSION: 'granted' },
+    }),
+    launchBrowser(),
+  ]);
+  const pairingLine = /Open (\S+) on other devices/;
+  while (!pairingLine.test(host.output())) await new Promise((resolve) => setTimeout(resolve, 50));
+  pairingAddress = pairingLine.exec(host.output())![1];
+  const printed = new URL(pairingAddress);
+  loopbackAddress = `http://127.0.0.1:${printed.port}/?token=${printed.searchParams.get('token')}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(media, { recursive: true, force: true });
+});
+
+it('takes the token once, keeps it in a cookie for a year and drops it from the address', async () => {
+  const refused = await fetch(new URL('/api/library/status', loopbackAddress));
+  expect(refused.status).toBe(401);
+
+  page = await openPhonePage(browser, loopbackAddress);
+  await openHome(page);
+  expect(page.url()).toBe(`http://127.0.0.1:${new URL(loopbackAddress).port}/`);
+  const [cookie] = await page.context().cookies();
+  expect(cookie).toMatchObject({ name: 'orvia_token', httpOnly: true, sameSite: 'Strict' });
+  const daysLeft = (cookie.expires * 1000 - Date.now()) / (24 * 60 * 60 * 1000);
+  expect(Math.round(daysLeft)).toBe(365);
+
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  await page.getByRole('button', { name: 'a.mp4', exact: true }).first().waitFor();
+});
+
+it('shows on the Settings page the QR code the terminal printed', async () => {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Open on another device' });
+  await dialog.getByText(pairingAddress, { exact: true }).waitFor();
+
+  const src = await dialog.getByRole('img', { name: 'QR code of the address' }).getAttribute('src');
+  const svg = decodeURIComponent(src!.replace(/^data:image\/svg\+xml;charset=utf-8,/, ''));
+  expect(svg).toBe(await QRCode.toString(pairingAddress, { type: 'svg' }));
+
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(1);
+});
