@@ -1,9 +1,10 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPhonePage } from './support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
+import { startHost, type RunningHost } from './support/host.ts';
 import { makeCodecVideo, type CodecVideoSpec } from './support/codec_media.ts';
 import { openHome, openVideoTab, player, tilePicture } from './player_steps.ts';
 
@@ -23,6 +24,15 @@ const app = useAppUnderTest([], async (media) => {
       makeCodecVideo(join(media, 'Codecs', name), { seconds: SECONDS, ...spec }),
     ),
     makeCodecVideo(join(media, 'Codecs', 'gone.mp4'), { seconds: 2 }),
+    // Long enough that its conversion is still held ahead of the viewer when another asks.
+    makeCodecVideo(join(media, 'Long', 'long hevc.mkv'), {
+      seconds: 240,
+      width: 160,
+      height: 90,
+      frameRate: 10,
+      video: 'hevc',
+      audio: [{ codec: 'ac3' }],
+    }),
     writeFile(join(media, 'Codecs', 'damaged.mkv'), Buffer.alloc(64 * 1024, 0x42)),
   ]);
 });
@@ -74,8 +84,19 @@ async function closePlayer(): Promise<void> {
 
 describe('every video a library holds', () => {
   it.each(files)(
-    'plays %s with picture and sound, seeks 20 s ahead and counts for the history',
+    'shows the picture and running time of %s, plays it with sound, seeks 20 s ahead and records it',
     async (name, _spec, way) => {
+      await openVideoTab(page);
+      const picture = tilePicture(page, name);
+      await expect
+        .poll(() =>
+          picture
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await expect.poll(() => picture.locator('..').innerText()).toContain('00:40');
+
       await openFile(name);
       await expect.poll(async () => (await decoded(page)).currentTime).toBeGreaterThan(0.5);
       const started = await decoded(page);
@@ -127,5 +148,37 @@ describe('a video that cannot be played', () => {
     await tilePicture(page, name).waitFor();
     expect(await historyPaths(page)).not.toContain(join(app.media, 'Codecs', name));
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a conversion beyond the limit', () => {
+  let busyHost: RunningHost;
+  beforeAll(async () => {
+    busyHost = await startHost({ media: [app.media], env: { ORVIA_MAX_CONVERSIONS: '1' } });
+  });
+  afterAll(() => busyHost.stop());
+
+  it('says another video is being converted, while the first plays on', async () => {
+    const first = await openPhonePage(app.browser, busyHost.url);
+    const second = await openPhonePage(app.browser, busyHost.url);
+    try {
+      for (const [viewer, name] of [
+        [first, 'long hevc.mkv'],
+        [second, 'xvid mp3.mp4'],
+      ] as const) {
+        await openHome(viewer);
+        await openVideoTab(viewer);
+        await tilePicture(viewer, name).click();
+        await player(viewer).waitFor();
+        if (viewer === first) {
+          await expect.poll(async () => (await decoded(first)).currentTime).toBeGreaterThan(0.5);
+        }
+      }
+      await second.getByRole('alert').getByText('Another video is being converted').waitFor();
+      const before = (await decoded(first)).currentTime;
+      await expect.poll(async () => (await decoded(first)).currentTime).toBeGreaterThan(before);
+    } finally {
+      await Promise.all([first.context().close(), second.context().close()]);
+    }
   });
 });
