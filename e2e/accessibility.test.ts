@@ -83,6 +83,8 @@ it('has no serious or critical violation on any main screen at phone size', asyn
 
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('textbox', { name: 'Search' }).waitFor();
+  // Its hits, each a card with the tile block.
+  await page.locator('.MuiCard-root').first().waitFor();
   await check('search page');
   await page.goBack();
 
