@@ -212,3 +212,142 @@ describe('player page', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('player controls', () => {
+  it('shows the file name in a top bar whose back arrow closes the player', async () => {
+    await openVideo('wide.mp4');
+    await showControls(page);
+    await expect(page.getByTestId('player-title').innerText()).resolves.toBe('wide.mp4');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await player(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => page.evaluate(() => document.fullscreenElement)).toBeNull();
+
+    // The history is in step: the next opening closes with Back as usual.
+    await openVideo('wide.mp4');
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+    await tilePicture(page, 'wide.mp4').waitFor();
+  });
+
+  it('Escape leaves fullscreen first, and a second Escape closes the player', async () => {
+    await openVideo('wide.mp4');
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+    await page.keyboard.press('Escape');
+    await player(page).waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['right', 10, 0.85, '+10 s'],
+    ['left', -10, 0.15, '-10 s'],
+  ])(
+    'a double tap on the %s third seeks by %d s and says so',
+    async (_side, seconds, share, text) => {
+      await openVideo('minute.mp4');
+      await pause(page);
+      const video = page.locator('[data-testid="video-player"] video');
+      await video.evaluate((element: HTMLVideoElement) => {
+        element.currentTime = 30;
+      });
+      const box = (await player(page).boundingBox())!;
+      await player(page).dblclick({ position: { x: box.width * share, y: box.height / 2 } });
+      await page.getByTestId('player-flash').getByText(text).waitFor();
+      await expect
+        .poll(async () => (await videoState(page)).currentTime)
+        .toBeCloseTo(30 + seconds, 0);
+    },
+  );
+
+  it('a single tap on a side third still shows and hides the controls', async () => {
+    await openVideo('minute.mp4');
+    await pause(page);
+    await showControls(page);
+    const settings = page.getByRole('button', { name: 'Settings' });
+    const box = (await player(page).boundingBox())!;
+    const side = { x: box.width * 0.85, y: box.height / 2 };
+    await player(page).click({ position: side });
+    await settings.waitFor({ state: 'hidden' });
+    await player(page).click({ position: side });
+    await settings.waitFor({ state: 'visible' });
+    expect(await page.getByTestId('player-flash').count()).toBe(0);
+  });
+
+  it('Tab reaches the seek slider, whose arrow keys move it and whose value reads the time', async () => {
+    await openVideo('minute.mp4');
+    await pause(page);
+    await page
+      .locator('[data-testid="video-player"] video')
+      .evaluate((element: HTMLVideoElement) => {
+        element.currentTime = 20;
+      });
+    const slider = page.getByRole('slider', { name: 'Seek' });
+    for (let presses = 0; presses < 12; presses++) {
+      await page.keyboard.press('Tab');
+      if (await slider.evaluate((element) => element === document.activeElement)) break;
+    }
+    await expect
+      .poll(() => slider.evaluate((element) => element === document.activeElement))
+      .toBe(true);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:20 of 00:59');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(30, 0);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:30 of 00:59');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(20, 0);
+    // The slider keeps the arrows: the volume stays as it was.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(10, 0);
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
+  });
+
+  it('ArrowUp and ArrowDown change the volume and show it', async () => {
+    await openVideo('minute.mp4');
+    const volume = () => page.locator('video').evaluate((v: HTMLVideoElement) => v.volume);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(volume).toBeCloseTo(0.8, 5);
+    await page.getByTestId('player-flash').getByText('Volume 80%').waitFor();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(volume).toBeCloseTo(0.9, 5);
+  });
+
+  it('plays in picture-in-picture from its button', async () => {
+    await openVideo('wide.mp4');
+    await showControls(page);
+    await page.getByRole('button', { name: 'Picture in picture' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null))
+      .toBe('VIDEO');
+    await showControls(page);
+    await page.getByRole('button', { name: 'Picture in picture' }).click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+  });
+
+  it('loops when Loop is on in the settings dialog', async () => {
+    await openVideo('wide.mp4');
+    await pause(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const loop = page.getByRole('switch', { name: 'Loop' });
+    expect(await loop.isChecked()).toBe(false);
+    await loop.click();
+    await expect.poll(() => loop.isChecked()).toBe(true);
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const video = page.locator('[data-testid="video-player"] video');
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.currentTime = element.duration - 0.5;
+      return element.play();
+    });
+    // Past the end it starts over rather than stopping on the last frame.
+    await page.waitForFunction(() => {
+      const element = document.querySelector<HTMLVideoElement>(
+        '[data-testid="video-player"] video',
+      );
+      return !!element && !element.ended && !element.paused && element.currentTime < 2;
+    });
+  });
+});
