@@ -1,8 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { openPhonePage } from './support/browser.ts';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhonePage } from './support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideoWithTracks } from './support/track_media.ts';
 import {
@@ -27,6 +28,13 @@ const app = useAppUnderTest([], async (media) => {
       join(media, 'Talks', 'beside.srt'),
       cue('00:00:02,000', '00:00:05,000', 'Said beside the file'),
     ),
+    makeVideoWithTracks(join(media, 'Talks', 'voices.mp4'), {
+      seconds: 30,
+      audio: [
+        { frequency: 440, language: 'eng' },
+        { frequency: 1500, language: 'fre' },
+      ],
+    }),
     makeVideoWithTracks(join(media, 'Talks', 'inside.mp4'), {
       seconds: 8,
       subtitles: {
@@ -113,5 +121,69 @@ describe('subtitles', () => {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     expect(await subtitles().count()).toBe(0);
+  });
+});
+
+/** The loudest frequency the page hears from the player, in Hz. */
+async function heardFrequency(on: Page): Promise<number> {
+  return on.evaluate(async () => {
+    type Listening = { analyser: AnalyserNode; context: AudioContext };
+    const holder = window as unknown as { listening?: Listening };
+    if (!holder.listening) {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')!;
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 4096;
+      context.createMediaElementSource(video).connect(analyser);
+      analyser.connect(context.destination);
+      await context.resume();
+      holder.listening = { analyser, context };
+    }
+    const { analyser, context } = holder.listening;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const bins = new Float32Array(analyser.frequencyBinCount);
+    analyser.getFloatFrequencyData(bins);
+    let loudest = 0;
+    for (let i = 1; i < bins.length; i++) if (bins[i] > bins[loudest]) loudest = i;
+    return (loudest * context.sampleRate) / analyser.fftSize;
+  });
+}
+
+describe('audio tracks', () => {
+  // Chromium switches a file's audio tracks by itself only behind this flag, as Safari does.
+  let switching: Browser;
+  beforeAll(async () => {
+    switching = await launchBrowser(['--enable-blink-features=AudioVideoTracks']);
+  });
+  afterAll(() => switching?.close());
+
+  it('lists the tracks with language, codec and channels; switching changes what is decoded', async () => {
+    const tab = await openPhonePage(switching, app.host.url);
+    try {
+      await openHome(tab);
+      await openVideoTab(tab);
+      await tilePicture(tab, 'voices.mp4').click();
+      await waitForPlayback(tab, 0.5);
+      await expect.poll(() => heardFrequency(tab)).toBeCloseTo(440, -2);
+
+      await showControls(tab);
+      await tab.getByRole('button', { name: 'Settings' }).click();
+      await tab
+        .getByRole('dialog', { name: 'Video Settings' })
+        .getByRole('button', { name: 'Audio track' })
+        .click();
+      const dialog = tab.getByRole('dialog', { name: 'Audio track' });
+      await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
+        'English · AAC · Mono',
+        'French · AAC · Mono',
+      ]);
+      await dialog.getByRole('button', { name: 'French · AAC · Mono' }).click();
+      await expect
+        .poll(() => dialog.locator('[aria-current="true"]').innerText())
+        .toBe('French · AAC · Mono');
+      await expect.poll(() => heardFrequency(tab)).toBeCloseTo(1500, -2);
+    } finally {
+      await tab.context().close();
+    }
   });
 });

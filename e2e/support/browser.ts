@@ -1,7 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './test_tools.ts';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` turn on what a scenario needs beyond the usual (a feature flag, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -16,6 +17,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-renderer-backgrounding',
       '--disable-background-timer-throttling',
       '--disable-backgrounding-occluded-windows',
+      ...extraArgs,
     ],
   });
 }

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import { resumePositionOf } from './saved_positions.ts';
 
+/** Played this far before the saved position is known, the video stays where it is. */
+const lateStartS = 1;
+
 export interface Resume {
   /** Where the video was resumed, while the toast offering "Start over" shows. */
   resumedAtMs: number | null;
@@ -34,6 +37,8 @@ export function useResume(
         return;
       }
       applied = true;
+      // A late answer does not undo a seek the viewer made meanwhile.
+      if (video.currentTime > lateStartS) return;
       video.currentTime = target / 1000;
       setResumedAtMs(target);
       onResumedNow.current();

@@ -5,7 +5,7 @@ import Fade from '@mui/material/Fade';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { ControlBar } from './control_bar.tsx';
 import { playNextAutomatically, setPlayNextAutomatically } from './player_preferences.ts';
-import { NextCountdownCard, PlayerFlash, ResumeToast } from './player_overlays.tsx';
+import { NextCountdownCard, PlayerFlash, PlayerNotice, ResumeToast } from './player_overlays.tsx';
 import { BufferingSpinner, PlaybackFailureMessage } from './playback_status.tsx';
 import type { PlayingFrom } from './player_queue.ts';
 import {
@@ -17,6 +17,7 @@ import { SettingsDialogs } from './settings_dialogs.tsx';
 import type { SettingsDialog } from './settings_dialogs.tsx';
 import { SubtitleLines, useSubtitleCues } from './subtitle_cues.tsx';
 import { TitleBar } from './title_bar.tsx';
+import { useAudioTracks } from './use_audio_tracks.ts';
 import { useControlsVisibility } from './use_controls_visibility.ts';
 import { useFullscreen } from './use_fullscreen.ts';
 import { useNextCountdown } from './use_next_countdown.ts';
@@ -101,6 +102,10 @@ export function VideoPlayer() {
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src);
+  const [notice, setNotice] = useState<string | null>(null);
+  const audioTracks = useAudioTracks(videoRef, path, () =>
+    setNotice('This browser cannot switch audio tracks'),
+  );
 
   const goTo = (offset: -1 | 1) => {
     const target = offset < 0 ? neighbours.previous : neighbours.next;
@@ -267,6 +272,7 @@ export function VideoPlayer() {
           onPlayNow={() => goTo(1)}
         />
       )}
+      <PlayerNotice message={notice} onClose={() => setNotice(null)} />
       <ResumeToast
         resumedAtMs={resume.resumedAtMs}
         onStartOver={resume.startOver}
@@ -284,6 +290,13 @@ export function VideoPlayer() {
           current: subtitles.current,
           onChoose: subtitles.choose,
         }}
+        audioTracks={
+          audioTracks.choices && {
+            choices: audioTracks.choices,
+            current: audioTracks.current,
+            onChoose: audioTracks.choose,
+          }
+        }
         loop={loop}
         onLoop={setLoop}
         playNextAutomatically={autoNext}
