@@ -150,40 +150,53 @@ async function heardFrequency(on: Page): Promise<number> {
 }
 
 describe('audio tracks', () => {
-  // Chromium switches a file's audio tracks by itself only behind this flag, as Safari does.
+  // Chromium switches a file's audio tracks by itself only behind this flag, as Safari does;
+  // without it, another track comes through the host's conversion with that track mapped.
   let switching: Browser;
   beforeAll(async () => {
     switching = await launchBrowser(['--enable-blink-features=AudioVideoTracks']);
   });
   afterAll(() => switching?.close());
 
-  it('lists the tracks with language, codec and channels; switching changes what is decoded', async () => {
-    const tab = await openPhonePage(switching, app.host.url);
-    try {
-      await openHome(tab);
-      await openVideoTab(tab);
-      await tilePicture(tab, 'voices.mp4').click();
-      await waitForPlayback(tab, 0.5);
-      await expect.poll(() => heardFrequency(tab)).toBeCloseTo(440, -2);
+  it.each([
+    ['by itself', () => switching, 'direct'],
+    ['through the conversion', () => app.browser, 'audio conversion'],
+  ])(
+    'lists the tracks with language, codec and channels; switching %s changes what is decoded',
+    async (_way, browser, playback) => {
+      const tab = await openPhonePage(browser(), app.host.url);
+      try {
+        await openHome(tab);
+        await openVideoTab(tab);
+        await tilePicture(tab, 'voices.mp4').click();
+        await waitForPlayback(tab, 0.5);
+        await expect.poll(() => heardFrequency(tab)).toBeCloseTo(440, -2);
 
-      await showControls(tab);
-      await tab.getByRole('button', { name: 'Settings' }).click();
-      await tab
-        .getByRole('dialog', { name: 'Video Settings' })
-        .getByRole('button', { name: 'Audio track' })
-        .click();
-      const dialog = tab.getByRole('dialog', { name: 'Audio track' });
-      await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
-        'English · AAC · Mono',
-        'French · AAC · Mono',
-      ]);
-      await dialog.getByRole('button', { name: 'French · AAC · Mono' }).click();
-      await expect
-        .poll(() => dialog.locator('[aria-current="true"]').innerText())
-        .toBe('French · AAC · Mono');
-      await expect.poll(() => heardFrequency(tab)).toBeCloseTo(1500, -2);
-    } finally {
-      await tab.context().close();
-    }
-  });
+        await showControls(tab);
+        await tab.getByRole('button', { name: 'Settings' }).click();
+        await tab
+          .getByRole('dialog', { name: 'Video Settings' })
+          .getByRole('button', { name: 'Audio track' })
+          .click();
+        const dialog = tab.getByRole('dialog', { name: 'Audio track' });
+        await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
+          'English · AAC · Mono',
+          'French · AAC · Mono',
+        ]);
+        await dialog.getByRole('button', { name: 'French · AAC · Mono' }).click();
+        await expect
+          .poll(() => dialog.locator('[aria-current="true"]').innerText())
+          .toBe('French · AAC · Mono');
+        await tab.goBack();
+        await dialog.waitFor({ state: 'detached' });
+        await expect.poll(() => heardFrequency(tab), { timeout: 30_000 }).toBeCloseTo(1500, -2);
+        const video = tab.locator('[data-testid="video-player"] video');
+        expect(await video.getAttribute('data-playback')).toBe(playback);
+        // Where it was: the switch does not start the video over.
+        expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
+      } finally {
+        await tab.context().close();
+      }
+    },
+  );
 });

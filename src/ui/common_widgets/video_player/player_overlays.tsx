@@ -67,20 +67,6 @@ export function ResumeToast({ resumedAtMs, onStartOver, onClose }: ResumeToastPr
   );
 }
 
-/** A short message inside the player, where it shows in fullscreen too. */
-export function PlayerNotice({ message, onClose }: { message: string | null; onClose(): void }) {
-  return (
-    <Snackbar
-      open={message !== null}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => reason !== 'clickaway' && onClose()}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ position: 'absolute', top: { xs: 64 } }}
-      message={message ?? ''}
-    />
-  );
-}
-
 interface CountdownProps {
   nextPath: string;
   secondsLeft: number;

@@ -5,7 +5,7 @@ import Fade from '@mui/material/Fade';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { ControlBar } from './control_bar.tsx';
 import { playNextAutomatically, setPlayNextAutomatically } from './player_preferences.ts';
-import { NextCountdownCard, PlayerFlash, PlayerNotice, ResumeToast } from './player_overlays.tsx';
+import { NextCountdownCard, PlayerFlash, ResumeToast } from './player_overlays.tsx';
 import { BufferingSpinner, PlaybackFailureMessage } from './playback_status.tsx';
 import type { PlayingFrom } from './player_queue.ts';
 import {
@@ -96,16 +96,21 @@ export function VideoPlayer() {
   }));
   const { isFullscreen } = fullscreen;
   // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
-  const engine = useVideoEngine(videoRef, path, controls.requestHide, fullscreen.enter);
+  // A track the browser cannot switch to by itself: the video again, converted with that track.
+  const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
+  const engine = useVideoEngine(
+    videoRef,
+    path,
+    controls.requestHide,
+    fullscreen.enter,
+    convertedAudio?.path === path ? convertedAudio.index : undefined,
+  );
   // A resumed video never plays at zero, so resuming enters fullscreen itself.
   const resume = useResume(videoRef, path, fullscreen.enter);
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src);
-  const [notice, setNotice] = useState<string | null>(null);
-  const audioTracks = useAudioTracks(videoRef, path, () =>
-    setNotice('This browser cannot switch audio tracks'),
-  );
+  const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
 
   const goTo = (offset: -1 | 1) => {
     const target = offset < 0 ? neighbours.previous : neighbours.next;
@@ -272,7 +277,6 @@ export function VideoPlayer() {
           onPlayNow={() => goTo(1)}
         />
       )}
-      <PlayerNotice message={notice} onClose={() => setNotice(null)} />
       <ResumeToast
         resumedAtMs={resume.resumedAtMs}
         onStartOver={resume.startOver}
