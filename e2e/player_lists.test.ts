@@ -69,6 +69,8 @@ describe('next and previous', () => {
     expect(await page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
     await page.keyboard.press('Shift+P');
     await expect.poll(() => title().textContent()).toBe(second);
+    // Past its start, which would bring fullscreen back by itself.
+    await waitForPlayback(page, 0.5);
 
     // One page all along: Back leaves fullscreen, and the next Back returns to the folder.
     await page.goBack();
