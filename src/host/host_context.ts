@@ -2,7 +2,7 @@ import type { HostEvent, LibraryStatus, PermissionState, SettingsResponse } from
 import type { HostOptions } from './options.ts';
 
 /** The names the application opens its boxes under. */
-export type AppBoxName = 'History' | 'likedList' | 'Playlist' | 'Positions';
+export type AppBoxName = 'History' | 'likedList' | 'Playlist' | 'Positions' | 'ExcludedFolders';
 
 /** What the host needs of an open box; the store's own box type satisfies it. */
 export interface HostBox {

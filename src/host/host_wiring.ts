@@ -11,6 +11,8 @@ import type { HostOptions } from './options.ts';
 import { loadSettings } from './platform/app_settings.ts';
 import { storageVolumes } from './platform/directory_paths.ts';
 import { StoragePermission } from './platform/storage_permission.ts';
+import { excludedFolderTest } from './rules/excluded_folders.ts';
+import type { RuleBox } from './rules/rule_box.ts';
 import { APP_BOXES } from './store_startup.ts';
 import { VideoScanner } from './video_scanner/video_scanner.ts';
 
@@ -62,6 +64,9 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
         log: parts.log,
         logEachVideo: /\bscan\b/.test(parts.env.ORVIA_DEBUG ?? ''),
         onProgress,
+        skipDirectory: excludedFolderTest(
+          store.box('ExcludedFolders') as unknown as RuleBox<string>,
+        ),
       }),
     permissionState: () => permission.state(),
     onStatus: publishLibrary,

@@ -4,7 +4,13 @@ import { registerAppAdapters } from './db/model_adapters.ts';
 import type { AppBoxName } from './host_context.ts';
 
 /** In the order they are opened. */
-export const APP_BOXES: readonly AppBoxName[] = ['History', 'likedList', 'Playlist', 'Positions'];
+export const APP_BOXES: readonly AppBoxName[] = [
+  'History',
+  'likedList',
+  'Playlist',
+  'Positions',
+  'ExcludedFolders',
+];
 
 /**
  * Points the store at the documents directory, registers the record adapters

@@ -298,8 +298,29 @@ export interface PairingResponse {
   address: string | null;
 }
 
+/**
+ * GET /api/folders: the media roots and the folders under them that the last scan met, with the
+ * folders left out of the library. PUT /api/folders/excluded { path, excluded } leaves a folder
+ * out (or takes it back) from the next refresh on, and answers the new list.
+ */
+export interface LibraryFoldersResponse {
+  roots: string[];
+  folders: LibraryFolder[];
+}
+export interface LibraryFolder {
+  path: string;
+  /** The media root the folder lies under (a root lists itself). */
+  root: string;
+  /** "inside": under a folder that is left out, so left out with it. */
+  state: 'included' | 'excluded' | 'inside';
+}
+export interface FolderExclusionRequest {
+  path: string;
+  excluded: boolean;
+}
+
 /** SSE stream GET /api/events. */
-export type BoxName = 'history' | 'likedlist' | 'playlist' | 'positions';
+export type BoxName = 'history' | 'likedlist' | 'playlist' | 'positions' | 'excludedfolders';
 export interface BoxChangedEvent {
   box: BoxName;
 }

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../host_context.ts';
 import { registerMediaRoutes } from '../media/media_routes.ts';
+import { registerExcludedFolderRoutes } from '../rules/excluded_folders_routes.ts';
 import { registerPositionRoutes } from '../rules/positions_routes.ts';
 import { registerRulesRoutes } from '../rules/rules_routes.ts';
 import { registerSearchRoutes } from '../rules/search_routes.ts';
@@ -56,6 +57,7 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   registerRulesRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
   registerPositionRoutes(app, ctx);
+  registerExcludedFolderRoutes(app, ctx);
   // ---- End of route modules. ----
 
   registerStaticUi(app, options.uiRoot ?? BUILT_UI);

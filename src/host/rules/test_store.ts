@@ -14,6 +14,7 @@ export interface TestStore {
   liked: RuleBox<string>;
   playlists: RuleBox<PlaylistRecord>;
   positions: RuleBox<PositionValue>;
+  excludedFolders: RuleBox<string>;
   /** Closes the store and opens it again on the same files. */
   reopen(): Promise<TestStore>;
   close(): Promise<void>;
@@ -23,7 +24,8 @@ async function open(dir: string): Promise<TestStore> {
   const velt = new VeltImpl();
   velt.init(dir);
   registerAppAdapters(velt);
-  for (const name of ['History', 'likedList', 'Playlist', 'Positions']) await velt.openBox(name);
+  for (const name of ['History', 'likedList', 'Playlist', 'Positions', 'ExcludedFolders'])
+    await velt.openBox(name);
   const box = <V>(name: string) => velt.box(name) as unknown as RuleBox<V>;
   return {
     dir,
@@ -32,6 +34,7 @@ async function open(dir: string): Promise<TestStore> {
     liked: box<string>('likedList'),
     playlists: box<PlaylistRecord>('Playlist'),
     positions: box<PositionValue>('Positions'),
+    excludedFolders: box<string>('ExcludedFolders'),
     async reopen() {
       await velt.close();
       return open(dir);

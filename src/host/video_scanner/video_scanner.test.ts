@@ -143,6 +143,23 @@ describe('VideoScanner', () => {
     expect(lines).toEqual(['fetching', ...found.map((path) => `FETCHING : ${path}`)]);
   });
 
+  it('neither lists nor enters the folders it is told to skip, a root among them', async () => {
+    const root = await tree(['a.mp4', 'Movies/b.mp4', 'Movies/Kids/c.mkv', 'Shows/d.mp4']);
+    const other = await tree(['e.mp4']);
+    const skipped = new Set([join(root, 'Movies'), other]);
+    const walk = new VideoScanner({
+      requestPermission: async () => true,
+      storageVolumes: async () => [media(root), media(other)],
+      log: () => {},
+      skipDirectory: (directory) => skipped.has(directory),
+    });
+    expect((await walk.getAllVideos()).sort()).toEqual([
+      join(root, 'Shows/d.mp4'),
+      join(root, 'a.mp4'),
+    ]);
+    expect([...walk.directories].some((dir) => dir.startsWith(join(root, 'Movies')))).toBe(false);
+  });
+
   it('writes nothing per video by default, and names every directory it listed', async () => {
     const root = await tree([
       'a.mp4',

@@ -1,7 +1,7 @@
 import { readdir, realpath, stat, type Dirent } from 'node:fs';
 import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
-import { rootPrefix, volumeRoot } from './volume_root.ts';
+import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
 
 export interface VideoScannerServices {
   /** Asks for the storage permission; only true lets the walk run. */
@@ -13,6 +13,8 @@ export interface VideoScannerServices {
   logEachVideo?: boolean;
   /** Videos found so far by the running walk, in no particular order. */
   onProgress?: (found: number) => void;
+  /** Folders the user left out: neither listed nor entered. Named without a trailing "/". */
+  skipDirectory?: (directory: string) => boolean;
 }
 
 /** One listed directory: its videos and entered subdirectories, in listing order. */
@@ -90,6 +92,7 @@ export class VideoScanner {
     for (const volume of await this.services.storageVolumes()) {
       const root = volumeRoot(volume);
       if (!(await isDirectoryPath(root))) continue;
+      if (this.services.skipDirectory?.(folderPath(root))) continue;
       const real = await new Promise<string>((resolve) =>
         realpath(root, (error, path) => resolve(error ? root : path)),
       );
@@ -143,6 +146,7 @@ export class VideoScanner {
       if (entry.isFile()) continue;
       const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
+      if (this.services.skipDirectory?.(dir + name)) continue;
       const path = `${dir}${name}/`;
       const child: DirectoryNode = { items: [] };
       node.items.push(child);

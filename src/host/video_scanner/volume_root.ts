@@ -20,3 +20,8 @@ export function volumeRoot(volume: StorageVolume): string {
 export function rootPrefix(root: string): string {
   return root.endsWith('/') ? root : `${root}/`;
 }
+
+/** A directory as folders are named: without a trailing "/", except the file-system root. */
+export function folderPath(directory: string): string {
+  return directory.length > 1 && directory.endsWith('/') ? directory.slice(0, -1) : directory;
+}
