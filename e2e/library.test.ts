@@ -256,3 +256,68 @@ describe('Properties', () => {
     await page.context().close();
   });
 });
+
+describe('leaving folders out', () => {
+  async function openFolders(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
+    await page.getByRole('button', { name: 'Folders' }).click();
+    await page.getByRole('heading', { name: 'Folders' }).waitFor();
+  }
+
+  /** Back through Folders and Settings, and the drawer left open under them. */
+  async function backHome(page: Page): Promise<void> {
+    for (const heading of ['Folders', 'Settings']) {
+      await page.goBack();
+      await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached' });
+    }
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
+  }
+
+  async function refresh(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Refreshing', { exact: true }).waitFor();
+  }
+
+  it("drops a folder's videos at the next refresh, and brings them back when it is included again", async () => {
+    const page = await openedHome();
+    await openFolders(page);
+    const roots = page.getByRole('list', { name: app.media });
+    expect(await roots.getByRole('listitem').allInnerTexts()).toEqual([
+      app.media,
+      'Extras',
+      'Show',
+      'Web',
+    ]);
+    const extras = page.getByRole('switch', { name: 'Extras' });
+    expect(await extras.isChecked()).toBe(true);
+    await extras.click();
+    await expect.poll(() => extras.isChecked()).toBe(false);
+    await page.getByText('Left out', { exact: true }).waitFor();
+    await backHome(page);
+
+    await refresh(page);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Extras', exact: true }).count())
+      .toBe(0);
+    await openVideoTab(page);
+    await expect.poll(() => tiles(page)).toHaveLength(allPaths.length - 2);
+    expect((await tiles(page)).some((tile) => tile.includes('Trailer'))).toBe(false);
+
+    // Kept by the host: a new page finds the folder still left out.
+    const other = await openedHome();
+    await openFolders(other);
+    expect(await other.getByRole('switch', { name: 'Extras' }).isChecked()).toBe(false);
+    await other.getByRole('switch', { name: 'Extras' }).click();
+    await expect.poll(() => other.getByRole('switch', { name: 'Extras' }).isChecked()).toBe(true);
+    await other.context().close();
+
+    await refresh(page);
+    await expect.poll(() => tiles(page)).toHaveLength(allPaths.length);
+    await page.context().close();
+  });
+});

@@ -1,4 +1,5 @@
 import ChatIcon from '@mui/icons-material/Chat';
+import FolderOffIcon from '@mui/icons-material/FolderOff';
 import InfoIcon from '@mui/icons-material/Info';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import TelegramIcon from '@mui/icons-material/Telegram';
@@ -13,6 +14,8 @@ import { AboutBox } from './about_box.tsx';
 import { useAppSettings } from './app_settings.ts';
 import { PairingDialog, usePairingAddress } from './pairing_dialog.tsx';
 import { PageFrame } from '../common_widgets/page_frame.tsx';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { FoldersScreen } from './folders_screen.tsx';
 
 export const settingsList = ['Join Our Telegram Channel', 'Join Our WhatsApp Group', 'About'];
 export const settingsIconList = [TelegramIcon, ChatIcon, InfoIcon];
@@ -25,6 +28,7 @@ function openLink(link: string | undefined): void {
 
 export function SettingsScreen() {
   const settings = useAppSettings();
+  const navigator = useNavigator();
   const [aboutOpen, setAboutOpen] = useState(false);
   const pairingAddress = usePairingAddress();
   const [pairingOpen, setPairingOpen] = useState(false);
@@ -35,6 +39,14 @@ export function SettingsScreen() {
   return (
     <PageFrame title="Settings">
       <List>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => navigator.push(<FoldersScreen />)}>
+            <ListItemIcon>
+              <FolderOffIcon sx={{ fontSize: 35, color: appAccentColor }} />
+            </ListItemIcon>
+            <ListItemText primary="Folders" />
+          </ListItemButton>
+        </ListItem>
         {settingsList.map((label, index) => {
           const Icon = settingsIconList[index];
           return (
