@@ -132,6 +132,30 @@ describe('next and previous', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     expect(await toggle.isChecked()).toBe(false);
   });
+  it('walk the search hits as the search page listed them', async () => {
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('episode');
+    const cards = page.locator('.MuiCard-root');
+    await expect.poll(() => cards.count()).toBe(3);
+    const hits = await cards.evaluateAll((all) =>
+      all.map((card) =>
+        card.querySelector('[role="button"][aria-label]')!.getAttribute('aria-label'),
+      ),
+    );
+    await cards.nth(1).getByRole('button', { name: hits[1]!, exact: true }).click();
+    await waitForPlayback(page, 0.2);
+    await expect(title().textContent()).resolves.toBe(hits[1]);
+    await page.keyboard.press('Shift+N');
+    await expect.poll(() => title().textContent()).toBe(hits[2]);
+    await waitForPlayback(page, 0.2);
+    await page.keyboard.press('Shift+P');
+    await expect.poll(() => title().textContent()).toBe(hits[1]);
+    // The hit before it comes from the host: Previous is on once it has.
+    const previous = page.getByRole('button', { name: 'Previous', includeHidden: true });
+    await expect.poll(() => previous.isEnabled()).toBe(true);
+    await page.keyboard.press('Shift+P');
+    await expect.poll(() => title().textContent()).toBe(hits[0]);
+  });
 });
 
 describe('resume', () => {

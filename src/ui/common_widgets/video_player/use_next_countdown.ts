@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const countdownSeconds = 5;
 
@@ -12,7 +12,7 @@ export interface NextCountdown {
 /** Counts down from 5 s once started, then runs `onDone`; a cancel or a new video stops it. */
 export function useNextCountdown(onDone: () => void, resetKey: string): NextCountdown {
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
-  const [done] = useState(() => ({ current: onDone }));
+  const done = useRef(onDone);
   done.current = onDone;
 
   useEffect(() => setSecondsLeft(null), [resetKey]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { resumePositionOf } from './saved_positions.ts';
 
@@ -23,7 +23,7 @@ export function useResume(
   onResumed: () => void,
 ): Resume {
   const [resumedAtMs, setResumedAtMs] = useState<number | null>(null);
-  const [onResumedNow] = useState(() => ({ current: onResumed }));
+  const onResumedNow = useRef(onResumed);
   onResumedNow.current = onResumed;
 
   useEffect(() => {
