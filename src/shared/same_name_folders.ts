@@ -14,10 +14,12 @@ export function holdingFolderOf(path: string): string {
 
 /**
  * By position: the holding folder's name for a path whose file name occurs more than once
- * among `paths`, else null.
+ * among `paths`, else null. `names` are the paths' file names when the caller has them.
  */
-export function sameNameFolders(paths: readonly string[]): (string | null)[] {
-  const names = paths.map(fileNameOf);
+export function sameNameFolders(
+  paths: readonly string[],
+  names: readonly string[] = paths.map(fileNameOf),
+): (string | null)[] {
   const counts = new Map<string, number>();
   for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
   return paths.map((path, i) => (counts.get(names[i])! > 1 ? holdingFolderOf(path) : null));

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
 import type { LibraryView } from '../host_context.ts';
@@ -28,6 +29,9 @@ interface ListFacts {
   labels: (string | null)[];
 }
 
+/** Names keyed per turn of the event loop while a new library is prepared. */
+const KEY_SLICE = 10_000;
+
 interface CachedOrder {
   length: number;
   /** For running times, which keep arriving: how many were known when this order was made. */
@@ -42,7 +46,7 @@ interface CachedOrder {
 export class LibraryArrangement {
   private readonly facts = new VideoFacts();
   private nameKeys = new Map<string, string>();
-  private lists = new WeakMap<readonly string[], ListFacts>();
+  private lists = new WeakMap<readonly string[], Promise<ListFacts>>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
   private generation = -1;
 
@@ -56,7 +60,7 @@ export class LibraryArrangement {
     this.follow();
     const list = this.library.videoList;
     const paths = list.slice();
-    this.listFacts(list, paths);
+    void this.listFacts(list, paths);
     void this.facts.learn(paths);
   }
 
@@ -75,7 +79,7 @@ export class LibraryArrangement {
     if (cached?.length === paths.length && cached.knownDurations === knownDurations) {
       return cached.arranged;
     }
-    const { nameKeys, labels } = this.listFacts(list, paths);
+    const { nameKeys, labels } = await this.listFacts(list, paths);
     const positions = orderedPositions(paths, nameKeys, order, this.sortFacts(durations));
     const arranged = { items: pick(paths, positions), sameNameFolders: pick(labels, positions) };
     let byOrder = this.orders.get(list);
@@ -135,16 +139,25 @@ export class LibraryArrangement {
     return durations;
   }
 
-  private listFacts(list: readonly string[], paths: readonly string[]): ListFacts {
-    const cached = this.lists.get(list);
+  /** Made once per list, a slice per turn, so a big library never holds up other requests. */
+  private async listFacts(list: readonly string[], paths: readonly string[]): Promise<ListFacts> {
+    const cached = await this.lists.get(list);
     if (cached?.length === paths.length) return cached;
-    const facts = {
-      length: paths.length,
-      nameKeys: paths.map((path) => this.nameKey(fileNameOf(path))),
-      labels: sameNameFolders(paths),
-    };
-    this.lists.set(list, facts);
-    return facts;
+    const made = (async () => {
+      const names = new Array<string>(paths.length);
+      const nameKeys = new Array<string>(paths.length);
+      for (let start = 0; start < paths.length; start += KEY_SLICE) {
+        if (start > 0) await nextTurn();
+        const end = Math.min(paths.length, start + KEY_SLICE);
+        for (let i = start; i < end; i++) {
+          names[i] = fileNameOf(paths[i]);
+          nameKeys[i] = this.nameKey(names[i]);
+        }
+      }
+      return { length: paths.length, nameKeys, labels: sameNameFolders(paths, names) };
+    })();
+    this.lists.set(list, made);
+    return made;
   }
 
   private nameKey(name: string): string {
