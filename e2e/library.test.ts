@@ -257,6 +257,48 @@ describe('Properties', () => {
   });
 });
 
+describe('a sorted playlist', () => {
+  it('removes the video chosen in the sorted list, and only that one', async () => {
+    const page = await openedHome();
+    const items = ['Show/Episode 2.mp4', 'Show/Episode 10.mp4', 'Show/Episode 1.mp4'];
+    await page.evaluate(
+      async ({ paths }) => {
+        const send = (url: string, body: object) =>
+          fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        await send('/api/playlists', { name: 'Mix' });
+        for (const path of paths)
+          await send('/api/playlists/0/items', { expectedName: 'Mix', path });
+      },
+      { paths: items.map((path) => join(app.media, path)) },
+    );
+    await page.getByRole('button', { name: 'Playlist', exact: true }).click();
+    await page.getByRole('button', { name: 'Mix', exact: true }).click();
+    await expect
+      .poll(() => tiles(page))
+      .toEqual(['Episode 2.mp4', 'Episode 10.mp4', 'Episode 1.mp4']);
+    await sortBy(page, 'Name (Z to A)');
+    await expect
+      .poll(() => tiles(page))
+      .toEqual(['Episode 10.mp4', 'Episode 2.mp4', 'Episode 1.mp4']);
+
+    const second = page.locator('[data-testid="grid-cell"][data-index="1"]');
+    await second.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'remove from Playlist' }).click();
+    await expect.poll(() => tiles(page)).toEqual(['Episode 10.mp4', 'Episode 1.mp4']);
+    const stored = await page.evaluate(
+      async () => (await (await fetch('/api/playlists')).json()).playlists,
+    );
+    expect(stored[0].playListItems).toEqual(
+      ['Show/Episode 10.mp4', 'Show/Episode 1.mp4'].map((path) => join(app.media, path)),
+    );
+    await page.context().close();
+  });
+});
+
 describe('leaving folders out', () => {
   async function openFolders(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Menu' }).click();
