@@ -1,4 +1,6 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -8,23 +10,26 @@ import { startHost, type RunningHost } from './support/host.ts';
 import { makeMediaTree } from './support/media.ts';
 
 let media: string;
+let dataDir: string;
 let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let pairingAddress: string;
 let loopbackAddress: string;
 
+const startOffLoopback = (args: string[]) =>
+  startHost({
+    media: [media],
+    dataDir,
+    args: ['--host', '0.0.0.0', ...args],
+    env: { ORVIA_PERMISSION: 'granted' },
+  });
+
 beforeAll(async () => {
   media = await makeMediaTree([{ path: 'Movies/a.mp4', seconds: 1 }]);
   // Reachable from the network; this test itself only ever talks to it over loopback.
-  [host, browser] = await Promise.all([
-    startHost({
-      media: [media],
-      args: ['--host', '0.0.0.0'],
-      env: { ORVIA_PERMISSION: 'granted' },
-    }),
-    launchBrowser(),
-  ]);
+  dataDir = await mkdtemp(join(tmpdir(), 'orvia-pairing-data-'));
+  [host, browser] = await Promise.all([startOffLoopback([]), launchBrowser()]);
   const pairingLine = /Open (\S+) on other devices/;
   while (!pairingLine.test(host.output())) await new Promise((resolve) => setTimeout(resolve, 50));
   pairingAddress = pairingLine.exec(host.output())![1];
@@ -36,6 +41,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
   await rm(media, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 it('takes the token once, keeps it in a cookie for a year and drops it from the address', async () => {
@@ -68,4 +74,20 @@ it('shows on the Settings page the QR code the terminal printed', async () => {
   await page.goBack();
   await dialog.waitFor({ state: 'detached' });
   expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(1);
+});
+
+it('says so when the host was started with a new token, which the old cookie no longer opens', async () => {
+  await host.stop();
+  host = await startOffLoopback([
+    '--port',
+    new URL(loopbackAddress).port,
+    '--token',
+    'a-new-token',
+  ]);
+  await page.reload();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Access token required: open the address the host printed' })
+    .first()
+    .waitFor();
 });

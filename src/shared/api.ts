@@ -156,6 +156,10 @@ export interface SubtitlesResponse {
 
 /** GET /api/media/thumbnail?path=P answers image/jpeg. GET /api/media/stream?path=P streams with ranges. */
 
+/** The 401 answer to a client without the access token (off loopback, or a token given). */
+export const ACCESS_TOKEN_REQUIRED_MESSAGE =
+  'Access token required: open the address the host printed';
+
 /** Every 4xx/5xx answer of the API. */
 export interface ErrorResponse {
   message: string;

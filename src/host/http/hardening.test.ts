@@ -92,6 +92,18 @@ describe('headers', () => {
     }
   });
 
+  it('sends them on the event stream, which writes its own head', async () => {
+    await start({ port: 0 });
+    await host.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = host.app.server.address() as { port: number };
+    const stream = new AbortController();
+    const reply = await fetch(`http://127.0.0.1:${port}/api/events`, { signal: stream.signal });
+    stream.abort();
+    expect(reply.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
   it('sends them on refusals too', async () => {
     await start();
     const reply = await inject({ url: '/api/library/status', headers: { host: 'evil.example' } });

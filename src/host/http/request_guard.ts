@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
 import { isLoopbackHost } from '../options.ts';
 import { isApiPath } from './security_headers.ts';
 
@@ -108,7 +109,7 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
         bearer ??
         cookieValue(request.headers.cookie, TOKEN_COOKIE);
       if (presented === undefined || !sameText(presented, options.token)) {
-        return refuse(reply, 401, 'Access token required: open the address the host printed');
+        return refuse(reply, 401, ACCESS_TOKEN_REQUIRED_MESSAGE);
       }
       if (typeof fromQuery === 'string') {
         // The token has done its job; route schemas should not see it.

@@ -47,7 +47,7 @@ export async function hostFetch(url: string, init: RequestInit = {}): Promise<Re
     reportHostLost();
     throw new HostUnreachableError();
   }
-  reportHostAnswered();
+  reportHostAnswered(response.status);
   return response;
 }
 

@@ -1,5 +1,6 @@
 import type { HostEvent } from '../../shared/api';
-import { reportHostAnswered, reportHostLost } from './host_reachability.ts';
+import { hostFetch } from './client.ts';
+import { reportHostAnswered } from './host_reachability.ts';
 
 type Listener = (event: HostEvent) => void;
 
@@ -19,13 +20,14 @@ function connect(): void {
   source = opened;
   opened.addEventListener('open', () => {
     failedAttempts = 0;
-    reportHostAnswered();
+    reportHostAnswered(200);
   });
   // The browser's own reconnection keeps one fixed delay; the stream is reopened here instead.
   opened.addEventListener('error', () => {
     if (source !== opened) return;
     opened.close();
-    reportHostLost();
+    // The stream does not tell a stopped host from a refusal: a plain request does, and reports it.
+    hostFetch('/api/library/status').catch(() => undefined);
     const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** failedAttempts++);
     retryTimer = setTimeout(connect, delay);
   });

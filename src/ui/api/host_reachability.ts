@@ -15,6 +15,8 @@ export class HostUnreachableError extends Error {
 type Listener = () => void;
 
 let reachable = true;
+// The host answers, but not to this device: its token cookie is missing or out of date.
+let tokenRefused = false;
 const stateListeners = new Set<Listener>();
 const backListeners = new Set<Listener>();
 
@@ -29,11 +31,14 @@ export function reportHostLost(): void {
 }
 
 /** Any answer counts, a refusal too: the host is there. After a loss, the pages redraw. */
-export function reportHostAnswered(): void {
-  if (reachable) return;
+export function reportHostAnswered(status: number): void {
+  const refused = status === 401;
+  if (reachable && refused === tokenRefused) return;
+  const wasLost = !reachable;
   reachable = true;
+  tokenRefused = refused;
   tell(stateListeners);
-  tell(backListeners);
+  if (wasLost) tell(backListeners);
 }
 
 export function isHostReachable(): boolean {
@@ -57,4 +62,9 @@ function subscribeReachability(listener: Listener): () => void {
 
 export function useHostReachable(): boolean {
   return useSyncExternalStore(subscribeReachability, isHostReachable);
+}
+
+/** True after the host refused this device's token; pairing again is the way out. */
+export function useTokenRefused(): boolean {
+  return useSyncExternalStore(subscribeReachability, () => tokenRefused);
 }

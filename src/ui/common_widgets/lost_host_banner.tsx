@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { apiGet } from '../api/client.ts';
 import { reconnectHostEvents } from '../api/host_events.ts';
-import { HOST_LOST_MESSAGE, useHostReachable } from '../api/host_reachability.ts';
+import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
+import { HOST_LOST_MESSAGE, useHostReachable, useTokenRefused } from '../api/host_reachability.ts';
 
 /** Asks the host now; an answer brings the pages back through the reachability report. */
 async function retryHost(): Promise<void> {
@@ -12,12 +13,21 @@ async function retryHost(): Promise<void> {
 }
 
 /**
- * Placed under a page's app bar: says that the host is out of reach while it is. It takes its
+ * Placed under a page's app bar: says that the host is out of reach while it is, or that it
+ * refuses this device's token. It takes its
  * own room, so what the page shows stays below it, within reach of a finger.
  */
 export function LostHostBanner() {
   const reachable = useHostReachable();
+  const tokenRefused = useTokenRefused();
   const [retrying, setRetrying] = useState(false);
+  if (reachable && tokenRefused) {
+    return (
+      <Alert severity="error" variant="filled" square sx={{ flexShrink: 0 }}>
+        {ACCESS_TOKEN_REQUIRED_MESSAGE}
+      </Alert>
+    );
+  }
   if (reachable) return null;
 
   const retry = () => {
