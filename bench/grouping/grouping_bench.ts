@@ -1,53 +1,78 @@
-// Folder grouping of 100,000 videos in 10,000 folders: the component index against
-// the videos x folders substring loop, same run.
-// npx tsx bench/grouping/grouping_bench.ts
-import { groupByFolder } from '../../src/host/fetch_directory/folder_grouping.ts';
+// The library refresh (the host's walk and its folder grouping) on a real tree of 100,000 videos
+// in 10,000 folders, against fdir's walk alone and fdir's walk plus a plain Map grouping by the
+// holding directory's name, warm caches, same run.
+// Run: npx tsx bench/grouping/grouping_bench.ts [videos]
+import { fdir } from 'fdir';
+import { Library } from '../../src/host/fetch_directory/fetched_directory_lists.ts';
+import { VideoScanner } from '../../src/host/video_scanner/video_scanner.ts';
+import { makeLargeLibrary } from '../scale/large_library.ts';
 
-const VIDEOS = 100_000;
-const FOLDERS = 10_000;
-const ROOT = '/storage/emulated/0/';
+const VIDEOS = Number(process.argv[2] ?? 100_000);
+const ROUNDS = 7;
 
-function library(): string[] {
-  const videos: string[] = [];
-  for (let i = 0; i < VIDEOS; i++) {
-    const folder = i % FOLDERS;
-    videos.push(`${ROOT}Collection${folder % 100}/Folder${folder}/clip${i}.mp4`);
-  }
-  return videos;
+const isVideo = (path: string) => path.endsWith('.mp4') || path.endsWith('.mkv');
+
+function fdirWalk(root: string): Promise<string[]> {
+  return new fdir().withFullPaths().filter(isVideo).crawl(root).withPromise();
 }
 
-/** The grouping by plain text search, as a point of comparison. */
-function substringLoop(videos: string[]): Map<string, string[]> {
-  const folderList = [...new Set(videos.map((path) => path.split('/').at(-2)!))];
-  const map = new Map<string, string[]>();
-  for (const path of videos) {
-    for (const folder of folderList) {
-      if (!path.includes(folder)) continue;
-      let list = map.get(folder);
-      if (!list) map.set(folder, (list = []));
-      list.push(path);
+/** The peer anyone would write: fdir, then one Map from folder name to its videos. */
+async function fdirWalkAndMap(root: string): Promise<number> {
+  const folders = new Map<string, string[]>();
+  for (const path of await fdirWalk(root)) {
+    const end = path.lastIndexOf('/');
+    const name = path.slice(path.lastIndexOf('/', end - 1) + 1, end);
+    const list = folders.get(name);
+    if (list) list.push(path);
+    else folders.set(name, [path]);
+  }
+  return folders.size;
+}
+
+async function libraryRefresh(root: string): Promise<number> {
+  const library = new Library({
+    makeScanner: (onProgress) =>
+      new VideoScanner({
+        requestPermission: async () => true,
+        storageVolumes: async () => [{ kind: 'mediaRoot', path: root }],
+        log: () => {},
+        onProgress,
+      }),
+    permissionState: () => 'granted',
+  });
+  return (await library.refresh()).folderCount;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const library = await makeLargeLibrary(VIDEOS, VIDEOS / 10);
+try {
+  const contenders: Record<string, () => Promise<unknown>> = {
+    'Library.refresh (walk + grouping)': () => libraryRefresh(library.root),
+    'fdir walk (peer)': () => fdirWalk(library.root),
+    'fdir walk + Map grouping (peer)': () => fdirWalkAndMap(library.root),
+  };
+  const times: Record<string, number[]> = {};
+  for (const [name, work] of Object.entries(contenders)) {
+    await work(); // warm the caches
+    times[name] = [];
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, work] of Object.entries(contenders)) {
+      const start = performance.now();
+      await work();
+      times[name].push(performance.now() - start);
     }
   }
-  return map;
+  console.log(`${VIDEOS} videos in ${VIDEOS / 10} folders, median of ${ROUNDS}`);
+  const ours = median(times['Library.refresh (walk + grouping)']);
+  for (const [name, list] of Object.entries(times)) {
+    const ms = median(list);
+    console.log(
+      `${name.padEnd(36)} ${ms.toFixed(1).padStart(8)} ms   ours / this = ${(ours / ms).toFixed(2)}`,
+    );
+  }
+} finally {
+  await library.remove();
 }
-
-function time<T>(work: () => T): { ms: number; value: T } {
-  const start = performance.now();
-  const value = work();
-  return { ms: performance.now() - start, value };
-}
-
-const videos = library();
-const roots = videos.map(() => ROOT);
-groupByFolder(videos, roots); // warm up
-const index = time(() => groupByFolder(videos, roots));
-const loop = time(() => substringLoop(videos));
-console.log(`${VIDEOS} videos in ${FOLDERS} folders`);
-console.log(`index           ${index.ms.toFixed(1).padStart(9)} ms`);
-console.log(`substring loop  ${loop.ms.toFixed(1).padStart(9)} ms`);
-console.log(`loop / index = ${(loop.ms / index.ms).toFixed(0)}x`);
-// The substring test also files Folder1 under Folder10, Folder100, ...: count what it adds.
-const extra =
-  [...loop.value.values()].reduce((n, list) => n + list.length, 0) -
-  [...index.value.folderMapList.values()].reduce((n, list) => n + list.length, 0);
-console.log(`entries the substring loop adds beyond the index: ${extra}`);

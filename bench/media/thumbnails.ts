@@ -1,63 +1,114 @@
-// Thumbnail extraction on generated 1080p videos: our extractor against a plain ffmpeg run,
-// then 20 thumbnails with a cold and a warm cache.
+// Thumbnails of generated 1080p videos: the host's ThumbnailService (ffmpeg started from a
+// worker thread) against ffmpeg run with the host's own arguments from the main thread, same
+// run: time per picture, time for 15 at once, the event loop's delay meanwhile, picture bytes.
+// Run: npx tsx bench/media/thumbnails.ts
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { makeVideo } from '../../e2e/support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
+import { firstFrameArgs } from '../../src/host/media/frame_extractor.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails.ts';
 import { row, timeMs } from './measure.ts';
 
 const run = promisify(execFile);
-const COUNT = 20;
+const COUNT = 15;
+const ROUNDS = 3;
+
+/** The event loop's p99 delay while `work` runs, with the wall time. */
+async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number; p99: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const ms = await timeMs(work);
+  histogram.disable();
+  return { ms, p99: histogram.percentile(99) / 1e6 };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-thumbs-'));
 try {
-  console.log(`Generating ${COUNT} 1080p videos of 10 s…`);
+  console.log(`Generating ${COUNT} 1080p videos of 5 s…`);
   const videos = Array.from({ length: COUNT }, (_, i) => join(root, `video-${i}.mp4`));
-  await Promise.all(videos.map((v) => makeVideo(v, { width: 1920, height: 1080, seconds: 10 })));
+  await Promise.all(videos.map((v) => makeVideo(v, { width: 1920, height: 1080, seconds: 5 })));
 
-  const ffmpeg = resolveFfmpegPath();
-  /** The peer: ffmpeg's own first-frame extraction at full size. */
-  const plainFirstFrame = (video: string, out: string) =>
-    run(ffmpeg, ['-loglevel', 'error', '-y', '-i', video, '-frames:v', '1', out]);
-  const plainDir = await mkdtemp(join(root, 'plain-'));
-  const plain = await timeMs(async () => {
+  const ffmpegPath = resolveFfmpegPath();
+  /** The peer: the host's own arguments, ffmpeg started from this (the main) thread. */
+  const hostArgsFromMain = (video: string, outputPath: string, codec = 'mjpeg') => {
+    const args = firstFrameArgs({ ffmpegPath, videoPath: video, outputPath, maxWidth: 512 });
+    return run(ffmpegPath, codec === 'mjpeg' ? args : pngArgs(args));
+  };
+  // The same arguments with the PNG encoder the pictures used before.
+  const pngArgs = (args: string[]) => {
+    const out = [...args];
+    out.splice(out.indexOf('-q:v'), 2);
+    out[out.indexOf('mjpeg')] = 'png';
+    return out;
+  };
+
+  const oneDir = await mkdtemp(join(root, 'one-'));
+  const peerOne = await timeMs(async () => {
     for (const [i, video] of videos.entries()) {
-      await plainFirstFrame(video, join(plainDir, `${i}.png`));
+      await hostArgsFromMain(video, join(oneDir, `${i}.jpg`));
     }
   });
   const oneAtATime = new ThumbnailService({
     cacheDir: await mkdtemp(join(root, 'seq-')),
     concurrency: 1,
   });
-  const ours = await timeMs(async () => {
+  const oursOne = await timeMs(async () => {
     for (const video of videos) await oneAtATime.thumbnail(video);
   });
-  console.log('\nPer video, one extraction at a time:');
-  console.log(row('plain `ffmpeg -i F -frames:v 1 out.png` (full size)', plain / COUNT, 'ms'));
-  console.log(row('ThumbnailService cold (512 px)', ours / COUNT, 'ms', plain / COUNT));
+  console.log('\nPer picture, one at a time:');
+  console.log(
+    row('host arguments, ffmpeg started from the main thread (peer)', peerOne / COUNT, 'ms'),
+  );
+  console.log(
+    row(
+      'ThumbnailService, ffmpeg started from a worker thread',
+      oursOne / COUNT,
+      'ms',
+      peerOne / COUNT,
+    ),
+  );
 
-  const cacheDir = await mkdtemp(join(root, 'cache-'));
-  const cold = new ThumbnailService({ cacheDir });
-  const coldMs = await timeMs(() => Promise.all(videos.map((v) => cold.thumbnail(v))));
-  const warmMs = await timeMs(() => Promise.all(videos.map((v) => cold.thumbnail(v))));
-  const restarted = new ThumbnailService({ cacheDir });
-  const diskMs = await timeMs(() => Promise.all(videos.map((v) => restarted.thumbnail(v))));
-  const plainParallel = await timeMs(() =>
-    Promise.all(videos.map((video, i) => plainFirstFrame(video, join(plainDir, `p${i}.png`)))),
-  );
-  console.log(`\n${COUNT} thumbnails requested at once (${availableParallelism()} cores):`);
-  console.log(row('plain ffmpeg, all at once (peer)', plainParallel, 'ms'));
-  console.log(row('cold cache', coldMs, 'ms', plainParallel));
-  console.log(row('warm cache, same process', warmMs, 'ms', plainParallel));
+  const peerRuns: { ms: number; p99: number }[] = [];
+  const ourRuns: { ms: number; p99: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const dir = await mkdtemp(join(root, `all-${round}-`));
+    peerRuns.push(
+      await withLoopDelay(() =>
+        Promise.all(videos.map((video, i) => hostArgsFromMain(video, join(dir, `${i}.jpg`)))),
+      ),
+    );
+    const service = new ThumbnailService({ cacheDir: await mkdtemp(join(root, `cold-${round}-`)) });
+    ourRuns.push(
+      await withLoopDelay(() => Promise.all(videos.map((video) => service.thumbnail(video)))),
+    );
+  }
+  const peerMs = median(peerRuns.map((r) => r.ms));
+  const peerP99 = median(peerRuns.map((r) => r.p99));
   console.log(
-    row('warm cache, after a restart (index read from disk)', diskMs, 'ms', plainParallel),
+    `\n${COUNT} pictures asked for at once (${availableParallelism()} cores), median of ${ROUNDS}:`,
   );
+  console.log(row('host arguments from the main thread (peer): wall time', peerMs, 'ms'));
+  console.log(row('ThumbnailService: wall time', median(ourRuns.map((r) => r.ms)), 'ms', peerMs));
+  console.log(row('host arguments from the main thread (peer): event loop p99', peerP99, 'ms'));
   console.log(
-    `extractions: cold ${cold.extractionCount}, after restart ${restarted.extractionCount}`,
+    row('ThumbnailService: event loop p99', median(ourRuns.map((r) => r.p99)), 'ms', peerP99),
+  );
+
+  const jpeg = join(root, 'size.jpg');
+  const png = join(root, 'size.png');
+  await hostArgsFromMain(videos[0], jpeg);
+  await hostArgsFromMain(videos[0], png, 'png');
+  const [jpegBytes, pngBytes] = [(await stat(jpeg)).size, (await stat(png)).size];
+  console.log(
+    `\nOne picture, 512 px wide: JPEG ${jpegBytes} bytes, PNG ${pngBytes} bytes (JPEG / PNG = ${(jpegBytes / pngBytes).toFixed(2)})`,
   );
 } finally {
   await rm(root, { recursive: true, force: true });

@@ -73,6 +73,20 @@ describe('Library', () => {
     expect(lib.folderMapList.get('0')).toHaveLength(2);
   });
 
+  it.each([
+    ['top.mp4', true],
+    ['Clips/c.mp4', true],
+    ['Clips/Deep/d.mkv', true],
+    ['Clips/top.mp4', false],
+    ['Deep/d.mkv', false],
+    ['notes.txt', false],
+  ])('names %s as a library video: %s', async (path, named) => {
+    const root = await volume(['top.mp4', 'Clips/c.mp4', 'Clips/Deep/d.mkv', 'notes.txt'], '0');
+    const { lib } = library([root]);
+    await lib.refresh();
+    expect(lib.hasVideo(join(root, path))).toBe(named);
+  });
+
   it('matches whole directory names, not text inside other names', async () => {
     const root = await volume(['Cam/a.mp4', 'DCIM/Camera/b.mp4', 'a/c.mp4', 'x/0/d.mp4']);
     const { lib } = library([root]);

@@ -5,6 +5,7 @@ import { groupByFolder } from './folder_grouping.ts';
 /** What a refresh needs of a scanner: the result list and the root of each entry. */
 export interface LibraryScanner {
   readonly resultRoots: readonly string[];
+  readonly resultDirectories: readonly string[];
   /** The directories the walk listed. */
   readonly directories: readonly string[];
   getAllVideos(): Promise<string[]>;
@@ -27,7 +28,6 @@ export class Library implements LibraryView {
   /** The directories the last finished scan listed: the ones a watcher follows. */
   walkedDirectories: readonly string[] = [];
 
-  private videoSet = new Set<string>();
   private generation = 0;
   private found = 0;
   private running: Promise<LibraryStatus> | null = null;
@@ -46,7 +46,10 @@ export class Library implements LibraryView {
   }
 
   hasVideo(path: string): boolean {
-    return this.videoSet.has(path);
+    // Every video is listed under the folder that holds it, so its list is the only one to look in.
+    const end = path.lastIndexOf('/');
+    const holder = path.slice(path.lastIndexOf('/', end - 1) + 1, end);
+    return end > 0 && (this.folderMapList.get(holder)?.includes(path) ?? false);
   }
 
   /** The refresh action: empties the lists, then `videoFetch`. A second call joins the first. */
@@ -101,11 +104,10 @@ export class Library implements LibraryView {
     this.folderList.length = 0;
     this.videoList.length = 0;
     this.folderMapList.clear();
-    this.videoSet = new Set();
   }
 
   private append({ videos, scanner }: { videos: string[]; scanner: LibraryScanner }): void {
-    const grouping = groupByFolder(videos, scanner.resultRoots);
+    const grouping = groupByFolder(videos, scanner.resultRoots, scanner.resultDirectories);
     this.folderList.push(...grouping.folderList);
     for (const [folder, paths] of grouping.folderMapList) {
       const list = this.folderMapList.get(folder);
@@ -113,7 +115,6 @@ export class Library implements LibraryView {
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;
-    this.videoSet = new Set(videos);
     this.walkedDirectories = scanner.directories;
     this.found = videos.length;
   }

@@ -22,25 +22,53 @@ export function folderNamesOnPath(path: string, prefix: string): string[] {
 /**
  * Folders are the names of the directories that hold videos, in first-seen order; a folder
  * lists every video with its name among the directory names on the video's path, in scan
- * order. `roots[i]` is the root prefix `videos[i]` was found under.
+ * order. `roots[i]` is the root prefix `videos[i]` was found under, `directories[i]` the
+ * directory that holds it (the scanner hands out one string per directory, so each is hashed once).
  */
-export function groupByFolder(videos: readonly string[], roots: readonly string[]): FolderGrouping {
-  const paths = videos.map((video, i) => folderNamesOnPath(video, roots[i]));
+export function groupByFolder(
+  videos: readonly string[],
+  roots: readonly string[],
+  directories: readonly string[] = videos.map((video) =>
+    video.slice(0, video.lastIndexOf('/') + 1),
+  ),
+): FolderGrouping {
+  // The videos of one directory share their names and their lists, and they mostly come one
+  // after another: each directory is split and matched once.
+  const namesByDirectory = new Map<string, string[]>();
+  const directoryNames = (i: number): string[] => {
+    const directory = directories[i];
+    let names = namesByDirectory.get(directory);
+    if (!names) namesByDirectory.set(directory, (names = folderNamesOnPath(videos[i], roots[i])));
+    return names;
+  };
   const order = new Map<string, number>();
-  for (const names of paths) {
+  for (let i = 0; i < videos.length; i++) {
+    if (i > 0 && directories[i] === directories[i - 1]) continue;
+    const names = directoryNames(i);
     const holder = names[names.length - 1];
     if (!order.has(holder)) order.set(holder, order.size);
   }
   const folderMapList = new Map<string, string[]>();
+  const targetsByNames = new Map<string[], string[][]>();
+  let targets: string[][] = [];
   for (let i = 0; i < videos.length; i++) {
-    const matched = [...new Set(paths[i].filter((name) => order.has(name)))];
-    // A video that opens several folders opens them in folder order.
-    matched.sort((a, b) => order.get(a)! - order.get(b)!);
-    for (const name of matched) {
-      let list = folderMapList.get(name);
-      if (!list) folderMapList.set(name, (list = []));
-      list.push(videos[i]);
+    if (i === 0 || directories[i] !== directories[i - 1]) {
+      const names = directoryNames(i);
+      const known = targetsByNames.get(names);
+      if (known) targets = known;
+      else {
+        const matched = [...new Set(names.filter((name) => order.has(name)))];
+        // A video that opens several folders opens them in folder order.
+        matched.sort((a, b) => order.get(a)! - order.get(b)!);
+        targets = matched.map((name) => {
+          let list = folderMapList.get(name);
+          if (!list) folderMapList.set(name, (list = []));
+          return list;
+        });
+        targetsByNames.set(names, targets);
+      }
     }
+    for (const list of targets) list.push(videos[i]);
   }
   return { folderList: [...order.keys()], folderMapList };
 }

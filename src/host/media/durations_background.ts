@@ -1,7 +1,14 @@
+import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
 import type { DurationService } from './durations.ts';
 import { createWorkerPool, type WorkerPoolOptions } from './worker_pool.ts';
+
+/**
+ * Each thread costs tens of MiB while it lives, and three read 100,000 headers in a few seconds;
+ * one core is left to the host's own thread.
+ */
+const READING_THREADS = Math.max(1, Math.min(3, availableParallelism() - 1));
 
 /** Files one worker task reads: large enough that passing messages costs little. */
 const BATCH = 64;
@@ -21,6 +28,7 @@ export interface DurationRun {
 export class BackgroundDurations {
   private readonly pool: Piscina;
   private runs = 0;
+  private readonly inFlight: number;
   private reads = 0;
   private stopRun = new AbortController();
 
@@ -28,7 +36,9 @@ export class BackgroundDurations {
     private readonly service: DurationService,
     options: WorkerPoolOptions = {},
   ) {
-    this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), options);
+    const threads = options.threads ?? READING_THREADS;
+    this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), { threads });
+    this.inFlight = 2 * threads;
   }
 
   /** Files whose header a worker read so far: the versions the cache did not know. */
@@ -44,34 +54,34 @@ export class BackgroundDurations {
     await this.service.ready();
     const current = () => id === this.runs;
     let read = 0;
-    const batches: Promise<void>[] = [];
-    for (let start = 0; start < paths.length; start += BATCH) {
-      const end = Math.min(paths.length, start + BATCH);
-      const jobs: DurationJob[] = [];
-      for (let index = start; index < end; index++) {
-        const record = this.service.recordOf(paths[index]);
-        jobs.push(record ? { path: paths[index], known: record } : { path: paths[index] });
+    let next = 0;
+    // A few batches per thread in flight: queuing the whole library at once would hold every
+    // job in memory until its turn.
+    const readBatches = async () => {
+      while (next < paths.length && current()) {
+        const start = next;
+        const end = Math.min(paths.length, start + BATCH);
+        next = end;
+        const jobs: DurationJob[] = [];
+        for (let index = start; index < end; index++) {
+          const record = this.service.recordOf(paths[index]);
+          jobs.push(record ? { path: paths[index], known: record } : { path: paths[index] });
+        }
+        try {
+          const results = (await this.pool.run(jobs, { signal })) as DurationJobResult[];
+          if (!current()) return;
+          results.forEach((result, offset) => this.settle(paths, start + offset, result, run));
+        } catch (error) {
+          if (!current()) return;
+          // A failed batch is unreadable, not a reason to stop the others.
+          console.error(`Reading running times failed: ${(error as Error).message}`);
+          for (let index = start; index < end; index++) run.onDuration(index, null);
+        }
+        read += end - start;
+        run.onProgress(read);
       }
-      batches.push(
-        (this.pool.run(jobs, { signal }) as Promise<DurationJobResult[]>).then(
-          (results) => {
-            if (!current()) return;
-            results.forEach((result, offset) => this.settle(paths, start + offset, result, run));
-            read += results.length;
-            run.onProgress(read);
-          },
-          (error: Error) => {
-            if (!current()) return;
-            // A failed batch is unreadable, not a reason to stop the others.
-            console.error(`Reading running times failed: ${error.message}`);
-            for (let index = start; index < end; index++) run.onDuration(index, null);
-            read += end - start;
-            run.onProgress(read);
-          },
-        ),
-      );
-    }
-    await Promise.all(batches);
+    };
+    await Promise.all(Array.from({ length: this.inFlight }, readBatches));
   }
 
   /** Stops handing out results of the run in progress. */

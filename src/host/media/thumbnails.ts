@@ -32,12 +32,12 @@ const ORPHAN_AGE_MS = 10 * 60 * 1000;
 let frames: Piscina | null = null;
 
 /**
- * The threads that start ffmpeg, one pool for the process. Two threads are enough: each only
- * starts processes and waits, and the services' limiters decide how many run at once.
+ * The thread that starts ffmpeg, one for the process: it only starts processes and waits for
+ * them, and the services' limiters decide how many run at once.
  */
 function framePool(): Piscina {
   frames ??= createWorkerPool(new URL('./frame_worker.ts', import.meta.url), {
-    threads: 2,
+    threads: 1,
     tasksPerThread: 64,
   });
   return frames;

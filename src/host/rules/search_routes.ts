@@ -5,6 +5,7 @@ import { throttleStatus } from '../fetch_directory/status_throttle.ts';
 import type { HostContext } from '../host_context.ts';
 import { durationService } from '../media/durations.ts';
 import { BackgroundDurations } from '../media/durations_background.ts';
+import { releaseMemory } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 
 export const MAX_SEARCH_PAGE = 200;
@@ -37,6 +38,9 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: HostContext): Se
         onDuration: (index, durationMs) => table.setDuration(generation, index, durationMs),
         onProgress: () =>
           publishProgress(table.progress().read === paths.length ? 'state' : 'progress'),
+      })
+      .then(() => {
+        if (table.currentGeneration === generation) releaseMemory();
       })
       .catch((error: Error) => console.error(`Reading running times failed: ${error.message}`));
   });

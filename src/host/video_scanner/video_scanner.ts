@@ -19,6 +19,8 @@ export interface VideoScannerServices {
 
 /** One listed directory: its videos and entered subdirectories, in listing order. */
 interface DirectoryNode {
+  /** The directory's path with its trailing "/", one string shared by all its entries. */
+  dir: string;
   items: (string | DirectoryNode)[];
 }
 
@@ -69,6 +71,8 @@ export class VideoScanner {
   /** The result list; `resultRoots[i]` is the root (with trailing "/") that `result[i]` was found under. */
   readonly result: string[] = [];
   readonly resultRoots: string[] = [];
+  /** `resultDirectories[i]` is the directory (with trailing "/") that holds `result[i]`. */
+  readonly resultDirectories: string[] = [];
   /** Every directory the walk listed (each ending in "/"): what a watcher has to follow. */
   readonly directories: string[] = [];
 
@@ -86,6 +90,7 @@ export class VideoScanner {
     if (!(await this.services.requestPermission())) return this.result;
     this.result.length = 0;
     this.resultRoots.length = 0;
+    this.resultDirectories.length = 0;
     this.directories.length = 0;
 
     const roots: { prefix: string; node: DirectoryNode; real: string }[] = [];
@@ -96,7 +101,8 @@ export class VideoScanner {
       const real = await new Promise<string>((resolve) =>
         realpath(root, (error, path) => resolve(error ? root : path)),
       );
-      roots.push({ prefix: rootPrefix(root), node: { items: [] }, real });
+      const prefix = rootPrefix(root);
+      roots.push({ prefix, node: { dir: prefix, items: [] }, real });
     }
     if (roots.length > 0) {
       const walked = new Promise<void>((resolve) => (this.finished = resolve));
@@ -148,7 +154,7 @@ export class VideoScanner {
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
       const path = `${dir}${name}/`;
-      const child: DirectoryNode = { items: [] };
+      const child: DirectoryNode = { dir: path, items: [] };
       node.items.push(child);
       if (entry.isDirectory()) {
         const real = `${descent.real}/${name}`;
@@ -184,6 +190,7 @@ export class VideoScanner {
       if (typeof item === 'string') {
         this.result.push(item);
         this.resultRoots.push(prefix);
+        this.resultDirectories.push(top.node.dir);
         if (logEach) this.log(`FETCHING : ${item}`);
       } else {
         stack.push({ node: item, next: 0 });

@@ -1,0 +1,296 @@
+// A library of 100,000 videos in 10,000 folders against one of 1,000 in 100, each on a host of
+// its own started cold (new data directory, no durations cache, no thumbnails), in Chromium at
+// phone size, same run. Measures the start-up, the search page, the background reading of
+// running times (against the same reads done synchronously in one process) and the host's RSS.
+// Run: npx tsx bench/scale/library_scale_bench.ts [largeCount]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
+import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
+import { readDurationMs } from '../../src/host/media/duration_reader.ts';
+import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
+
+const largeCount = Number(process.argv[2] ?? 100_000);
+const ROUNDS = 5;
+const SETTLE_MS = 4000;
+const QUERIES = ['clip_12', 'clip_345', 'clip_56', 'clip_789', 'clip_9'];
+
+interface Host {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** The real host as `npm start` runs it, as a direct child so its own RSS can be read. */
+async function startHost(media: string): Promise<Host> {
+  const dirs = await mkdtemp(join(tmpdir(), 'orvia-bench-host-'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/host/main.ts',
+      '--port',
+      '0',
+      '--media',
+      media,
+      '--data-dir',
+      join(dirs, 'data'),
+    ],
+    {
+      env: { ...process.env, ORVIA_PERMISSION: 'granted', XDG_CACHE_HOME: join(dirs, 'cache') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1].replace(/\/$/, ''));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    process: child,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dirs, { recursive: true, force: true });
+    },
+  };
+}
+
+function memoryMiB(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function json<T>(url: string): Promise<T> {
+  return (await fetch(url)).json() as Promise<T>;
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    await sleep(25);
+  }
+}
+
+/** From the address typed to the first folder tile drawn. */
+async function openToFolderTiles(page: Page, url: string): Promise<number> {
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('[data-testid="grid-cell"]').first().waitFor({ timeout: 120_000 });
+  return performance.now() - start;
+}
+
+// Page-side scripts are source text: the bundler's helpers do not exist inside the page.
+const TAP_SEARCH_TO_FIRST_CARD = `new Promise((resolve) => {
+  const start = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.MuiCard-root')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.querySelector('button[aria-label="Search"]').click();
+})`;
+
+const typeQueryToHits = (query: string) => `new Promise((resolve) => {
+  const input = document.querySelector('input[aria-label="Search"]');
+  const shows = () => {
+    const card = document.querySelector('.MuiCard-root');
+    return card && card.textContent.includes(${JSON.stringify(query)});
+  };
+  const start = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!shows()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  setValue.call(input, ${JSON.stringify(query)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+})`;
+
+async function tapSearch(page: Page): Promise<number> {
+  const ms = (await page.evaluate(TAP_SEARCH_TO_FIRST_CARD)) as number;
+  return ms;
+}
+
+async function leaveSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Folder', exact: true }).waitFor();
+}
+
+interface Figures {
+  videos: number;
+  scanMs: number;
+  readingMs: number;
+  firstOpenMs: number;
+  openMs: number;
+  searchWhileReadingMs: number;
+  searchMs: number;
+  queryMs: number;
+  pageBytes: number;
+  maxPageBytes: number;
+  rssAfterScan: number;
+  rssAfterTabs: number;
+  peak: number;
+}
+
+async function measure(browser: Browser, library: LargeLibrary): Promise<Figures> {
+  const started = performance.now();
+  const host = await startHost(library.root);
+  const pid = host.process.pid!;
+  try {
+    await until(
+      () => json<LibraryStatus>(`${host.url}/api/library/status`),
+      (status) => status.generation > 0 && !status.refreshing,
+    );
+    const scanMs = performance.now() - started;
+    const scanned = performance.now();
+    const page = await openPhonePage(browser, 'about:blank');
+    const firstOpenMs = await openToFolderTiles(page, host.url);
+    const searchWhileReadingMs = await tapSearch(page);
+    await leaveSearch(page);
+    await until(
+      () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
+      (answer) => answer.durations.read === answer.durations.total,
+    );
+    const readingMs = performance.now() - scanned;
+    // Worker threads leave a few seconds after their last task.
+    await sleep(SETTLE_MS);
+    const rssAfterScan = memoryMiB(pid).rss;
+
+    const opens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      opens.push(await openToFolderTiles(page, host.url));
+    const searches: number[] = [];
+    const queries: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      searches.push(await tapSearch(page));
+      queries.push((await page.evaluate(typeQueryToHits(QUERIES[round]))) as number);
+      await leaveSearch(page);
+    }
+    const pageBytes = (await (await fetch(`${host.url}/api/search?limit=100`)).arrayBuffer())
+      .byteLength;
+    const maxPageBytes = (await (await fetch(`${host.url}/api/search?limit=200`)).arrayBuffer())
+      .byteLength;
+
+    // Every tab, an open folder and the search page with a filter, as a user would go round.
+    for (const tab of ['Video', 'Liked', 'Playlist', 'Folder']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await sleep(300);
+    }
+    await page.locator('[data-testid="grid-cell"]').first().click();
+    await sleep(300);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('menuitemradio', { name: 'video > 1min' }).click();
+    await page.locator('.MuiCard-root').first().waitFor();
+    await sleep(SETTLE_MS);
+    const after = memoryMiB(pid);
+    await page.context().close();
+    return {
+      videos: library.paths.length,
+      scanMs,
+      readingMs,
+      firstOpenMs,
+      openMs: median(opens),
+      searchWhileReadingMs,
+      searchMs: median(searches),
+      queryMs: median(queries),
+      pageBytes,
+      maxPageBytes,
+      rssAfterScan,
+      rssAfterTabs: after.rss,
+      peak: after.peak,
+    };
+  } finally {
+    await host.stop();
+  }
+}
+
+/** The peer of the background reading: the same reads, one after another, in this process. */
+async function synchronousReads(paths: readonly string[]): Promise<number> {
+  const start = performance.now();
+  for (const path of paths) await readDurationMs(path, true).catch(() => null);
+  return performance.now() - start;
+}
+
+const libraries: LargeLibrary[] = [];
+let browser: Browser | undefined;
+try {
+  console.log(`making libraries of 1000 and ${largeCount} videos (hard links of tiny real videos)`);
+  const small = await makeLargeLibrary(1000, 100);
+  libraries.push(small);
+  const large = await makeLargeLibrary(largeCount, largeCount / 10);
+  libraries.push(large);
+  browser = await launchBrowser();
+  const [one, many] = [await measure(browser, small), await measure(browser, large)];
+  const syncMs = await synchronousReads(large.paths);
+
+  const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
+    console.log(
+      `${label.padEnd(52)} ${a.toFixed(digits).padStart(9)} ${b.toFixed(digits).padStart(9)} ${unit.padEnd(4)} ratio ${(b / a).toFixed(2)}`,
+    );
+  console.log(
+    `\n${''.padEnd(52)} ${String(one.videos).padStart(9)} ${String(many.videos).padStart(9)}`,
+  );
+  line('host start to library held (scan at process start)', one.scanMs, many.scanMs, 'ms');
+  line('open the app to folder tiles, first load', one.firstOpenMs, many.firstOpenMs, 'ms');
+  line(`open the app to folder tiles, median of ${ROUNDS}`, one.openMs, many.openMs, 'ms');
+  line(
+    'tap Search to first hits, running times still read',
+    one.searchWhileReadingMs,
+    many.searchWhileReadingMs,
+    'ms',
+  );
+  line(`tap Search to first hits, median of ${ROUNDS}`, one.searchMs, many.searchMs, 'ms');
+  line(`typed query to its hits, median of ${ROUNDS}`, one.queryMs, many.queryMs, 'ms');
+  line(
+    'one page of hits as the page asks (100)',
+    one.pageBytes / 1024,
+    many.pageBytes / 1024,
+    'KB',
+    1,
+  );
+  line('largest page of hits (200)', one.maxPageBytes / 1024, many.maxPageBytes / 1024, 'KB', 1);
+  line('scan over to all running times known', one.readingMs, many.readingMs, 'ms');
+  line(
+    'host RSS after the scan and the reading, settled',
+    one.rssAfterScan,
+    many.rssAfterScan,
+    'MiB',
+  );
+  line(
+    'host RSS after every tab and a filtered search',
+    one.rssAfterTabs,
+    many.rssAfterTabs,
+    'MiB',
+  );
+  line('host peak RSS (VmHWM), reading threads included', one.peak, many.peak, 'MiB');
+  console.log(
+    `\nrunning times of ${many.videos}: background ${many.readingMs.toFixed(0)} ms, the same reads synchronously in one process ${syncMs.toFixed(0)} ms (background / synchronous = ${(many.readingMs / syncMs).toFixed(2)})`,
+  );
+} finally {
+  await browser?.close();
+  for (const library of libraries) await library.remove();
+}
