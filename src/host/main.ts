@@ -26,15 +26,21 @@ function readOptions(): HostOptions {
 /** What to undo when the host stops, latest first. */
 const cleanUp: (() => Promise<void>)[] = [];
 
-async function stop(code: number): Promise<never> {
-  for (const step of cleanUp.reverse()) await step().catch(() => {});
-  process.exit(code);
+let stopping: Promise<never> | null = null;
+
+/** Runs the clean-up once; a signal repeated while it runs (tsx passes them on too) waits for it. */
+function stop(code: number): Promise<never> {
+  stopping ??= (async () => {
+    for (const step of cleanUp.reverse()) await step().catch(() => {});
+    process.exit(code);
+  })();
+  return stopping;
 }
 
 async function main(): Promise<void> {
   const options = readOptions();
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
   options.media = options.media.map((dir) => resolve(dir));
   if (options.demo) {
     const demo = await DemoLibrary.create();

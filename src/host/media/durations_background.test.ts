@@ -39,13 +39,15 @@ describe('BackgroundDurations', () => {
     const paths = library.map(file);
     const expected = [3046, null, null, 2000, null, 3000];
 
-    const first = new BackgroundDurations(new DurationService({ cacheDir }), { threads: 2 });
+    const firstService = new DurationService({ cacheDir });
+    const first = new BackgroundDurations(firstService, { threads: 2 });
     const cold = await readAll(first, paths);
     expect(cold.times).toEqual(expected);
     expect(cold.progress.at(-1)).toBe(paths.length);
     // The gone file and the directory have no version to keep; the others were read once each.
     expect(first.readCount).toBe(4);
     await first.close();
+    await firstService.flush();
 
     const service = new DurationService({ cacheDir });
     const restarted = new BackgroundDurations(service, { threads: 2 });
