@@ -3,6 +3,8 @@
 // npx tsx bench/library/sort_bench.ts
 import type { VideoOrder } from '../../src/shared/api.ts';
 import { sameNameFolders } from '../../src/shared/same_name_folders.ts';
+import type { LibraryView } from '../../src/host/host_context.ts';
+import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
 import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
 
@@ -112,3 +114,27 @@ for (const [field, host, collatorMs] of rows) {
       .padStart(7)} ms   ratio ${(collatorMs / host).toFixed(1)}x`,
   );
 }
+
+// The whole answer as the list route gets it: a fresh arrangement whose list was prepared after
+// the refresh, asked for the list by name. Sizes and dates would need the files themselves.
+const shownLibrary = {
+  videoList: paths,
+  folderList: [],
+  folderMapList: new Map(),
+  status: () => ({ generation: 1 }),
+} as unknown as LibraryView;
+const answers: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const arrangement = new LibraryArrangement(shownLibrary, async (files) =>
+    files.map(() => undefined),
+  );
+  await arrangement.videos(paths, 'default');
+  globalThis.gc?.();
+  const start = performance.now();
+  await arrangement.videos(paths, 'name-asc');
+  answers.push(performance.now() - start);
+}
+const answerMs = answers.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+console.log(
+  `whole answer by name (LibraryArrangement): ${answerMs.toFixed(1)} ms, ${(median(collatorByName) / answerMs).toFixed(1)}x faster than the Intl.Collator sort`,
+);
