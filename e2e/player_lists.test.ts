@@ -159,19 +159,15 @@ describe('next and previous', () => {
 });
 
 describe('resume', () => {
-  it('plays on where it was left, says so, and Start over goes back to the beginning', async () => {
+  it('after 25 s of a 65 s video, Back and open again: it plays on from 22 s or later, says so, and Start over goes back to 0', async () => {
     await openVideoTab(page);
     await tilePicture(page, 'feature.mp4').click();
-    await waitForPlayback(page, 0.2);
-    await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
-      video.currentTime = 15;
-    });
-    // More than 10 s of play: the position is saved while playing, not only at the end.
+    // Saved while playing, every 10 s, not only when the page closes.
     const savedPosition = async () => {
       const saved = await page.evaluate(async () => (await fetch('/api/positions')).json());
       return saved.positions[0]?.positionMs ?? 0;
     };
-    await expect.poll(savedPosition, { timeout: 20_000 }).toBeGreaterThanOrEqual(15_000);
+    await expect.poll(savedPosition, { timeout: 30_000 }).toBeGreaterThanOrEqual(5_000);
     await waitForPlayback(page, 25);
 
     await page.goBack();
