@@ -85,10 +85,10 @@ describe('subtitles', () => {
     const dialog = await subtitlesDialog();
     await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
       'Off',
-      'eng (mov_text)',
+      'English (Text)',
     ]);
     expect(await dialog.locator('[aria-current="true"]').innerText()).toBe('Off');
-    await dialog.getByRole('button', { name: 'eng (mov_text)' }).click();
+    await dialog.getByRole('button', { name: 'English (Text)' }).click();
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
 
@@ -104,7 +104,7 @@ describe('subtitles', () => {
     await waitForPlayback(page, 0.2);
     await pause(page);
     const again = await subtitlesDialog();
-    expect(await again.locator('[aria-current="true"]').innerText()).toBe('eng (mov_text)');
+    expect(await again.locator('[aria-current="true"]').innerText()).toBe('English (Text)');
   });
 
   it('Off hides the sidecar cue', async () => {

@@ -11,8 +11,8 @@ export interface TrackSpec {
   seconds: number;
   /** One audio track per entry: a sine of that frequency, or silence at 0, tagged with the language. */
   audio?: { frequency: number; language: string }[];
-  /** SubRip text for one embedded subtitle track. */
-  subtitles?: { srt: string; language: string };
+  /** SubRip text for one embedded subtitle track, stored as `codec` (by default SubRip in .mkv, mp4 text in .mp4). */
+  subtitles?: { srt: string; language: string; codec?: 'srt' | 'ass' | 'webvtt' };
 }
 
 /** A tiny video whose tracks a test can tell apart: tones by frequency, cues by text. */
@@ -39,7 +39,7 @@ export async function makeVideoWithTracks(file: string, spec: TrackSpec): Promis
       maps.push('-map', `${(spec.audio ?? []).length + 1}:s`);
       metadata.push('-metadata:s:s:0', `language=${spec.subtitles.language}`);
     }
-    const subtitleCodec = file.endsWith('.mkv') ? 'srt' : 'mov_text';
+    const subtitleCodec = spec.subtitles?.codec ?? (file.endsWith('.mkv') ? 'srt' : 'mov_text');
     await run(ffmpegInstaller.path, [
       ...['-hide_banner', '-loglevel', 'error', '-y'],
       ...inputs,

@@ -24,6 +24,10 @@ beforeAll(async () => {
       audio: [{ frequency: 440, language: 'eng' }],
       subtitles: { srt: embeddedSrt, language: 'eng' },
     }),
+    makeVideoWithTracks(file('Films/Styled.mkv'), {
+      seconds: 3,
+      subtitles: { srt: embeddedSrt, language: 'jpn', codec: 'ass' },
+    }),
     makeVideoWithTracks(file('Films/Clip.mp4'), {
       seconds: 3,
       subtitles: { srt: embeddedSrt, language: 'fre' },
@@ -35,6 +39,7 @@ beforeAll(async () => {
   ]);
   named.add(file('Films/Film.mkv'));
   named.add(file('Films/Clip.mp4'));
+  named.add(file('Films/Styled.mkv'));
   app = Fastify();
   configureValidation(app);
   registerMediaRoutes(
@@ -62,7 +67,7 @@ describe('GET /api/media/subtitles', () => {
     expect(reply.json().tracks).toEqual([
       { id: 'sidecar:Film.srt', label: 'Film.srt', source: 'sidecar', available: true },
       { id: 'sidecar:Film.en.vtt', label: 'Film.en.vtt', source: 'sidecar', available: true },
-      { id: 'embedded:0', label: 'eng (subrip)', source: 'embedded', available: true },
+      { id: 'embedded:0', label: 'English (SRT)', source: 'embedded', available: true },
     ]);
   });
 
@@ -81,6 +86,7 @@ describe('GET /api/media/subtitle', () => {
     ],
     ['a sidecar .vtt', 'Films/Film.mkv', 'sidecar:Film.en.vtt', '00:00.500 --> 00:01.500\nTagged'],
     ['an embedded SubRip track', 'Films/Film.mkv', 'embedded:0', 'From inside the file'],
+    ['an embedded ASS track', 'Films/Styled.mkv', 'embedded:0', 'From inside the file'],
     ['an embedded mp4 text track', 'Films/Clip.mp4', 'embedded:0', 'From inside the file'],
   ])('answers %s as WebVTT', async (_case, video, id, cue) => {
     const reply = await track(file(video), id);
@@ -108,11 +114,13 @@ it('lists image subtitles as not available', () => {
       { index: 0, codec: 'hdmv_pgs_subtitle', language: 'eng', title: null },
       { index: 1, codec: 'dvd_subtitle', language: null, title: 'Director' },
       { index: 2, codec: 'ass', language: 'jpn', title: 'Signs' },
+      { index: 3, codec: 'eia_608', language: null, title: null },
     ],
   } as unknown as MediaInfo;
   expect(subtitleOptions([], info).map(({ label, available }) => [label, available])).toEqual([
-    ['eng (hdmv_pgs_subtitle)', false],
-    ['Director (dvd_subtitle)', false],
-    ['Signs · jpn (ass)', true],
+    ['English (PGS)', false],
+    ['Director (VobSub)', false],
+    ['Signs · Japanese (ASS)', true],
+    ['Track 4 (eia_608)', false],
   ]);
 });

@@ -36,10 +36,35 @@ export async function sidecarNames(videoPath: string): Promise<string[]> {
     .sort((a, b) => a.length - b.length || a.localeCompare(b));
 }
 
+/** The names people know subtitle formats by. */
+const CODEC_NAMES: Record<string, string> = {
+  subrip: 'SRT',
+  srt: 'SRT',
+  ass: 'ASS',
+  ssa: 'SSA',
+  webvtt: 'WebVTT',
+  mov_text: 'Text',
+  text: 'Text',
+  hdmv_pgs_subtitle: 'PGS',
+  dvd_subtitle: 'VobSub',
+  dvb_subtitle: 'DVB',
+};
+
+function languageName(code: string): string {
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** "Signs · Japanese (ASS)"; a track without title or language is "Track 2 (SRT)". */
 function embeddedLabel(track: MediaInfo['subtitles'][number]): string {
-  const parts = [track.title, track.language].filter((part): part is string => !!part);
+  const parts = [track.title, track.language && languageName(track.language)].filter(
+    (part): part is string => !!part,
+  );
   const name = parts.length > 0 ? parts.join(' · ') : `Track ${track.index + 1}`;
-  return `${name} (${track.codec})`;
+  return `${name} (${CODEC_NAMES[track.codec] ?? track.codec})`;
 }
 
 /** Sidecar files first, then the file's own tracks; image tracks are listed as unavailable. */
