@@ -14,8 +14,8 @@ async function retryHost(): Promise<void> {
 
 /**
  * Placed under a page's app bar: says that the host is out of reach while it is, or that it
- * refuses this device's token. It takes its
- * own room, so what the page shows stays below it, within reach of a finger.
+ * refuses this device's token. It takes its own room, so what the page shows stays below it,
+ * within reach of a finger.
  */
 export function LostHostBanner() {
   const reachable = useHostReachable();
