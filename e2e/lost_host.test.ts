@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { gridCell, gridNames, openHomePage, selectTab, sheetRow, toast } from './likes_steps.ts';
+import {
+  gridCell,
+  gridNames,
+  openHomePage,
+  openMore,
+  selectTab,
+  sheetRow,
+  toast,
+} from './likes_steps.ts';
 import { launchBrowser } from './support/browser.ts';
 import { startHost, type RunningHost } from './support/host.ts';
 import { makeMediaTree } from './support/media.ts';
@@ -54,8 +62,10 @@ it('says the host is lost on every page, keeps what it showed, refuses writes, a
       body: JSON.stringify(body),
     });
   expect((await post('/api/playlists', { name: 'Trips' })).status).toBe(201);
-  await selectTab(page, 'Video');
-  await gridCell(page, 'a.mp4').waitFor();
+  // A second phone left on the Video tab.
+  const other = await openHomePage(browser, url);
+  await selectTab(other, 'Video');
+  await gridCell(other, 'a.mp4').waitFor();
   expect((await post('/api/liked/toggle', { path: join(media, 'Movies', 'a.mp4') })).status).toBe(
     200,
   );
@@ -74,6 +84,11 @@ it('says the host is lost on every page, keeps what it showed, refuses writes, a
   await sheetRow(page, 'Delete Playlist').click();
   await toast(page, lostMessage).waitFor();
   expect(await gridNames(page)).toEqual(['Trips']);
+
+  // A sheet that cannot learn the video's like state says why, rather than offer a wrong row.
+  await openMore(other, 'a.mp4');
+  await other.locator('.MuiDrawer-paperAnchorBottom').getByText(lostMessage).waitFor();
+  await other.close();
 
   await page.getByRole('button', { name: 'Refresh' }).click();
   await toast(page, lostMessage).waitFor();

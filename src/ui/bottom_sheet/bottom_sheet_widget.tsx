@@ -4,6 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
@@ -24,6 +25,7 @@ import { PropertiesDialogHost, showProperties } from './properties_dialog.tsx';
 import {
   deletePlaylistTapped,
   likeTapped,
+  messageOf,
   removeFromHistoryTapped,
   removeFromPlaylistTapped,
 } from './sheet_actions.ts';
@@ -60,15 +62,19 @@ function SheetRow({
   );
 }
 
-/** Whether the path is liked, read afresh at each opening; null until the host answers. */
-function useLiked(path: string, wanted: boolean): boolean | null {
-  const [liked, setLiked] = useState<boolean | null>(null);
+/**
+ * Whether the path is liked, read afresh at each opening: null until the host answers, or the
+ * reason it could not be read.
+ */
+function useLiked(path: string, wanted: boolean): boolean | null | { failure: string } {
+  const [liked, setLiked] = useState<boolean | null | { failure: string }>(null);
   useEffect(() => {
     if (!wanted) return;
     let current = true;
-    void fetchLikedPaths().then((paths) => {
-      if (current) setLiked(paths.includes(path));
-    });
+    fetchLikedPaths().then(
+      (paths) => current && setLiked(paths.includes(path)),
+      (error: unknown) => current && setLiked({ failure: messageOf(error) }),
+    );
     return () => {
       current = false;
     };
@@ -95,6 +101,10 @@ function SheetOptions({
   const liked = useLiked(sheet.path, likeRowShown);
   // The rows appear together once the like state is known, so "Like" never stands for "Unlike".
   if (likeRowShown && liked === null) return null;
+  // Without the like state no row can be offered honestly: the sheet says why instead.
+  if (typeof liked === 'object' && liked !== null) {
+    return <Typography sx={{ p: 2, color: appAccentColor }}>{liked.failure}</Typography>;
+  }
 
   const tap: Record<SheetAction, () => void> = {
     like: () => likeTapped(sheet.path, false),
