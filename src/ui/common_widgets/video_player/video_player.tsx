@@ -95,9 +95,9 @@ export function VideoPlayer() {
     height: videoRef.current?.videoHeight ?? 0,
   }));
   const { isFullscreen } = fullscreen;
-  // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
   // A track the browser cannot switch to by itself: the video again, converted with that track.
   const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
+  // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
   const engine = useVideoEngine(
     videoRef,
     path,
