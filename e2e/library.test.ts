@@ -201,6 +201,12 @@ describe('managing the history', () => {
     await expect.poll(() => historyNames(page)).toHaveLength(5);
     expect((await historyNames(page))[0]).toBe('Trailer.mp4');
     expect(await historyNames(page)).not.toContain('Episode 1.mp4');
+    // The two "Episode 2.mp4" say which folder each is from; the other tiles need no folder.
+    const captions = await page
+      .getByRole('list', { name: 'History' })
+      .getByTestId('tile-caption')
+      .allInnerTexts();
+    expect(captions.toSorted()).toEqual(['Extras', 'Show']);
 
     await page.getByRole('button', { name: 'Clear history' }).click();
     await page.getByRole('dialog', { name: 'Clear history?' }).waitFor();

@@ -8,6 +8,7 @@ import { PageFrame } from '../common_widgets/page_frame.tsx';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { useBoxValue } from '../velt_ui/use_box_value.ts';
+import { sameNameFolders } from '../../shared/same_name_folders.ts';
 import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
 import { showToast } from '../common_widgets/toast_view.tsx';
 import { appAccentColor } from '../theme.ts';
@@ -37,6 +38,9 @@ export function HistoryScreen() {
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
 
+  const newestFirst = [...entries].reverse();
+  const folders = sameNameFolders(newestFirst);
+
   const playTile = (tileIndex: number) => {
     const current = entriesRef.current;
     const path = current[current.length - 1 - tileIndex];
@@ -63,10 +67,11 @@ export function HistoryScreen() {
           aria-label="History"
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', py: '10px' }}
         >
-          {[...entries].reverse().map((path, index) => (
+          {newestFirst.map((path, index) => (
             <HistoryTile
               key={path}
               path={path}
+              folder={folders[index]}
               onTap={() => playTile(index)}
               onMore={() =>
                 showMyBottomSheet({

@@ -15,9 +15,12 @@ import { appBackgroundColor } from '../theme.ts';
 export function HistoryTile({
   path,
   onTap,
+  folder,
   onMore,
 }: {
   path: string;
+  /** The folder's name, when another entry has the same file name. */
+  folder?: string | null;
   onTap: () => void;
   /** Opens the entry's action sheet. */
   onMore: () => void;
@@ -56,6 +59,21 @@ export function HistoryTile({
         >
           {name}
         </Typography>
+        {folder && (
+          <Typography
+            data-testid="tile-caption"
+            noWrap
+            sx={{
+              alignSelf: 'stretch',
+              fontSize: 12,
+              pl: '15px',
+              pr: '36px',
+              color: 'text.secondary',
+            }}
+          >
+            {folder}
+          </Typography>
+        )}
       </Box>
       <IconButton
         aria-label="More"
