@@ -119,10 +119,10 @@ describe('lock race', () => {
   it.each([
     ['no lock file', () => undefined],
     ['a lock left by a process that has exited', goneProcessPid],
-  ])('six processes opening at once over %s: one wins', async (_case, leftBy) => {
+  ])('sixteen processes opening at once over %s: one wins', async (_case, leftBy) => {
     const pid = await leftBy();
     if (pid !== undefined) fs.writeFileSync(path.join(dir, 'box.lock'), `${pid} x:1 ${token}\n`);
-    const racers = Array.from({ length: 6 }, () =>
+    const racers = Array.from({ length: 16 }, () =>
       fork(racer, [dir, 'box'], { execArgv: ['--import', 'tsx'], stdio: 'ignore' }),
     );
     try {

@@ -28,7 +28,7 @@ export class BoxLock {
     const token = randomBytes(8).toString('hex');
     const content = `${process.pid} ${start} ${token}\n`;
     const temporary = `${lockPath}.${process.pid}.${token}`;
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       if (createExclusive(lockPath, temporary, content)) {
         held.add(content);
         return new BoxLock(lockPath, content);
@@ -44,7 +44,10 @@ export class BoxLock {
           `The box file ${boxPath} is already open in another process (pid ${owner.pid}). Lock file: ${lockPath}`,
         );
       }
-      takeOverStale(lockPath, owner.content);
+      if (replaceStale(lockPath, owner.content, content, temporary)) {
+        held.add(content);
+        return new BoxLock(lockPath, content);
+      }
     }
     throw new VeltError(`Could not lock the box file ${boxPath}. Lock file: ${lockPath}`);
   }
@@ -56,6 +59,10 @@ export class BoxLock {
     if (owner?.content === this.content) fs.rmSync(this.path, { force: true });
   }
 }
+
+// Enough rounds to wait out another process's takeover, each a few milliseconds at most.
+const ATTEMPTS = 50;
+const CLAIM_WAIT_MS = 2;
 
 interface LockOwner {
   readonly content: string;
@@ -125,26 +132,38 @@ function isRunning(pid: number): boolean {
 }
 
 /**
- * Moves the stale file aside under a name of our own; if what was moved is not the stale
- * lock we judged (another process took over first), it is put back.
+ * Replaces a stale lock by ours in one rename, under a claim file that one process at a time can
+ * hold: without it, two processes that both judged the same lock stale could each take it.
  */
-function takeOverStale(lockPath: string, staleContent: string): void {
-  const aside = `${lockPath}.stale.${process.pid}.${randomBytes(4).toString('hex')}`;
-  try {
-    fs.renameSync(lockPath, aside);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
-  const moved = fs.readFileSync(aside, 'utf8');
-  if (moved !== staleContent) {
-    try {
-      fs.linkSync(aside, lockPath);
-    } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
+function replaceStale(
+  lockPath: string,
+  staleContent: string,
+  content: string,
+  temporary: string,
+): boolean {
+  const claimPath = `${lockPath}.claim`;
+  if (!createExclusive(claimPath, `${temporary}.claim`, content)) {
+    const claimer = readOwner(claimPath);
+    // A claimer that died within its few steps leaves the claim behind; anyone may clear it.
+    if (claimer !== undefined && holderOf(claimer) === 'nobody') {
+      fs.rmSync(claimPath, { force: true });
+    } else {
+      sleep(CLAIM_WAIT_MS);
     }
+    return false;
   }
-  fs.rmSync(aside, { force: true });
+  try {
+    if (readOwner(lockPath)?.content !== staleContent) return false; // taken over meanwhile
+    fs.writeFileSync(temporary, content);
+    fs.renameSync(temporary, lockPath);
+    return true;
+  } finally {
+    fs.rmSync(claimPath, { force: true });
+  }
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
 export function errorCode(error: unknown): string | undefined {

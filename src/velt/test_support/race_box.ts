@@ -10,4 +10,6 @@ process.once('message', () => {
     (error: Error) => process.send!(`lost: ${error.message}`),
   );
 });
+// Stays alive until killed: a winner that exited would leave a stale lock for a slower racer.
+setInterval(() => {}, 60_000);
 process.send!('ready');
