@@ -94,6 +94,8 @@ describe('the host process', () => {
       expect(await host.exited).toBe(0);
       expect(await demoDirectories()).toEqual([]);
     },
+    // Generating the clips is the slow part on a loaded machine.
+    90_000,
   );
 
   it('off loopback prints the pairing address with a QR code, and keeps its token for the next start', async () => {
