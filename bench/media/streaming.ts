@@ -1,5 +1,6 @@
 // Streaming throughput through the host's route against reading the same bytes with
-// fs.createReadStream, and against a bare node:http server piping fs.createReadStream.
+// fs.createReadStream in the host's chunk size, and against a bare node:http server piping
+// fs.createReadStream in that chunk size; the 64 KiB default is shown beside them.
 import { randomBytes, randomInt } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -7,7 +8,7 @@ import { Agent, createServer, get, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { createMediaServices, registerMediaRoutes } from '../../src/host/media/media_routes.ts';
+import { STREAM_CHUNK_BYTES, streamVideo } from '../../src/host/media/streaming.ts';
 import { row, timeMs } from './measure.ts';
 
 const FILE_MIB = 256;
@@ -53,42 +54,40 @@ const bare = createServer((req, res) => {
   const match = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
   const [start, end] = match ? [Number(match[1]), Number(match[2])] : [undefined, undefined];
   res.writeHead(match ? 206 : 200, { 'content-type': 'video/mp4' });
-  createReadStream(file, { start, end }).pipe(res);
+  createReadStream(file, { start, end, highWaterMark: STREAM_CHUNK_BYTES }).pipe(res);
 });
 const file = join(root, 'movie.mp4');
 try {
   await writeFile(file, randomBytes(FILE_MIB * MIB));
-  registerMediaRoutes(
-    app,
-    { permissionGranted: () => true, isNamedVideo: (path) => path === file },
-    createMediaServices(join(root, 'cache')),
-  );
+  // The host's streaming itself: the route's checks in front of it read the file's headers,
+  // which random bytes do not have.
+  app.get('/stream', (request, reply) => streamVideo(request, reply, file));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const hostPort = (app.server.address() as { port: number }).port;
   const barePort = await listen(bare);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const route = `/api/media/stream?path=${encodeURIComponent(file)}`;
+  const route = '/stream';
 
   await drainFile(file); // page cache warm for every contender
-  const readMs = await timeMs(() => drainFile(file));
-  const readBigMs = await timeMs(() => drainFile(file, undefined, undefined, MIB));
+  const readMs = await timeMs(() => drainFile(file, undefined, undefined, STREAM_CHUNK_BYTES));
+  const readDefaultMs = await timeMs(() => drainFile(file));
   const bareMs = await timeMs(() => fetchBytes(agent, barePort, '/'));
   const hostMs = await timeMs(() => fetchBytes(agent, hostPort, route));
   const mibPerS = (ms: number) => FILE_MIB / (ms / 1000);
   console.log(`Full GET of ${FILE_MIB} MiB:`);
-  console.log(row('fs.createReadStream (peer)', mibPerS(readMs), 'MiB/s'));
+  console.log(row("fs.createReadStream, the host's chunk size (peer)", mibPerS(readMs), 'MiB/s'));
   console.log(
-    row('fs.createReadStream, 1 MiB chunks', mibPerS(readBigMs), 'MiB/s', mibPerS(readMs)),
+    row('fs.createReadStream, 64 KiB default', mibPerS(readDefaultMs), 'MiB/s', mibPerS(readMs)),
   );
   console.log(row('bare node:http + createReadStream', mibPerS(bareMs), 'MiB/s', mibPerS(readMs)));
-  console.log(row('host route (@fastify/send)', mibPerS(hostMs), 'MiB/s', mibPerS(readMs)));
+  console.log(row('host streaming (@fastify/send)', mibPerS(hostMs), 'MiB/s', mibPerS(readMs)));
 
   const starts = Array.from({ length: RANGES }, () => randomInt(0, FILE_MIB * MIB - MIB));
   const rangeRead = await timeMs(async () => {
-    for (const start of starts) await drainFile(file, start, start + MIB - 1);
+    for (const start of starts) await drainFile(file, start, start + MIB - 1, STREAM_CHUNK_BYTES);
   });
-  const rangeReadBig = await timeMs(async () => {
-    for (const start of starts) await drainFile(file, start, start + MIB - 1, MIB);
+  const rangeReadDefault = await timeMs(async () => {
+    for (const start of starts) await drainFile(file, start, start + MIB - 1);
   });
   const rangeBare = await timeMs(async () => {
     for (const start of starts)
@@ -99,14 +98,14 @@ try {
       await fetchBytes(agent, hostPort, route, `bytes=${start}-${start + MIB - 1}`);
   });
   console.log(`\n${RANGES} random 1 MiB ranges, one after another, per request:`);
-  console.log(row('fs.createReadStream (peer)', rangeRead / RANGES, 'ms'));
+  console.log(row("fs.createReadStream, the host's chunk size (peer)", rangeRead / RANGES, 'ms'));
   console.log(
-    row('fs.createReadStream, 1 MiB chunks', rangeReadBig / RANGES, 'ms', rangeRead / RANGES),
+    row('fs.createReadStream, 64 KiB default', rangeReadDefault / RANGES, 'ms', rangeRead / RANGES),
   );
   console.log(
     row('bare node:http + createReadStream', rangeBare / RANGES, 'ms', rangeRead / RANGES),
   );
-  console.log(row('host route (@fastify/send)', rangeHost / RANGES, 'ms', rangeRead / RANGES));
+  console.log(row('host streaming (@fastify/send)', rangeHost / RANGES, 'ms', rangeRead / RANGES));
   agent.destroy();
 } finally {
   await app.close();

@@ -32,43 +32,42 @@ export function groupByFolder(
     video.slice(0, video.lastIndexOf('/') + 1),
   ),
 ): FolderGrouping {
-  // The videos of one directory share their names and their lists, and they mostly come one
-  // after another: each directory is split and matched once.
+  // The videos of one directory share their names and their lists, and they come in runs:
+  // each directory is split and matched once, each run looked up once.
   const namesByDirectory = new Map<string, string[]>();
-  const directoryNames = (i: number): string[] => {
-    const directory = directories[i];
-    let names = namesByDirectory.get(directory);
-    if (!names) namesByDirectory.set(directory, (names = folderNamesOnPath(videos[i], roots[i])));
-    return names;
-  };
+  const runStarts: number[] = [];
+  const runNames: string[][] = [];
   const order = new Map<string, number>();
   for (let i = 0; i < videos.length; i++) {
     if (i > 0 && directories[i] === directories[i - 1]) continue;
-    const names = directoryNames(i);
-    const holder = names[names.length - 1];
-    if (!order.has(holder)) order.set(holder, order.size);
+    let names = namesByDirectory.get(directories[i]);
+    if (!names) {
+      names = folderNamesOnPath(videos[i], roots[i]);
+      namesByDirectory.set(directories[i], names);
+      const holder = names[names.length - 1];
+      if (!order.has(holder)) order.set(holder, order.size);
+    }
+    runStarts.push(i);
+    runNames.push(names);
   }
   const folderMapList = new Map<string, string[]>();
   const targetsByNames = new Map<string[], string[][]>();
-  let targets: string[][] = [];
-  for (let i = 0; i < videos.length; i++) {
-    if (i === 0 || directories[i] !== directories[i - 1]) {
-      const names = directoryNames(i);
-      const known = targetsByNames.get(names);
-      if (known) targets = known;
-      else {
-        const matched = [...new Set(names.filter((name) => order.has(name)))];
-        // A video that opens several folders opens them in folder order.
-        matched.sort((a, b) => order.get(a)! - order.get(b)!);
-        targets = matched.map((name) => {
-          let list = folderMapList.get(name);
-          if (!list) folderMapList.set(name, (list = []));
-          return list;
-        });
-        targetsByNames.set(names, targets);
-      }
+  for (let run = 0; run < runStarts.length; run++) {
+    const names = runNames[run];
+    let targets = targetsByNames.get(names);
+    if (!targets) {
+      const matched = [...new Set(names.filter((name) => order.has(name)))];
+      // A video that opens several folders opens them in folder order.
+      matched.sort((a, b) => order.get(a)! - order.get(b)!);
+      targets = matched.map((name) => {
+        let list = folderMapList.get(name);
+        if (!list) folderMapList.set(name, (list = []));
+        return list;
+      });
+      targetsByNames.set(names, targets);
     }
-    for (const list of targets) list.push(videos[i]);
+    const end = run + 1 < runStarts.length ? runStarts[run + 1] : videos.length;
+    for (const list of targets) for (let i = runStarts[run]; i < end; i++) list.push(videos[i]);
   }
   return { folderList: [...order.keys()], folderMapList };
 }

@@ -13,6 +13,9 @@ export function videoContentType(path: string): string | null {
   return VIDEO_TYPES[extname(path).toLowerCase()] ?? null;
 }
 
+/** Large reads: with the 64 KiB default a full GET runs at a fraction of the disk's speed. */
+export const STREAM_CHUNK_BYTES = 1024 * 1024;
+
 export interface FileResponse {
   contentType: string;
   cacheControl: string;
@@ -43,8 +46,7 @@ export async function sendFileResponse(
     extensions: false,
     contentType: false,
     cacheControl: false,
-    // Large reads: with the 64 KiB default a full GET runs at a fraction of the disk's speed.
-    highWaterMark: 1024 * 1024,
+    highWaterMark: STREAM_CHUNK_BYTES,
   });
   if (result.type !== 'file') {
     result.stream.destroy();
