@@ -7,7 +7,10 @@ import { SearchCard } from './search_card.tsx';
 import type { SearchHits } from './search_hits.ts';
 
 const cardGap = 15;
-const estimatedCardHeight = 87;
+// The thumbnail block sets a card's height (two lines of title are shorter), so every row is the
+// same: with a measured height per row, a list of 100,000 would be laid out again at each card.
+const cardHeight = 87;
+const rowHeight = cardHeight + cardGap;
 
 export interface SearchSuggestionsProps {
   hits: SearchHits;
@@ -31,7 +34,7 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
   const virtualizer = useVirtualizer({
     count: hits.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedCardHeight + cardGap,
+    estimateSize: () => rowHeight,
     overscan: 4,
   });
 
@@ -62,9 +65,14 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
           return (
             <Box
               key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', left: 0, right: 0, top: row.start, pt: `${cardGap}px` }}
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: row.start,
+                height: rowHeight,
+                pt: `${cardGap}px`,
+              }}
             >
               {hit ? (
                 <SearchCard
@@ -75,7 +83,7 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
                   onAddToPlaylist={() => props.onAddToPlaylist(hit, row.index)}
                 />
               ) : (
-                <Box sx={{ height: estimatedCardHeight }} />
+                <Box sx={{ height: cardHeight }} />
               )}
             </Box>
           );
