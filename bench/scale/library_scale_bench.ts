@@ -145,6 +145,7 @@ interface Figures {
   readingMs: number;
   firstOpenMs: number;
   openMs: number;
+  coldOpenMs: number;
   searchWhileReadingMs: number;
   searchMs: number;
   queryMs: number;
@@ -182,6 +183,13 @@ async function measure(browser: Browser, library: LargeLibrary): Promise<Figures
     const opens: number[] = [];
     for (let round = 0; round < ROUNDS; round++)
       opens.push(await openToFolderTiles(page, host.url));
+    // A browser that has never loaded the app: nothing of the page cached.
+    const coldOpens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const fresh = await openPhonePage(browser, 'about:blank');
+      coldOpens.push(await openToFolderTiles(fresh, host.url));
+      await fresh.context().close();
+    }
     const searches: number[] = [];
     const queries: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -214,6 +222,7 @@ async function measure(browser: Browser, library: LargeLibrary): Promise<Figures
       readingMs,
       firstOpenMs,
       openMs: median(opens),
+      coldOpenMs: median(coldOpens),
       searchWhileReadingMs,
       searchMs: median(searches),
       queryMs: median(queries),
@@ -255,8 +264,24 @@ try {
     `\n${''.padEnd(52)} ${String(one.videos).padStart(9)} ${String(many.videos).padStart(9)}`,
   );
   line('host start to library held (scan at process start)', one.scanMs, many.scanMs, 'ms');
-  line('open the app to folder tiles, first load', one.firstOpenMs, many.firstOpenMs, 'ms');
-  line(`open the app to folder tiles, median of ${ROUNDS}`, one.openMs, many.openMs, 'ms');
+  line(
+    'open the app to folder tiles, first load, times being read',
+    one.firstOpenMs,
+    many.firstOpenMs,
+    'ms',
+  );
+  line(
+    `open the app to folder tiles, new browser, median of ${ROUNDS}`,
+    one.coldOpenMs,
+    many.coldOpenMs,
+    'ms',
+  );
+  line(
+    `open the app to folder tiles, page reloaded, median of ${ROUNDS}`,
+    one.openMs,
+    many.openMs,
+    'ms',
+  );
   line(
     'tap Search to first hits, running times still read',
     one.searchWhileReadingMs,

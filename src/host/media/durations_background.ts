@@ -5,10 +5,10 @@ import type { DurationService } from './durations.ts';
 import { createWorkerPool, type WorkerPoolOptions } from './worker_pool.ts';
 
 /**
- * Each thread costs tens of MiB while it lives, and three read 100,000 headers in a few seconds;
- * one core is left to the host's own thread.
+ * Each thread costs tens of MiB while it lives (and some of it after), and two read 100,000
+ * headers in about five seconds; a core is always left to the host's own thread.
  */
-const READING_THREADS = Math.max(1, Math.min(3, availableParallelism() - 1));
+const READING_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 /** Files one worker task reads: large enough that passing messages costs little. */
 const BATCH = 64;
