@@ -185,6 +185,22 @@ describe('velt tool', () => {
     expect(stderr.read()).toBeNull();
   });
 
+  it('dump ends quietly when its reader stops early', async () => {
+    const box = await velt.openBox('likedList');
+    await box.putAll(Array.from({ length: 20000 }, (_, i) => [`/v/${i}.mp4`, `/v/${i}.mp4`]));
+    await box.close();
+    const file = path.join(dir, 'likedlist.velt');
+    const result = spawnSync(
+      'sh',
+      ['-c', '"$0" "$1" dump "$2" | head -n 1', process.execPath, launcher, file],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(result.stdout).toBe(`{"key":"/v/0.mp4","value":"/v/0.mp4"}\n`);
+    expect(result.stderr).toBe('');
+  });
+
   it('compacts a box nobody holds and refuses one that is held', async () => {
     const box = await velt.openBox('likedlist');
     for (let i = 0; i < 5; i++) await box.put('/v.mp4', '/v.mp4');

@@ -22,10 +22,17 @@ export interface CommandOutput {
 
 async function dump(file: string, registry: VeltImpl, output: CommandOutput): Promise<number> {
   const { keystore, frameCount, damage } = readBoxFile(file, registry);
+  const { stdout } = output;
+  let outputError: NodeJS.ErrnoException | undefined;
+  stdout.on('error', (error: NodeJS.ErrnoException) => (outputError = error));
   for (const frame of keystore.frames()) {
     const line = JSON.stringify({ key: frame.key, value: toJsonValue(frame.value) }) + '\n';
     // A reader slower than the file would otherwise leave the whole dump queued in memory.
-    if (!output.stdout.write(line)) await once(output.stdout, 'drain');
+    if (!stdout.write(line)) await once(stdout, 'drain').catch(() => {});
+    if (outputError === undefined) continue;
+    // A reader that stops early (`velt dump FILE | head`) ends the dump; that is no failure.
+    if (outputError.code === 'EPIPE') return 0;
+    throw outputError;
   }
   if (damage === undefined) return 0;
   output.stderr.write(`${describeDamage(damage, frameCount)}; the keys above are from before it\n`);
