@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
@@ -51,6 +52,8 @@ export class BackgroundDurations {
     this.cancel();
     const id = this.runs;
     const { signal } = this.stopRun;
+    // Each batch in flight listens for the stop.
+    setMaxListeners(this.inFlight + 1, signal);
     await this.service.ready();
     const current = () => id === this.runs;
     let read = 0;
