@@ -86,7 +86,8 @@ describe('likes', () => {
 
   it('leaves the grid as it was when unliked in the Video tab', async () => {
     await selectTab(page, 'Video');
-    const before = await gridNames(page);
+    const before = ['apple.mp4', 'mango.mkv', 'zebra.mp4'];
+    await expect.poll(() => gridNames(page)).toEqual(before);
     await openMore(page, 'zebra.mp4');
     await sheetRow(page, 'Unlike').click();
     await sheetClosed(page);

@@ -21,10 +21,11 @@ export async function startHost(options: {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvia-data-')));
   // Thumbnails and durations go to a cache of this host's own, not the user's.
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
-  const args = ['src/host/main.ts', '--port', '0', '--data-dir', dataDir];
+  const args = ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--data-dir', dataDir];
   for (const m of options.media) args.push('--media', m);
   args.push(...(options.args ?? []));
-  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
+  // Signals reach the host itself: a relaying process would kill it on a loaded machine.
+  const child: ChildProcess = spawn(process.execPath, args, {
     env: { ...process.env, XDG_CACHE_HOME: cacheDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

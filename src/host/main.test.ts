@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const TSX = join('node_modules', '.bin', 'tsx');
 
 interface Run {
   exited: Promise<number | null>;
@@ -14,7 +13,8 @@ interface Run {
 }
 
 function runHost(args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(TSX, ['src/host/main.ts', ...args], {
+  // As npm start runs it: signals reach the host itself, with no relaying process in between.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
