@@ -7,10 +7,10 @@ import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
 import { makeCodecVideo, type CodecVideoSpec } from '../../e2e/support/codec_media.ts';
-import { startHost } from '../../e2e/support/host.ts';
+import { startHost, type RunningHost } from '../../e2e/support/host.ts';
 
 const ROUNDS = 5;
 const SECONDS = 120;
@@ -18,7 +18,7 @@ const SEEK_TO_S = 90;
 const sizes = { width: 1920, height: 1080 };
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-playback-'));
-const media = join(root, 'media');
+const mediaOf = (round: number) => join(root, `round-${round}`);
 type Kind = 'direct' | 'audio' | 'full';
 const kinds: Record<Kind, { spec: CodecVideoSpec; ext: string }> = {
   direct: { spec: { video: 'h264', audio: [{ codec: 'aac' }] }, ext: 'mp4' },
@@ -28,24 +28,31 @@ const kinds: Record<Kind, { spec: CodecVideoSpec; ext: string }> = {
 const fileOf = (kind: Kind, round: number) => `${kind}-${round}.${kinds[kind].ext}`;
 
 /** Milliseconds from the tap to the first frame shown while playing, measured in the page. */
-function tapToFirstFrame(page: Page, name: string): Promise<number> {
-  return page.evaluate(
-    (tileName) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        const tile = document.querySelector(`button[aria-label="${CSS.escape(tileName)}"]`);
-        (tile as HTMLButtonElement).click();
-        const wait = () => {
-          const video = document.querySelector<HTMLVideoElement>(
-            '[data-testid="video-player"] video',
-          );
-          if (!video || video.paused || video.currentTime === 0) return requestAnimationFrame(wait);
-          video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-        };
-        wait();
-      }),
-    name,
-  );
+async function tapToFirstFrame(page: Page, name: string): Promise<number> {
+  await page.evaluate(() => {
+    const measured = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const wait = () => {
+            const video = document.querySelector<HTMLVideoElement>(
+              '[data-testid="video-player"] video',
+            );
+            if (!video || video.paused || video.currentTime === 0) {
+              return requestAnimationFrame(wait);
+            }
+            video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+          };
+          wait();
+        },
+        { capture: true, once: true },
+      );
+    });
+    (globalThis as { firstFrame?: Promise<number> }).firstFrame = measured;
+  });
+  await page.getByRole('button', { name, exact: true }).first().click();
+  return page.evaluate(() => (globalThis as { firstFrame?: Promise<number> }).firstFrame!);
 }
 
 /** Milliseconds from setting the position to a frame shown from there while playing. */
@@ -77,8 +84,9 @@ const withNameHelper = async (page: Page) => {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+let host: RunningHost | undefined;
+let browser: Browser | undefined;
 try {
-  await mkdir(media);
   console.log(`Making ${SECONDS} s 1080p files (H.264 + AAC, H.264 + AC-3, HEVC + AC-3)…`);
   await Promise.all(
     (Object.keys(kinds) as Kind[]).map((kind) =>
@@ -89,11 +97,13 @@ try {
       }),
     ),
   );
+  // A library of its own per round: three tiles, all in view.
   for (let round = 0; round < ROUNDS; round++) {
+    await mkdir(mediaOf(round));
     for (const kind of Object.keys(kinds) as Kind[]) {
       await copyFile(
         join(root, `original.${kind}.${kinds[kind].ext}`),
-        join(media, fileOf(kind, round)),
+        join(mediaOf(round), fileOf(kind, round)),
       );
     }
   }
@@ -119,8 +129,7 @@ try {
   await new Promise((resolve) => peer.once('listening', resolve));
   const peerUrl = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
 
-  const host = await startHost({ media: [media] });
-  const browser = await launchBrowser();
+  browser = await launchBrowser();
   const results: Record<string, number[]> = {
     peerStart: [],
     direct: [],
@@ -151,6 +160,8 @@ try {
     results.peerSeek.push(await seekToPlaying(bare, 'video', SEEK_TO_S));
     await bare.context().close();
 
+    await host?.stop();
+    host = await startHost({ media: [mediaOf(round)] });
     for (const kind of Object.keys(kinds) as Kind[]) {
       const page = await withNameHelper(await openPhonePage(browser, host.url));
       const allow = page.getByRole('button', { name: 'Allow', exact: true });
@@ -158,18 +169,23 @@ try {
       await allow.or(videoTab).first().waitFor();
       if (await allow.isVisible()) await allow.click();
       await videoTab.click();
-      await page.getByRole('button', { name: fileOf(kind, round), exact: true }).waitFor();
+      await page
+        .getByRole('button', { name: fileOf(kind, round), exact: true })
+        .first()
+        .waitFor();
       results[kind].push(await tapToFirstFrame(page, fileOf(kind, round)));
       if (kind === 'full') {
         results.fullSeek.push(
           await seekToPlaying(page, '[data-testid="video-player"] video', SEEK_TO_S),
         );
       }
+      // Leaving the player as a user does lets the host stop the conversion at once.
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId('video-player').waitFor({ state: 'detached' });
       await page.context().close();
     }
   }
-  await browser.close();
-  await host.stop();
   peer.close();
 
   const line = (label: string, values: number[], peerValues?: number[]) => {
@@ -190,5 +206,7 @@ try {
     results.peerSeek,
   );
 } finally {
+  await browser?.close();
+  await host?.stop();
   await rm(root, { recursive: true, force: true });
 }

@@ -81,14 +81,21 @@ export async function attachConversion(
     }
     onFailure(failureOfStatus(data.response?.code));
   });
+  // A tab that closes under the player never unmounts it: the host is told all the same.
+  const release = () => {
+    if (conversionId) releaseConversion(conversionId);
+    conversionId = null;
+  };
+  window.addEventListener('pagehide', release);
   hls.loadSource(playlist);
   hls.attachMedia(video);
   return {
     detach() {
+      window.removeEventListener('pagehide', release);
       hls.destroy();
       video.removeAttribute('src');
       video.load();
-      if (conversionId) releaseConversion(conversionId);
+      release();
     },
   };
 }
