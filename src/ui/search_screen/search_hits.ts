@@ -16,7 +16,11 @@ type Listener = () => void;
  * library, or from more running times than the pages before it (a filter is on), the older
  * pages are dropped and the size follows, so an index never points past the end.
  */
+let lastId = 0;
+
 export class SearchHits {
+  /** Tells one list from the next, for the page's keys. */
+  readonly id = ++lastId;
   private total = 0;
   private known = false;
   private stamp = '';

@@ -26,28 +26,10 @@ function useHitChanges(hits: SearchHits): void {
   useEffect(() => hits.subscribe(redraw), [hits]);
 }
 
-/** The hit list; only the cards on screen are mounted, and only their pages are fetched. */
+/** The hit list; "Empty" when there are none. */
 export function SearchSuggestions(props: SearchSuggestionsProps) {
-  const { hits, likedPaths } = props;
+  const { hits } = props;
   useHitChanges(hits);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: hits.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 4,
-  });
-
-  // A new query starts at the top of its hits.
-  useEffect(() => virtualizer.scrollToOffset(0), [hits, virtualizer]);
-
-  const rows = virtualizer.getVirtualItems();
-  const first = rows.length ? rows[0].index : 0;
-  const end = rows.length ? rows[rows.length - 1].index + 1 : 0;
-  useEffect(() => {
-    if (end > first) hits.ensure(first, end);
-  });
-
   if (hits.pending) return <Box sx={{ flex: 1 }} />;
   if (hits.length === 0) {
     return (
@@ -56,15 +38,41 @@ export function SearchSuggestions(props: SearchSuggestionsProps) {
       </Box>
     );
   }
+  // Each query's hits get a list of their own, which starts at its top.
+  return <HitList key={hits.id} {...props} />;
+}
+
+/** Only the cards on screen are mounted, and only their pages are fetched. */
+function HitList(props: SearchSuggestionsProps) {
+  const { hits, likedPaths } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: hits.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  const first = rows.length ? rows[0].index : 0;
+  const end = rows.length ? rows[rows.length - 1].index + 1 : 0;
+  useEffect(() => {
+    if (end > first) hits.ensure(first, end);
+  });
 
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
+    <Box
+      ref={scrollRef}
+      data-testid="search-hits"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}
+    >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
           const hit = hits.get(row.index);
           return (
             <Box
               key={row.key}
+              data-index={row.index}
               sx={{
                 position: 'absolute',
                 left: 0,
