@@ -103,6 +103,8 @@ describe('every video a library holds', () => {
       expect(started.way).toBe(way);
       expect(started.width).toBe(320);
       expect(started.duration).toBeCloseTo(SECONDS, 0);
+      // As in direct play: fullscreen by itself.
+      await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('true');
       await expect.poll(async () => (await decoded(page)).audioBytes).toBeGreaterThan(0);
 
       // Two presses of the right arrow: 20 s ahead, to a point a conversion has not reached.
@@ -112,6 +114,11 @@ describe('every video a library holds', () => {
       await expect.poll(async () => (await decoded(page)).currentTime).toBeGreaterThan(before + 20);
       const landed = await decoded(page);
       expect(landed.currentTime).toBeLessThan(before + 23);
+      // The labels tell the file's own times.
+      const label = (testId: string) =>
+        page.getByTestId(testId).evaluate((element) => element.textContent);
+      await expect.poll(() => label('played-time')).toMatch(/^00:2[0-4]$/);
+      await expect.poll(() => label('remaining-time')).toMatch(/^-00:(1\d|20)$/);
       // It plays on from there, picture and sound.
       await expect
         .poll(async () => (await decoded(page)).currentTime, { timeout: 30_000 })
