@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
 import type { DurationService } from './durations.ts';
-import { createWorkerPool, type WorkerPoolOptions } from './worker_pool.ts';
+import { createWorkerPool } from './worker_pool.ts';
 
 /**
  * Each thread costs tens of MiB while it lives (and some of it after), and two read 100,000
@@ -35,7 +35,7 @@ export class BackgroundDurations {
 
   constructor(
     private readonly service: DurationService,
-    options: WorkerPoolOptions = {},
+    options: { threads?: number } = {},
   ) {
     const threads = options.threads ?? READING_THREADS;
     this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), { threads });
