@@ -1,4 +1,5 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -186,6 +187,36 @@ describe('a conversion beyond the limit', () => {
       await expect.poll(async () => (await decoded(first)).currentTime).toBeGreaterThan(before);
     } finally {
       await Promise.all([first.context().close(), second.context().close()]);
+    }
+  });
+});
+
+describe('a host started again under a converted video', () => {
+  it('goes on playing: the page names the conversion again', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvia-codecs-restart-'));
+    let host = await startHost({ media: [app.media], dataDir });
+    const port = new URL(host.url).port;
+    const viewer = await openPhonePage(app.browser, host.url);
+    try {
+      await openHome(viewer);
+      await openVideoTab(viewer);
+      await tilePicture(viewer, 'long hevc.mkv').click();
+      await expect.poll(async () => (await decoded(viewer)).currentTime).toBeGreaterThan(0.5);
+      await host.stop();
+      // The same address: a later option wins over the helper's own "--port 0".
+      host = await startHost({ media: [app.media], dataDir, args: ['--port', port] });
+      // Far past what the first host converted: only the new host can answer.
+      await viewer.locator('video').evaluate((video: HTMLVideoElement) => {
+        video.currentTime = 150;
+      });
+      await expect
+        .poll(async () => (await decoded(viewer)).currentTime, { timeout: 30_000 })
+        .toBeGreaterThan(151);
+      expect(await viewer.getByRole('alert').count()).toBe(0);
+    } finally {
+      await viewer.context().close();
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

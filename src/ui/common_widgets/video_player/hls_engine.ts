@@ -68,6 +68,7 @@ export async function attachConversion(
   });
   let conversionId: string | null = null;
   let recoveredOnce = false;
+  let reopenedOnce = false;
   hls.on(HlsPlayer.Events.LEVEL_LOADED, (_event, data) => {
     conversionId = CONVERSION_ID.exec(data.details.fragments[0]?.url ?? '')?.[1] ?? null;
   });
@@ -78,6 +79,21 @@ export async function attachConversion(
       recoveredOnce = true;
       hls.recoverMediaError();
       return;
+    }
+    // A host started again since the playlist no longer knows the conversion; asking for the
+    // playlist names it again, under the same segment addresses.
+    if (data.details === HlsPlayer.ErrorDetails.FRAG_LOAD_ERROR && data.response?.code === 404) {
+      if (!reopenedOnce) {
+        reopenedOnce = true;
+        void fetch(playlist).then(
+          (response) => {
+            if (response.ok) hls.startLoad(video.currentTime);
+            else onFailure(failureOfStatus(response.status));
+          },
+          () => onFailure(failureOfStatus(undefined)),
+        );
+        return;
+      }
     }
     onFailure(failureOfStatus(data.response?.code));
   });
