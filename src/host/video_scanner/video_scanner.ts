@@ -142,11 +142,12 @@ export class VideoScanner {
     descent: Descent,
     entries: Dirent[],
   ): void {
+    const foundBefore = this.found;
     for (const entry of entries) {
       const name = entry.name;
       if (isVideoName(name)) {
         node.items.push(dir + name);
-        this.services.onProgress?.(++this.found);
+        this.found++;
       }
       // Most entries are plain files: settle those before building any text.
       if (entry.isFile()) continue;
@@ -171,6 +172,8 @@ export class VideoScanner {
         this.settle();
       });
     }
+    // Once per listing is all a progress line needs.
+    if (this.found > foundBefore) this.services.onProgress?.(this.found);
   }
 
   private settle(): void {
