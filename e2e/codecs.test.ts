@@ -220,3 +220,12 @@ describe('a host started again under a converted video', () => {
     }
   });
 });
+
+describe('which ffmpeg', () => {
+  it('is said by the host at start', () => {
+    // Which one depends on the machine; the line names it and says why.
+    expect(app.host.output()).toMatch(
+      /^Using ffmpeg.* \((bundled|found on PATH|named by ORVIA_FFMPEG)\): \S+$/m,
+    );
+  });
+});
