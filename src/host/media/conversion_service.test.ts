@@ -31,6 +31,13 @@ async function service(options: Partial<ConversionServiceOptions> = {}) {
   return created;
 }
 
+/** The segments kept for the one conversion a service has made. */
+async function segmentsKept(conversions: ConversionService): Promise<string[]> {
+  const [conversion] = await readdir(conversions.cache.directory);
+  const names = await readdir(join(conversions.cache.directory, conversion));
+  return names.filter((name) => name.endsWith('.ts')).sort();
+}
+
 /** What ffmpeg itself finds in a segment: its streams, and the first and last video times. */
 async function segmentFacts(segment: string) {
   const { stdout, stderr } = await run(ffmpegInstaller.path, [
@@ -117,6 +124,25 @@ describe('ConversionService', () => {
     expect(second.runCount).toBe(0);
   });
 
+  it('gives two viewers of one video conversions of their own over one shared cache', async () => {
+    const conversions = await service({ aheadS: 2 });
+    const video = file('-hevc ac3 ü.mkv');
+    const early = await conversions.open(video, 'full', undefined, 'early');
+    const late = await conversions.open(video, 'full', undefined, 'late');
+    expect(late.id).not.toBe(early.id);
+    await conversions.segment(early.id, 0);
+    await conversions.segment(late.id, 4);
+    expect(conversions.running).toBe(2);
+    // Each one's next segment comes from its own ffmpeg: neither restarts the other's.
+    await conversions.segment(early.id, 1);
+    await conversions.segment(late.id, 5);
+    expect(conversions.runCount).toBe(2);
+    // What one viewer's conversion made, the other gets from the cache.
+    const runs = conversions.runCount;
+    expect(await conversions.segment(late.id, 0)).toBe(await conversions.segment(early.id, 0));
+    expect(conversions.runCount).toBe(runs);
+  });
+
   it('refuses a conversion beyond the limit with a message, and lets it in once the first leaves', async () => {
     const conversions = await service({ maxConversions: 1 });
     const first = await conversions.open(file('-hevc ac3 ü.mkv'), 'full');
@@ -136,10 +162,7 @@ describe('ConversionService', () => {
     await conversions.segment(id, 0);
     await vi.waitFor(() => expect(conversions.held).toBe(1), { timeout: 15_000 });
     // Held after the segment that took it past 4 s ahead of segment 0.
-    const made = (await readdir(join(conversions.cache.directory, id))).filter((name) =>
-      name.endsWith('.ts'),
-    );
-    expect(made.sort()).toEqual(['0.ts', '1.ts', '2.ts']);
+    expect(await segmentsKept(conversions)).toEqual(['0.ts', '1.ts', '2.ts']);
 
     await conversions.segment(id, 1);
     expect(conversions.held).toBe(0);
@@ -160,7 +183,7 @@ describe('ConversionService', () => {
     const { id, plan } = await conversions.open(file('-hevc ac3 ü.mkv'), 'full');
     for (let n = 0; n < plan.starts.length; n++) await conversions.segment(id, n);
     expect(conversions.cache.sizeBytes).toBeLessThanOrEqual(150 * 1024);
-    const kept = await readdir(join(conversions.cache.directory, id));
+    const kept = await segmentsKept(conversions);
     expect(kept).toContain(`${plan.starts.length - 1}.ts`);
     expect(kept).not.toContain('0.ts');
   });

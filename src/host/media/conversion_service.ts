@@ -56,6 +56,8 @@ interface Waiter {
 
 interface Session {
   readonly id: string;
+  /** Names the converted segments, which every viewer of the same conversion shares. */
+  readonly cacheKey: string;
   readonly path: string;
   readonly mode: ConversionMode;
   readonly audioIndex: number | null;
@@ -138,6 +140,7 @@ export class ConversionService {
     path: string,
     mode: ConversionMode,
     audioIndex?: number,
+    viewer = '',
   ): Promise<{ id: string; plan: SegmentPlan }> {
     await this.cache.load();
     const info = await this.options.mediaInfo(path);
@@ -148,10 +151,10 @@ export class ConversionService {
     }
     const audio = chooseAudio(info, audioIndex);
     const version = await statVersion(path);
-    const id = createHash('sha256')
-      .update([path, version.size, version.mtimeMs, mode, audio ?? 'none'].join('\0'))
-      .digest('hex')
-      .slice(0, 24);
+    const cacheKey = shortHash([path, version.size, version.mtimeMs, mode, audio ?? 'none']);
+    // Each viewer has a conversion of its own, so that two watching one video at different
+    // points do not keep restarting each other's ffmpeg.
+    const id = shortHash([cacheKey, viewer]);
     const known = this.sessions.get(id);
     if (known) return { id, plan: known.plan };
 
@@ -163,6 +166,7 @@ export class ConversionService {
         : keyframePlan(await readKeyframeTimes(path), durationS);
     this.remember({
       id,
+      cacheKey,
       path,
       mode,
       audioIndex: audio,
@@ -188,7 +192,7 @@ export class ConversionService {
     }
     session.viewerAt = n;
     session.lastRequestAt = Date.now();
-    const cached = this.cache.take(id, n);
+    const cached = this.cache.take(session.cacheKey, n);
     if (cached) {
       this.keepAhead(session, n + 1);
       return cached;
@@ -217,7 +221,7 @@ export class ConversionService {
       if (job.isHeld && !this.farAhead(session, job.next)) job.letGo();
       return;
     }
-    if (next >= session.plan.starts.length || this.cache.take(session.id, next)) return;
+    if (next >= session.plan.starts.length || this.cache.take(session.cacheKey, next)) return;
     if (this.running >= this.maxConversions) return;
     try {
       this.startJob(session, next);
@@ -243,7 +247,7 @@ export class ConversionService {
   }
 
   private startJob(session: Session, first: number): void {
-    const runDir = join(this.cache.directory, session.id, `run-${randomUUID()}`);
+    const runDir = join(this.cache.directory, session.cacheKey, `run-${randomUUID()}`);
     const args = conversionArguments({
       videoPath: session.path,
       mode: session.mode,
@@ -271,7 +275,7 @@ export class ConversionService {
   private async finished(session: Session, job: ConversionJob, n: number, file: string) {
     let kept: string;
     try {
-      kept = await this.cache.put(session.id, n, file);
+      kept = await this.cache.put(session.cacheKey, n, file);
     } catch (error) {
       return this.failWaiters(session, error, n);
     }
@@ -353,6 +357,10 @@ export class ConversionService {
       if (!old.job) this.sessions.delete(id);
     }
   }
+}
+
+function shortHash(parts: Array<string | number>): string {
+  return createHash('sha256').update(parts.join('\0')).digest('hex').slice(0, 24);
 }
 
 /** The requested audio track, else the file's default one; null for a file without sound. */

@@ -17,6 +17,8 @@ const PlaylistQuery = Type.Object(
     path: Type.String({ minLength: 1, maxLength: 4096 }),
     mode: Type.Union([Type.Literal('audio'), Type.Literal('full')]),
     audio: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+    /** Chosen by each player page, so that every viewer gets a conversion of its own. */
+    viewer: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{1,64}$' })),
   },
   { additionalProperties: false },
 );
@@ -35,7 +37,7 @@ type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
 
 /**
  * A video the browser cannot play as it is, converted on demand and served as HLS:
- *   GET /api/media/hls/playlist.m3u8?path=P&mode=audio|full[&audio=N]  the whole running time
+ *   GET /api/media/hls/playlist.m3u8?path=P&mode=audio|full[&audio=N][&viewer=V]  the whole running time
  *   GET /api/media/hls/<id>/<n>.ts                                     one segment, once converted
  *   DELETE /api/media/hls/<id>                                         the viewer has left
  */
@@ -56,10 +58,10 @@ export function registerHlsRoutes(
     '/api/media/hls/playlist.m3u8',
     { schema: { querystring: PlaylistQuery }, preHandler: refuseWithoutPermission },
     async (request: PlaylistRequest, reply) => {
-      const { path, mode, audio } = request.query;
+      const { path, mode, audio, viewer } = request.query;
       if (!ctx.isNamedVideo(path)) return reply.code(404).send(error('Not a video of the library'));
       try {
-        const { id, plan } = await conversions.open(path, mode, audio);
+        const { id, plan } = await conversions.open(path, mode, audio, viewer);
         return reply
           .header('Content-Type', 'application/vnd.apple.mpegurl')
           .header('Cache-Control', 'no-store')

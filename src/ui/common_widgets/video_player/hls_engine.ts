@@ -16,6 +16,9 @@ export interface HlsPlayback {
   detach(): void;
 }
 
+/** This page, to the host: another tab on the same video gets a conversion of its own. */
+const viewerId = Math.random().toString(36).slice(2, 14) || 'page';
+
 const CONVERSION_ID = /\/api\/media\/hls\/([0-9a-f]{24})\//;
 
 // A segment may wait for ffmpeg to start where a seek landed; an answer the host gave on
@@ -53,6 +56,7 @@ export async function attachConversion(
     path: source.path,
     mode: source.mode,
     audio: source.audioIndex ?? undefined,
+    viewer: viewerId,
   });
   const { default: HlsPlayer } = await import('hls.js');
   if (signal.aborted) return { detach: () => {} };
