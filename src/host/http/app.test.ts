@@ -3,17 +3,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryStatus, VideoPageResponse } from '../../shared/api.ts';
-import { VeltImpl } from '../../velt/index.ts';
-import { wireHost, type WiredHost } from '../host_wiring.ts';
 import type { HostOptions } from '../options.ts';
-import { closeStore, openStore } from '../store_startup.ts';
-
-const HOST = 'localhost:80';
+import { startTestHost, TEST_HOST_HEADER, type TestHost } from '../test_support/test_host.ts';
 
 let base: string;
 let media: string;
-let store: VeltImpl;
-let host: WiredHost;
+let host: TestHost;
 
 async function files(paths: string[]): Promise<void> {
   for (const path of paths) {
@@ -22,38 +17,20 @@ async function files(paths: string[]): Promise<void> {
   }
 }
 
-async function start(extra: Partial<HostOptions> = {}, env: NodeJS.ProcessEnv = {}) {
-  const options: HostOptions = {
+async function start(options: Partial<HostOptions> = {}, env: NodeJS.ProcessEnv = {}) {
+  host = await startTestHost({
     media: [media],
     dataDir: join(base, 'data'),
-    port: 80,
-    host: '127.0.0.1',
-    token: undefined,
-    open: false,
-    demo: false,
-    ...extra,
-  };
-  store = new VeltImpl();
-  await openStore(options.dataDir!, store);
-  host = await wireHost({
-    options,
-    dataDir: options.dataDir!,
-    store,
-    env,
     uiRoot: join(base, 'ui'),
-    log: () => {},
+    options,
+    env,
   });
-  await host.app.ready();
 }
 
-async function stop() {
-  host.detach();
-  await host.app.close();
-  await closeStore(store);
-}
+const stop = () => host.stop();
 
 const inject = (method: 'GET' | 'POST', url: string, payload?: object, headers = {}) =>
-  host.app.inject({ method, url, payload, headers: { host: HOST, ...headers } });
+  host.inject({ method, url, payload, headers });
 
 /** Starts a refresh, answers the prompt it raises, and waits for it. */
 async function refreshAnswering(granted: boolean): Promise<LibraryStatus> {
@@ -100,7 +77,11 @@ describe('request guard', () => {
     ['a null origin', { origin: 'null' }, 403],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
     // Nothing waits for an answer, so a write that gets through meets 409.
-    ['its own origin', { origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' }, 409],
+    [
+      'its own origin',
+      { origin: `http://${TEST_HOST_HEADER}`, 'sec-fetch-site': 'same-origin' },
+      409,
+    ],
   ])('refuses writes from %s, or not', async (_, headers, status) => {
     const reply = await inject('POST', '/api/permission', { granted: true }, headers);
     expect(reply.statusCode).toBe(status);
@@ -141,7 +122,7 @@ describe('schemas', () => {
     const broken = await host.app.inject({
       method: 'POST',
       url: '/api/permission',
-      headers: { host: HOST, 'content-type': 'application/json' },
+      headers: { host: TEST_HOST_HEADER, 'content-type': 'application/json' },
       payload: '{"granted":',
     });
     expect(broken.statusCode).toBe(400);
@@ -239,7 +220,7 @@ describe('library lists', () => {
     const outside = join(base, 'elsewhere.mp4');
     expect(host.ctx.isNamedVideo(outside)).toBe(false);
     const told = new Promise((resolve) => host.ctx.subscribe(resolve));
-    await store.box('likedList').put(outside, outside);
+    await host.store.box('likedList').put(outside, outside);
     expect(host.ctx.isNamedVideo(outside)).toBe(true);
     expect(await told).toEqual({ type: 'box', change: { box: 'likedlist' } });
   });

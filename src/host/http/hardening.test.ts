@@ -4,18 +4,13 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
-import { VeltImpl } from '../../velt/index.ts';
-import { wireHost, type WiredHost } from '../host_wiring.ts';
 import type { HostOptions } from '../options.ts';
-import { closeStore, openStore } from '../store_startup.ts';
-
-const HOST = 'localhost:80';
+import { startTestHost, type TestHost } from '../test_support/test_host.ts';
 
 let base: string;
 let media: string;
 let clip: string;
-let store: VeltImpl;
-let host: WiredHost;
+let host: TestHost;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'orvia-hardening-'));
@@ -30,40 +25,23 @@ beforeAll(async () => {
 });
 afterAll(() => rm(base, { recursive: true, force: true }));
 
-async function start(extra: Partial<HostOptions> = {}) {
-  const options: HostOptions = {
+async function start(options: Partial<HostOptions> = {}) {
+  host = await startTestHost({
     media: [media],
     dataDir: join(base, 'data'),
-    port: 80,
-    host: '127.0.0.1',
-    token: undefined,
-    open: false,
-    demo: false,
-    ...extra,
-  };
-  store = new VeltImpl();
-  await openStore(options.dataDir!, store);
-  host = await wireHost({
-    options,
-    dataDir: options.dataDir!,
-    store,
-    env: { ORVIA_PERMISSION: 'granted' },
     uiRoot: join(base, 'ui'),
-    log: () => {},
+    options,
+    env: { ORVIA_PERMISSION: 'granted' },
   });
-  await host.app.ready();
   await host.library.refresh();
 }
 
 afterEach(async () => {
-  host.detach();
-  await host.app.close();
-  await closeStore(store);
+  await host.stop();
   await rm(join(base, 'data'), { recursive: true, force: true });
 });
 
-const inject = (options: InjectOptions) =>
-  host.app.inject({ ...options, headers: { host: HOST, ...options.headers } });
+const inject = (options: InjectOptions) => host.inject(options);
 const mediaUrl = (route: string, path: string) =>
   `/api/media/${route}?path=${encodeURIComponent(path)}`;
 const playlistNames = async () =>
@@ -285,9 +263,7 @@ describe('the access token off loopback', () => {
       200,
     );
 
-    host.detach();
-    await host.app.close();
-    await closeStore(store);
+    await host.stop();
     await start({ host: '0.0.0.0', token: 'second-token' });
     const refused = await inject({ url: '/api/library/status', headers: { cookie } });
     expect(refused.statusCode).toBe(401);
@@ -309,9 +285,7 @@ describe('the access token off loopback', () => {
     const headers = { cookie: 'orvia_token=first-token' };
     const { address } = (await inject({ url: '/api/pairing', headers })).json();
     expect(address).toMatch(/^http:\/\/[^/]+:80\/\?token=first-token$/);
-    host.detach();
-    await host.app.close();
-    await closeStore(store);
+    await host.stop();
     await start();
     expect((await inject({ url: '/api/pairing' })).json()).toEqual({ address: null });
   });

@@ -4,15 +4,11 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
 import type { FolderListResponse, VideoPageResponse } from '../../shared/api.ts';
-import { VeltImpl } from '../../velt/index.ts';
-import { wireHost, type WiredHost } from '../host_wiring.ts';
-import { closeStore, openStore } from '../store_startup.ts';
+import { startTestHost, type TestHost } from '../test_support/test_host.ts';
 
-const HOST = 'localhost:80';
 let base: string;
 let media: string;
-let store: VeltImpl;
-let host: WiredHost;
+let host: TestHost;
 
 // path below the media root, bytes (or a real video of that many seconds), modified (s since 2020)
 const files: [string, number | { seconds: number }, number][] = [
@@ -23,7 +19,7 @@ const files: [string, number | { seconds: number }, number][] = [
 ];
 
 const inject = (method: 'GET' | 'POST', url: string, payload?: object) =>
-  host.app.inject({ method, url, payload, headers: { host: HOST } });
+  host.inject({ method, url, payload });
 
 async function page(query: string): Promise<VideoPageResponse> {
   const answer = await inject('GET', `/api/library/videos?${query}`);
@@ -44,33 +40,17 @@ beforeAll(async () => {
     const time = new Date(Date.UTC(2020, 0, 1) + modified * 1000);
     await utimes(file, time, time);
   }
-  store = new VeltImpl();
-  const dataDir = join(base, 'data');
-  await openStore(dataDir, store);
-  host = await wireHost({
-    options: {
-      media: [media],
-      dataDir,
-      port: 80,
-      host: '127.0.0.1',
-      token: undefined,
-      open: false,
-      demo: false,
-    },
-    dataDir,
-    store,
-    env: { ORVIA_PERMISSION: 'granted' },
+  host = await startTestHost({
+    media: [media],
+    dataDir: join(base, 'data'),
     uiRoot: join(base, 'ui'),
-    log: () => {},
+    env: { ORVIA_PERMISSION: 'granted' },
   });
-  await host.app.ready();
   await inject('POST', '/api/library/refresh');
 });
 
 afterAll(async () => {
-  host.detach();
-  await host.app.close();
-  await closeStore(store);
+  await host.stop();
   await rm(base, { recursive: true, force: true });
 });
 

@@ -3,46 +3,26 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryFoldersResponse } from '../../shared/api.ts';
-import { VeltImpl } from '../../velt/index.ts';
-import { wireHost, type WiredHost } from '../host_wiring.ts';
-import { closeStore, openStore } from '../store_startup.ts';
+import { startTestHost, type TestHost } from '../test_support/test_host.ts';
 
 let base: string;
 let media: string;
 let dataDir: string;
-let store: VeltImpl;
-let host: WiredHost;
+let host: TestHost;
 
 async function start(): Promise<void> {
-  store = new VeltImpl();
-  await openStore(dataDir, store);
-  host = await wireHost({
-    options: {
-      media: [media],
-      dataDir,
-      port: 80,
-      host: '127.0.0.1',
-      token: undefined,
-      open: false,
-      demo: false,
-    },
+  host = await startTestHost({
+    media: [media],
     dataDir,
-    store,
-    env: { ORVIA_PERMISSION: 'granted' },
     uiRoot: join(base, 'ui'),
-    log: () => {},
+    env: { ORVIA_PERMISSION: 'granted' },
   });
-  await host.app.ready();
 }
 
-async function stop(): Promise<void> {
-  host.detach();
-  await host.app.close();
-  await closeStore(store);
-}
+const stop = () => host.stop();
 
 const inject = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-  host.app.inject({ method, url, payload, headers: { host: 'localhost:80' } });
+  host.inject({ method, url, payload });
 
 async function refreshedVideos(): Promise<string[]> {
   await inject('POST', '/api/library/refresh');
@@ -125,6 +105,6 @@ describe('excluded folders', () => {
       const refused = await inject('PUT', '/api/folders/excluded', { path, excluded: true });
       expect(refused.statusCode).toBe(404);
     }
-    expect([...store.box('ExcludedFolders').values]).toEqual([]);
+    expect([...host.store.box('ExcludedFolders').values]).toEqual([]);
   });
 });
