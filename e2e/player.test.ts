@@ -198,6 +198,39 @@ describe('player page', () => {
     await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   });
 
+  it('pauses on a key pressed as playback starts, before the page has redrawn', async () => {
+    await openVideoTab(page);
+    // Pressed in the same moment the player starts the video, as a busy phone delivers a key
+    // that waited for it: the page has not yet drawn what the video is doing.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'loadeddata',
+        (event) => {
+          event.target!.addEventListener(
+            'loadeddata',
+            () => {
+              const key = { key: 'k', bubbles: true, cancelable: true };
+              document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', key));
+            },
+            { once: true },
+          );
+        },
+        { capture: true, once: true },
+      );
+    });
+    await tilePicture(page, 'minute.mp4').click();
+    await player(page).waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="video-player"] video')
+          .evaluate(
+            (video: HTMLVideoElement) => video.readyState > 1 && video.paused && !video.ended,
+          ),
+      )
+      .toBe(true);
+  });
+
   it('says on the black page that a file that is not a video cannot be played, without controls', async () => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -301,6 +334,28 @@ describe('player controls', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(10, 0);
     expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
+  });
+
+  it('counts every arrow press on the seek slider, also those that come before the page redraws', async () => {
+    await openVideo('minute.mp4');
+    await pause(page);
+    await page
+      .locator('[data-testid="video-player"] video')
+      .evaluate((element: HTMLVideoElement) => {
+        element.currentTime = 30;
+      });
+    await showControls(page);
+    const slider = page.getByRole('slider', { name: 'Seek' });
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:30 of 00:59');
+    // Two presses in one go: the second comes before the page has drawn where the first went.
+    await slider.evaluate((element) => {
+      for (let press = 0; press < 2; press++) {
+        const key = { key: 'ArrowLeft', bubbles: true, cancelable: true };
+        element.dispatchEvent(new KeyboardEvent('keydown', key));
+      }
+    });
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(10, 0);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:10 of 00:59');
   });
 
   it('ArrowUp and ArrowDown change the volume and show it', async () => {

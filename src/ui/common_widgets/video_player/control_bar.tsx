@@ -19,6 +19,7 @@ interface ControlBarProps {
   onPlayPause(): void;
   onToggleFullscreen(): void;
   onSeek(positionMs: number): void;
+  onSeekBy(offsetMs: number): void;
   onDragStart(): void;
   onDragEnd(): void;
   /** Absent when the video was not opened from a list. */
@@ -89,6 +90,7 @@ export function ControlBar(props: ControlBarProps) {
         durationMs={engine.durationMs}
         enabled={engine.initialised}
         onSeek={props.onSeek}
+        onSeekBy={props.onSeekBy}
         onDragStart={props.onDragStart}
         onDragEnd={props.onDragEnd}
       />

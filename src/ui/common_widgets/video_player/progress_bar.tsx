@@ -9,6 +9,8 @@ interface ProgressBarProps {
   /** Seeking makes no sense before the file is open. */
   enabled: boolean;
   onSeek(positionMs: number): void;
+  /** From where the video is now, which the last redraw of `positionMs` may not have caught up with. */
+  onSeekBy(offsetMs: number): void;
   onDragStart(): void;
   onDragEnd(): void;
 }
@@ -29,6 +31,7 @@ export function ProgressBar({
   durationMs,
   enabled,
   onSeek,
+  onSeekBy,
   onDragStart,
   onDragEnd,
 }: ProgressBarProps) {
@@ -66,22 +69,22 @@ export function ProgressBar({
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (!enabled || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const steps: Record<string, number> = {
-      ArrowLeft: positionMs - keyStepMs,
-      ArrowDown: positionMs - keyStepMs,
-      ArrowRight: positionMs + keyStepMs,
-      ArrowUp: positionMs + keyStepMs,
-      PageDown: positionMs - durationMs / 10,
-      PageUp: positionMs + durationMs / 10,
-      Home: 0,
-      End: durationMs,
+    const moves: Record<string, () => void> = {
+      ArrowLeft: () => onSeekBy(-keyStepMs),
+      ArrowDown: () => onSeekBy(-keyStepMs),
+      ArrowRight: () => onSeekBy(keyStepMs),
+      ArrowUp: () => onSeekBy(keyStepMs),
+      PageDown: () => onSeekBy(-durationMs / 10),
+      PageUp: () => onSeekBy(durationMs / 10),
+      Home: () => onSeek(0),
+      End: () => onSeek(durationMs),
     };
-    const target = steps[event.key];
-    if (target === undefined) return;
+    const move = moves[event.key];
+    if (!move) return;
     // The slider has the keys while focused: the player's own arrow keys would seek and set the volume.
     event.preventDefault();
     event.stopPropagation();
-    onSeek(Math.min(durationMs, Math.max(0, target)));
+    move();
   };
   const onPointerCancel = () => {
     const current = gesture.current;

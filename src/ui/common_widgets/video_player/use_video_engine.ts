@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
@@ -18,6 +18,14 @@ export interface EngineState {
   buffering: boolean;
   /** Nothing can play: the page says why instead of staying black. */
   failure: PlaybackFailure | null;
+}
+
+export interface VideoEngine extends EngineState {
+  /**
+   * Whether the first frame is in at this moment. A key or a tap on a busy page can come before
+   * the redraw that tells `initialised`, and must still act on the playing video.
+   */
+  isInitialised(): boolean;
 }
 
 const loadingState: EngineState = {
@@ -73,8 +81,9 @@ export function useVideoEngine(
   onPlaybackStart: () => void,
   onPlayingAtZero: () => void,
   audioIndex?: number,
-): EngineState {
+): VideoEngine {
   const [state, setState] = useState<EngineState>(loadingState);
+  const initialisedNow = useRef(false);
   const onPlaybackStartRef = useRef(onPlaybackStart);
   onPlaybackStartRef.current = onPlaybackStart;
   const onPlayingAtZeroRef = useRef(onPlayingAtZero);
@@ -87,6 +96,7 @@ export function useVideoEngine(
     const video = videoRef.current!;
     const reporter = new PlayedReporter(path);
     let initialised = false;
+    initialisedNow.current = false;
     let waiting = false;
     let failed = false;
     let refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -109,6 +119,7 @@ export function useVideoEngine(
     const onLoadedData = () => {
       if (initialised) return;
       initialised = true;
+      initialisedNow.current = true;
       refresh();
       startPlayback(video);
     };
@@ -174,6 +185,7 @@ export function useVideoEngine(
     const onFailure = (failure: PlaybackFailure) => {
       if (leaving.signal.aborted || failed) return;
       failed = true;
+      initialisedNow.current = false;
       stopRefreshing();
       attachment?.detach();
       setState({ ...loadingState, failure });
@@ -203,6 +215,7 @@ export function useVideoEngine(
 
     return () => {
       leaving.abort();
+      initialisedNow.current = false;
       switchAudioRef.current = () => {};
       for (const [type, listener] of listeners) video.removeEventListener(type, listener);
       document.removeEventListener('visibilitychange', onVisibilityChange);
@@ -229,5 +242,6 @@ export function useVideoEngine(
     switchAudioRef.current(audioIndex);
   }, [audioIndex]);
 
-  return state;
+  const isInitialised = useCallback(() => initialisedNow.current, []);
+  return { ...state, isInitialised };
 }

@@ -150,17 +150,18 @@ export function VideoPlayer() {
 
   const playPause = () => {
     const video = videoRef.current!;
-    if (!engine.initialised) return;
+    if (!engine.isInitialised()) return;
     if (playing()) video.pause();
     else startPlayback(video);
     controls.requestHide();
   };
   const seek = (positionMs: number) => {
-    if (engine.initialised) videoRef.current!.currentTime = positionMs / 1000;
+    if (engine.isInitialised()) videoRef.current!.currentTime = positionMs / 1000;
   };
+  // From the element, not the last redraw: presses that come faster than the page redraws add up.
   const seekBy = (seconds: number) => {
     const video = videoRef.current!;
-    seek(Math.min(engine.durationMs, Math.max(0, (video.currentTime + seconds) * 1000)));
+    seek(Math.min(video.duration, Math.max(0, video.currentTime + seconds)) * 1000);
   };
   const close = () => navigator.pop();
   const togglePictureInPicture = () => {
@@ -173,7 +174,7 @@ export function VideoPlayer() {
 
   const taps = useTapGestures(
     () => engine.initialised && dialog === 'none' && controls.toggle(),
-    (seconds) => engine.initialised && seekBy(seconds),
+    (seconds) => engine.isInitialised() && seekBy(seconds),
   );
 
   usePlayerKeys(dialog === 'none', {
@@ -251,6 +252,7 @@ export function VideoPlayer() {
                 onPlayPause={playPause}
                 onToggleFullscreen={fullscreen.toggle}
                 onSeek={seek}
+                onSeekBy={(offsetMs) => seekBy(offsetMs / 1000)}
                 onDragStart={() => {
                   resumeAfterDrag.current = playing();
                   if (resumeAfterDrag.current) videoRef.current!.pause();
