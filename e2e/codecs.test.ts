@@ -34,8 +34,9 @@ const app = useAppUnderTest([], async (media) => {
       video: 'hevc',
       audio: [{ codec: 'ac3' }],
     }),
-    writeFile(join(media, 'Codecs', 'damaged.mkv'), Buffer.alloc(64 * 1024, 0x42)),
   ]);
+  // Only now is the folder there for certain.
+  await writeFile(join(media, 'Codecs', 'damaged.mkv'), Buffer.alloc(64 * 1024, 0x42));
 });
 
 let page: Page;

@@ -23,10 +23,12 @@ const cue = (from: string, to: string, text: string) => `1\n${from} --> ${to}\n$
 
 const app = useAppUnderTest([], async (media) => {
   await Promise.all([
-    makeVideoWithTracks(join(media, 'Talks', 'beside.mp4'), { seconds: 8 }),
-    writeFile(
-      join(media, 'Talks', 'beside.srt'),
-      cue('00:00:02,000', '00:00:05,000', 'Said beside the file'),
+    // The sidecar goes in once the video's maker has made the folder.
+    makeVideoWithTracks(join(media, 'Talks', 'beside.mp4'), { seconds: 8 }).then(() =>
+      writeFile(
+        join(media, 'Talks', 'beside.srt'),
+        cue('00:00:02,000', '00:00:05,000', 'Said beside the file'),
+      ),
     ),
     makeVideoWithTracks(join(media, 'Talks', 'voices.mp4'), {
       seconds: 30,
