@@ -3,13 +3,10 @@
 // phone size, same run. Measures the start-up, the search page, the background reading of
 // running times (against the same reads done synchronously in one process) and the host's RSS.
 // Run: npx tsx bench/scale/library_scale_bench.ts [largeCount]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
+import { startHost } from '../../e2e/support/host.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { readDurationMs } from '../../src/host/media/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
@@ -18,56 +15,6 @@ const largeCount = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 5;
 const SETTLE_MS = 4000;
 const QUERIES = ['clip_12', 'clip_345', 'clip_56', 'clip_789', 'clip_9'];
-
-interface Host {
-  url: string;
-  process: ChildProcess;
-  stop(): Promise<void>;
-}
-
-/** The real host as `npm start` runs it, as a direct child so its own RSS can be read. */
-async function startHost(media: string): Promise<Host> {
-  const dirs = await mkdtemp(join(tmpdir(), 'orvia-bench-host-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/host/main.ts',
-      '--port',
-      '0',
-      '--media',
-      media,
-      '--data-dir',
-      join(dirs, 'data'),
-    ],
-    {
-      env: { ...process.env, ORVIA_PERMISSION: 'granted', XDG_CACHE_HOME: join(dirs, 'cache') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1].replace(/\/$/, ''));
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    process: child,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(dirs, { recursive: true, force: true });
-    },
-  };
-}
 
 function memoryMiB(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -158,8 +105,8 @@ interface Figures {
 
 async function measure(browser: Browser, library: LargeLibrary): Promise<Figures> {
   const started = performance.now();
-  const host = await startHost(library.root);
-  const pid = host.process.pid!;
+  const host = await startHost({ media: [library.root], env: { ORVIA_PERMISSION: 'granted' } });
+  const pid = host.pid;
   try {
     await until(
       () => json<LibraryStatus>(`${host.url}/api/library/status`),

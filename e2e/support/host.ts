@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export interface RunningHost {
   url: string;
   dataDir: string;
+  /** The host's own process, whose memory a benchmark can read. */
+  pid: number;
   stop(): Promise<void>;
   /** Everything the host printed so far. */
   output(): string;
@@ -43,6 +45,7 @@ export async function startHost(options: {
   return {
     url,
     dataDir,
+    pid: child.pid!,
     output: () => output,
     async stop() {
       if (child.exitCode === null) {
