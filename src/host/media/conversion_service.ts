@@ -7,7 +7,7 @@ import type { MediaInfo } from '../../shared/api.ts';
 import { conversionArguments } from './conversion_arguments.ts';
 import { ConversionJob } from './conversion_job.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { MediaError, statVersion } from './file_version.ts';
+import { MediaError, statVersion, versionKey } from './file_version.ts';
 import { evenPlan, keyframePlan, type ConversionMode, type SegmentPlan } from './hls_plan.ts';
 import { readKeyframeTimes } from './keyframe_index.ts';
 import { SegmentCache } from './segment_cache.ts';
@@ -151,7 +151,7 @@ export class ConversionService {
     }
     const audio = chooseAudio(info, audioIndex);
     const version = await statVersion(path);
-    const cacheKey = shortHash([path, version.size, version.mtimeMs, mode, audio ?? 'none']);
+    const cacheKey = shortHash([versionKey(path, version), mode, audio ?? 'none']);
     // Each viewer has a conversion of its own, so that two watching one video at different
     // points do not keep restarting each other's ffmpeg.
     const id = shortHash([cacheKey, viewer]);

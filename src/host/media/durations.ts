@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import { DurationJournal, type DurationRecord } from './duration_journal.ts';
 import { readDurationMs } from './duration_reader.ts';
-import { MediaError, sameVersion, statVersion, type FileVersion } from './file_version.ts';
+import {
+  MediaError,
+  sameVersion,
+  statVersion,
+  versionKey,
+  type FileVersion,
+} from './file_version.ts';
 
 export interface DurationServiceOptions {
   /** Where the durations cache file lives; without it durations are cached in memory only. */
@@ -47,7 +53,7 @@ export class DurationService {
       return cached.durationMs;
     }
 
-    const key = `${path}\0${version.size}\0${version.mtimeMs}`;
+    const key = versionKey(path, version);
     let reading = this.inFlight.get(key);
     if (!reading) {
       reading = this.parse(path, version).finally(() => this.inFlight.delete(key));

@@ -32,6 +32,11 @@ export async function statVersion(path: string): Promise<FileVersion> {
   }
 }
 
+/** Names one version of one file, for maps and cache names keyed by it. */
+export function versionKey(path: string, version: FileVersion): string {
+  return `${path}\0${version.size}\0${version.mtimeMs}`;
+}
+
 export function sameVersion(a: FileVersion, b: FileVersion): boolean {
   return a.size === b.size && a.mtimeMs === b.mtimeMs;
 }

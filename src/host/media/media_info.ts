@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaInfo } from '../../shared/api.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { sameVersion, statVersion, type FileVersion } from './file_version.ts';
+import { sameVersion, statVersion, versionKey, type FileVersion } from './file_version.ts';
 import { readMediaInfo } from './media_info_reader.ts';
 
 export interface MediaInfoServiceOptions {
@@ -42,7 +42,7 @@ export class MediaInfoService {
   /** Rejects with a MediaError when the file is gone or is not a readable video. */
   async mediaInfo(path: string): Promise<MediaInfo> {
     const version = await statVersion(path);
-    const key = `${path}\0${version.size}\0${version.mtimeMs}`;
+    const key = versionKey(path, version);
     let answer = this.inFlight.get(key);
     if (!answer) {
       answer = this.lookUp(path, version).finally(() => this.inFlight.delete(key));

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../shared/api.ts';
-import { MediaError, statVersion } from './file_version.ts';
+import { MediaError, statVersion, versionKey } from './file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
 
 const SIDECAR_EXTENSIONS = new Set(['.srt', '.vtt']);
@@ -120,7 +120,7 @@ export class EmbeddedSubtitles {
       throw new SubtitleError('Image subtitles cannot be shown', 422);
     }
     const version = await statVersion(videoPath);
-    const key = `${videoPath}\0${version.size}\0${version.mtimeMs}\0${index}`;
+    const key = `${versionKey(videoPath, version)}\0${index}`;
     let answer = this.converted.get(key);
     if (!answer) {
       answer = this.extract(videoPath, index);

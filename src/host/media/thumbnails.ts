@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Piscina } from 'piscina';
 import { ConcurrencyLimiter } from './concurrency_limiter.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { statVersion, type FileVersion } from './file_version.ts';
+import { statVersion, versionKey, type FileVersion } from './file_version.ts';
 import type { FrameExtraction } from './frame_extractor.ts';
 import { SharedTask } from './shared_task.ts';
 import { createWorkerPool } from './worker_pool.ts';
@@ -80,7 +80,7 @@ export class ThumbnailService {
     const index = await this.loadIndex();
     const version = await statVersion(path);
     const pathKey = hash(path);
-    const name = `${pathKey}-${hash(`${path}\0${version.size}\0${version.mtimeMs}`)}.jpg`;
+    const name = `${pathKey}-${hash(versionKey(path, version))}.jpg`;
     const file = join(this.directory, name);
     if (index.get(pathKey) === name && (await isFile(file))) return file;
 
