@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorResponse } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import {
   ConversionLimitError,
   ConversionRequestError,
   type ConversionService,
 } from './conversion_service.ts';
-import { MediaError } from './file_version.ts';
+import { errorBody, mediaFailure } from './media_failure.ts';
 import { playlistText } from './hls_plan.ts';
 import { sendFileResponse } from './streaming.ts';
 import { clientGone } from './client_gone.ts';
@@ -50,7 +49,7 @@ export function registerHlsRoutes(
 
   const refuseWithoutPermission = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.permissionGranted()) {
-      return reply.code(403).send(error('Storage permission not granted'));
+      return reply.code(403).send(errorBody('Storage permission not granted'));
     }
   };
 
@@ -59,7 +58,8 @@ export function registerHlsRoutes(
     { schema: { querystring: PlaylistQuery }, preHandler: refuseWithoutPermission },
     async (request: PlaylistRequest, reply) => {
       const { path, mode, audio, viewer } = request.query;
-      if (!ctx.isNamedVideo(path)) return reply.code(404).send(error('Not a video of the library'));
+      if (!ctx.isNamedVideo(path))
+        return reply.code(404).send(errorBody('Not a video of the library'));
       try {
         const { id, plan } = await conversions.open(path, mode, audio, viewer);
         return reply
@@ -107,16 +107,10 @@ export function registerHlsRoutes(
 }
 
 function conversionFailure(reply: FastifyReply, failure: unknown): FastifyReply {
-  if (failure instanceof ConversionLimitError) return reply.code(503).send(error(failure.message));
+  if (failure instanceof ConversionLimitError)
+    return reply.code(503).send(errorBody(failure.message));
   if (failure instanceof ConversionRequestError) {
-    return reply.code(failure.status).send(error(failure.message));
+    return reply.code(failure.status).send(errorBody(failure.message));
   }
-  if (failure instanceof MediaError) {
-    return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
-  }
-  throw failure;
-}
-
-function error(message: string): ErrorResponse {
-  return { message };
+  return mediaFailure(reply, failure);
 }

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DurationResponse, ErrorResponse, MediaInfo } from '../../shared/api.ts';
+import type { DurationResponse, MediaInfo } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { temporaryDirectory } from '../platform/directory_paths.ts';
 import { DurationService, useDurationService } from './durations.ts';
@@ -9,6 +9,7 @@ import { ConversionService } from './conversion_service.ts';
 import { loadConversionSettings } from './conversion_settings.ts';
 import { MediaError } from './file_version.ts';
 import { registerHlsRoutes } from './hls_routes.ts';
+import { errorBody, mediaFailure } from './media_failure.ts';
 import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
@@ -62,20 +63,19 @@ export function registerMediaRoutes(
 
   const refuseUnnamed = async (request: PathRequest, reply: FastifyReply) => {
     if (!ctx.permissionGranted()) {
-      return reply.code(403).send(error('Storage permission not granted'));
+      return reply.code(403).send(errorBody('Storage permission not granted'));
     }
     if (!ctx.isNamedVideo(request.query.path)) {
-      return reply.code(404).send(error('Not a video of the library'));
+      return reply.code(404).send(errorBody('Not a video of the library'));
     }
   };
   // Bytes leave the host only when they are a video's, whatever the file is called.
   const refuseNonVideo = async (request: PathRequest, reply: FastifyReply) => {
     try {
       if (await hasVideoSignature(request.query.path)) return;
-      return reply.code(422).send(error('Not a video file'));
+      return reply.code(422).send(errorBody('Not a video file'));
     } catch (failure) {
-      if (!(failure instanceof MediaError)) throw failure;
-      return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
+      return mediaFailure(reply, failure);
     }
   };
   const schema = { querystring: PathQuery };
@@ -98,9 +98,9 @@ export function registerMediaRoutes(
       } catch (failure) {
         if (reply.raw.destroyed) return reply;
         if (failure instanceof MediaError && failure.kind === 'missing') {
-          return reply.code(404).send(error(failure.message));
+          return reply.code(404).send(errorBody(failure.message));
         }
-        return reply.code(500).send(error((failure as Error).message));
+        return reply.code(500).send(errorBody((failure as Error).message));
       }
       return sendFileResponse(request, reply, picture, {
         contentType: 'image/jpeg',
@@ -134,14 +134,4 @@ export function registerMediaRoutes(
   );
 
   registerSubtitleRoutes(app, refuseUnnamed, media.info);
-}
-
-/** 404 for a file that is gone, 422 for one that is not a readable video. */
-function mediaFailure(reply: FastifyReply, failure: unknown): FastifyReply {
-  if (!(failure instanceof MediaError)) throw failure;
-  return reply.code(failure.kind === 'missing' ? 404 : 422).send(error(failure.message));
-}
-
-function error(message: string): ErrorResponse {
-  return { message };
 }

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MediaInfo, SubtitlesResponse } from '../../shared/api.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { MediaError } from './file_version.ts';
+import { mediaFailure } from './media_failure.ts';
 import type { MediaInfoService } from './media_info.ts';
 import {
   EMBEDDED_PREFIX,
@@ -67,12 +67,7 @@ export function registerSubtitleRoutes(
         if (failure instanceof SubtitleError) {
           return reply.code(failure.status).send({ message: failure.message });
         }
-        if (failure instanceof MediaError) {
-          return reply
-            .code(failure.kind === 'missing' ? 404 : 422)
-            .send({ message: failure.message });
-        }
-        throw failure;
+        return mediaFailure(reply, failure);
       }
     },
   );
