@@ -7,25 +7,9 @@ import type {
 } from '../../shared/api.ts';
 import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList, GridSorting } from '../home_screen/home_screen_lists.ts';
+import { ChangeListeners } from './change_listeners.ts';
 
 export const videoPageSize = 200;
-
-type Listener = () => void;
-
-class ChangeListeners {
-  private readonly listeners = new Set<Listener>();
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  tell(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /** Library lists the home screen re-reads after a refresh. */
 export interface ReloadableGridList extends GridList {

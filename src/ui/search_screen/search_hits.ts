@@ -6,18 +6,17 @@ import type {
   SearchTerm,
 } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
+import { ChangeListeners } from '../common_widgets/change_listeners.ts';
 
 export const searchPageSize = 100;
 
-type Listener = () => void;
+let lastId = 0;
 
 /**
  * An ordered list of hits, each with its own video path. When a page answers from a newer
  * library, or from more running times than the pages before it (a filter is on), the older
  * pages are dropped and the size follows, so an index never points past the end.
  */
-let lastId = 0;
-
 export class SearchHits {
   /** Tells one list from the next, for the page's keys. */
   readonly id = ++lastId;
@@ -26,7 +25,7 @@ export class SearchHits {
   private stamp = '';
   private pages = new Map<number, SearchTerm[]>();
   private readonly loading = new Set<number>();
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new ChangeListeners();
   private readonly controller = new AbortController();
   private progress: DurationProgress | null = null;
 
@@ -68,11 +67,8 @@ export class SearchHits {
     }
   }
 
-  subscribe(onChange: Listener): () => void {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
+  subscribe(onChange: () => void): () => void {
+    return this.changes.subscribe(onChange);
   }
 
   /** Asks again, after the library or its running times changed; the shown pages follow. */
@@ -83,7 +79,7 @@ export class SearchHits {
   /** The page no longer shows this list: its requests are dropped. */
   close(): void {
     this.controller.abort();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private async loadPage(page: number, force = false): Promise<void> {
@@ -116,7 +112,7 @@ export class SearchHits {
     this.total = response.total;
     this.known = true;
     this.pages.set(page, response.items);
-    for (const listener of [...this.listeners]) listener();
+    this.changes.tell();
   }
 }
 
