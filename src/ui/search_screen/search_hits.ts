@@ -8,7 +8,7 @@ import type {
 import { apiGet } from '../api/client.ts';
 import { ChangeListeners } from '../common_widgets/change_listeners.ts';
 
-export const searchPageSize = 100;
+const searchPageSize = 100;
 
 let lastId = 0;
 
@@ -53,11 +53,6 @@ export class SearchHits {
   get(index: number): SearchTerm | undefined {
     if (index < 0 || index >= this.total) return undefined;
     return this.pages.get(Math.floor(index / searchPageSize))?.[index % searchPageSize];
-  }
-
-  /** The video path of the hit at `index`, once its page is in. */
-  pathAt(index: number): string | undefined {
-    return this.get(index)?.path;
   }
 
   ensure(start: number, end: number): void {

@@ -15,7 +15,7 @@ export function searchHitsQueue(query: string, filter: SearchFilter): PlayerQueu
     get pending() {
       return hits.pending;
     },
-    get: (index) => hits.pathAt(index),
+    get: (index) => hits.get(index)?.path,
     ensure: (start, end) => hits.ensure(start, end),
     subscribe: (onChange) => hits.subscribe(onChange),
   });
