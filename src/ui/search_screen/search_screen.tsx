@@ -1,21 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import type { SearchTerm } from '../../shared/api.ts';
 import { showMyBottomSheet } from '../bottom_sheet/sheet_state.ts';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
+import { CheckedMenuItem } from '../common_widgets/checked_menu_item.tsx';
 import { LostHostBanner } from '../common_widgets/lost_host_banner.tsx';
 import { searchHitsQueue } from './search_hits_queue.ts';
 import { useNavigator, type Navigator } from '../navigation/navigator.tsx';
@@ -127,16 +124,12 @@ export function CustomSearchDelegate() {
             onClose={() => setMenuAnchor(null)}
           >
             {filterChoices.map((choice) => (
-              <MenuItem
+              <CheckedMenuItem
                 key={choice}
-                role="menuitemradio"
-                aria-checked={choice === marked}
-                selected={choice === marked}
+                label={choice}
+                chosen={choice === marked}
                 onClick={() => choose(choice)}
-              >
-                <ListItemIcon>{choice === marked && <CheckIcon fontSize="small" />}</ListItemIcon>
-                <ListItemText>{choice}</ListItemText>
-              </MenuItem>
+              />
             ))}
           </Menu>
         </Toolbar>

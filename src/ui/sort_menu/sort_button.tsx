@@ -1,12 +1,9 @@
-import CheckIcon from '@mui/icons-material/Check';
 import SortIcon from '@mui/icons-material/Sort';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
+import { CheckedMenuItem } from '../common_widgets/checked_menu_item.tsx';
 import {
   gridListValueNotifier,
   setGridViewList,
@@ -61,21 +58,14 @@ export function SortButton() {
         onClose={() => setAnchor(null)}
         slotProps={{ list: { 'aria-label': 'Sort' } }}
       >
-        {Object.entries(labels).map(([order, label]) => {
-          const chosen = order === sorting.order;
-          return (
-            <MenuItem
-              key={order}
-              role="menuitemradio"
-              aria-checked={chosen}
-              selected={chosen}
-              onClick={() => choose(order)}
-            >
-              <ListItemIcon>{chosen && <CheckIcon fontSize="small" />}</ListItemIcon>
-              <ListItemText>{label}</ListItemText>
-            </MenuItem>
-          );
-        })}
+        {Object.entries(labels).map(([order, label]) => (
+          <CheckedMenuItem
+            key={order}
+            label={label}
+            chosen={order === sorting.order}
+            onClick={() => choose(order)}
+          />
+        ))}
       </Menu>
     </>
   );
