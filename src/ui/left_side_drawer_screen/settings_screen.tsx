@@ -26,6 +26,27 @@ function openLink(link: string | undefined): void {
   window.open(new URL(link).href, '_blank', 'noopener');
 }
 
+function SettingsRow({
+  Icon,
+  label,
+  onClick,
+}: {
+  Icon: typeof InfoIcon;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon>
+          <Icon sx={{ fontSize: 35, color: appAccentColor }} />
+        </ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
 export function SettingsScreen() {
   const settings = useAppSettings();
   const navigator = useNavigator();
@@ -39,37 +60,26 @@ export function SettingsScreen() {
   return (
     <PageFrame title="Settings">
       <List>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => navigator.push(<FoldersScreen />)}>
-            <ListItemIcon>
-              <FolderOffIcon sx={{ fontSize: 35, color: appAccentColor }} />
-            </ListItemIcon>
-            <ListItemText primary="Folders" />
-          </ListItemButton>
-        </ListItem>
-        {settingsList.map((label, index) => {
-          const Icon = settingsIconList[index];
-          return (
-            <ListItem key={label} disablePadding>
-              <ListItemButton onClick={rowActions[index]}>
-                <ListItemIcon>
-                  <Icon sx={{ fontSize: 35, color: appAccentColor }} />
-                </ListItemIcon>
-                <ListItemText primary={label} />
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
+        <SettingsRow
+          Icon={FolderOffIcon}
+          label="Folders"
+          onClick={() => navigator.push(<FoldersScreen />)}
+        />
+        {settingsList.map((label, index) => (
+          <SettingsRow
+            key={label}
+            Icon={settingsIconList[index]}
+            label={label}
+            onClick={rowActions[index]}
+          />
+        ))}
         {pairingAddress !== null && (
           // Only a host reachable from the network has another device to open it.
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => setPairingOpen(true)}>
-              <ListItemIcon>
-                <QrCode2Icon sx={{ fontSize: 35, color: appAccentColor }} />
-              </ListItemIcon>
-              <ListItemText primary="Open on another device" />
-            </ListItemButton>
-          </ListItem>
+          <SettingsRow
+            Icon={QrCode2Icon}
+            label="Open on another device"
+            onClick={() => setPairingOpen(true)}
+          />
         )}
       </List>
       <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
