@@ -1,9 +1,8 @@
 // What the home screen does when the host answers again after it was lost: the tab that is
 // showing reads its content afresh, in place where it can.
+import { likedTabIndex } from '../bottom_sheet/sheet_rows.ts';
 import { isReloadable } from '../common_widgets/grid_view_paged_list.ts';
 import { gridViewList, isVideoGrid, selectedTabIndex } from './home_screen_lists.ts';
-
-const likedTabIndex = 2;
 
 /**
  * Library lists (folders, all videos, an opened folder) reload where they stand. The Liked tab
