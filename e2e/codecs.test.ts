@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openHomePage } from './likes_steps.ts';
 import { openPhonePage } from './support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { startHost, type RunningHost } from './support/host.ts';
 import { makeCodecVideo, type CodecVideoSpec } from './support/codec_media.ts';
-import { openHome, openVideoTab, player, tilePicture } from './player_steps.ts';
+import { closePlayer, openHome, openVideoTab, player, tilePicture } from './player_steps.ts';
 
 const SECONDS = 40;
 
@@ -41,8 +42,7 @@ const app = useAppUnderTest([], async (media) => {
 
 let page: Page;
 beforeEach(async () => {
-  page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
+  page = await openHomePage(app.browser, app.host.url);
 });
 afterEach(() => page.context().close());
 
@@ -73,15 +73,6 @@ async function openFile(name: string): Promise<void> {
   await openVideoTab(page);
   await tilePicture(page, name).click();
   await player(page).waitFor();
-}
-
-async function closePlayer(): Promise<void> {
-  if ((await player(page).getAttribute('data-fullscreen')) === 'true') {
-    await page.goBack();
-    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
-  }
-  await page.goBack();
-  await player(page).waitFor({ state: 'detached' });
 }
 
 describe('every video a library holds', () => {
@@ -131,7 +122,7 @@ describe('every video a library holds', () => {
       expect(after.audioBytes).toBeGreaterThan(landed.audioBytes);
 
       // Past half the running time: closing records it.
-      await closePlayer();
+      await closePlayer(page);
       const path = join(app.media, 'Codecs', name);
       await expect.poll(() => historyPaths(page)).toContain(path);
     },

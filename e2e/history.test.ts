@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhonePage } from './support/browser.ts';
+import { openHomePage } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
-  openHome,
+  closePlayer,
+  historyNames,
   openVideoTab,
-  player,
   showControls,
   tilePicture,
   videoState,
@@ -19,24 +19,9 @@ const app = useAppUnderTest([
   { path: 'Clips/long.mp4', seconds: 30 },
 ]);
 
-async function openedHome(): Promise<Page> {
-  const page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
-  return page;
-}
-
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'History' }).click();
   await page.getByRole('heading', { name: 'History' }).waitFor();
-}
-
-function historyNames(page: Page): Promise<string[]> {
-  return page
-    .getByRole('list', { name: 'History' })
-    .getByRole('listitem')
-    .evaluateAll((tiles) =>
-      tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
-    );
 }
 
 /** Plays a 4-second video past its half by a tap on the progress bar, then stays in the player. */
@@ -49,19 +34,9 @@ async function watchPastHalf(page: Page): Promise<void> {
   await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(3);
 }
 
-/** Back out of fullscreen (when in it), then out of the player page. */
-async function closePlayer(page: Page): Promise<void> {
-  if ((await player(page).getAttribute('data-fullscreen')) === 'true') {
-    await page.goBack();
-    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
-  }
-  await page.goBack();
-  await player(page).waitFor({ state: 'detached' });
-}
-
 describe('History page', () => {
   it('records what was watched past half, live and newest first, and nothing left before half', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openHistory(page);
     await page.getByText('Empty', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -73,7 +48,7 @@ describe('History page', () => {
     await closePlayer(page);
 
     // A second tab shows the History page while the first keeps watching.
-    const watcher = await openedHome();
+    const watcher = await openHomePage(app.browser, app.host.url);
     await openHistory(watcher);
     await expect.poll(() => historyNames(watcher)).toEqual(['first.mp4']);
 
@@ -110,9 +85,9 @@ describe('History page', () => {
   });
 
   it('reports the position by beacon when the tab goes away under the player', async () => {
-    const watcher = await openedHome();
+    const watcher = await openHomePage(app.browser, app.host.url);
     await openHistory(watcher);
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openVideoTab(page);
     await tilePicture(page, 'long.mp4').click();
     await waitForPlayback(page, 0.2);

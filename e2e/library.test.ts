@@ -6,8 +6,8 @@ import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { openPhonePage } from './support/browser.ts';
-import { openHome, openVideoTab } from './player_steps.ts';
+import { openHomePage } from './likes_steps.ts';
+import { historyNames, openHome, openVideoTab } from './player_steps.ts';
 
 const videos = [
   { path: 'Show/Episode 10.mp4', seconds: 3 },
@@ -33,12 +33,6 @@ async function makeVp9Clip(media: string): Promise<void> {
 const app = useAppUnderTest(videos, makeVp9Clip);
 const allPaths = [...videos.map(({ path }) => path), vp9Clip];
 
-async function openedHome(): Promise<Page> {
-  const page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
-  return page;
-}
-
 /** Each tile's name, with its caption after a " / " when it has one, in grid order. */
 function tiles(page: Page): Promise<string[]> {
   return page.getByTestId('grid-cell').evaluateAll((cells) =>
@@ -60,7 +54,7 @@ async function sortBy(page: Page, label: string): Promise<void> {
 
 describe('arranging the library', () => {
   it('sorts the Video tab from the Sort menu and keeps the order for the next visit', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openVideoTab(page);
     await expect.poll(() => tiles(page)).toHaveLength(allPaths.length);
 
@@ -110,7 +104,7 @@ describe('arranging the library', () => {
   });
 
   it('shows each folder tile with its video count, and sorts the folders', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await page.getByRole('button', { name: 'Show', exact: true }).waitFor();
     await sortBy(page, 'Video count (fewest first)');
     await expect
@@ -124,7 +118,7 @@ describe('arranging the library', () => {
   });
 
   it('names the folder under a file name that occurs twice in the list, and only there', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openVideoTab(page);
     await sortBy(page, 'Name (Z to A)');
     await expect
@@ -167,18 +161,9 @@ async function watched(page: Page, paths: string[]): Promise<void> {
   }
 }
 
-function historyNames(page: Page): Promise<string[]> {
-  return page
-    .getByRole('list', { name: 'History' })
-    .getByRole('listitem')
-    .evaluateAll((tiles) =>
-      tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
-    );
-}
-
 describe('managing the history', () => {
   it('removes one entry from its sheet, and clears the rest after a confirmation', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('heading', { name: 'History' }).waitFor();
     await watched(page, ['Show/Episode 1.mp4', 'Extras/Trailer.mp4', 'Show/Episode 10.mp4']);
@@ -228,7 +213,7 @@ describe('managing the history', () => {
 
 describe('Properties', () => {
   it('shows the path, size, date, running time, resolution and tracks of a VP9 .mkv', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openVideoTab(page);
     const clip = page.getByTestId('grid-cell').filter({ hasText: 'clip.mkv' });
     await clip.getByRole('button', { name: 'More' }).click();
@@ -265,7 +250,7 @@ describe('Properties', () => {
 
 describe('a sorted playlist', () => {
   it('removes the video chosen in the sorted list, and only that one', async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     const items = ['Show/Episode 2.mp4', 'Show/Episode 10.mp4', 'Show/Episode 1.mp4'];
     await page.evaluate(
       async ({ paths }) => {
@@ -332,7 +317,7 @@ describe('leaving folders out', () => {
   }
 
   it("drops a folder's videos at the next refresh, and brings them back when it is included again", async () => {
-    const page = await openedHome();
+    const page = await openHomePage(app.browser, app.host.url);
     await openFolders(page);
     const roots = page.getByRole('list', { name: app.media });
     expect(await roots.getByRole('listitem').allInnerTexts()).toEqual([
@@ -357,7 +342,7 @@ describe('leaving folders out', () => {
     expect((await tiles(page)).some((tile) => tile.includes('Trailer'))).toBe(false);
 
     // Kept by the host: a new page finds the folder still left out.
-    const other = await openedHome();
+    const other = await openHomePage(app.browser, app.host.url);
     await openFolders(other);
     expect(await other.getByRole('switch', { name: 'Extras' }).isChecked()).toBe(false);
     await other.getByRole('switch', { name: 'Extras' }).click();

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { VideoPageResponse } from '../src/shared/api.ts';
-import { openPhonePage } from './support/browser.ts';
+import { openHomePage } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { openHome } from './player_steps.ts';
 
 let page: Page;
 
@@ -13,8 +12,7 @@ const app = useAppUnderTest([
 ]);
 
 beforeAll(async () => {
-  page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
+  page = await openHomePage(app.browser, app.host.url);
 });
 
 it.each(['matroska.mkv', 'mpeg4.mp4'])(

@@ -2,11 +2,10 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPhonePage } from './support/browser.ts';
+import { openHomePage } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideo } from './support/media.ts';
 import {
-  openHome,
   openVideoTab,
   pause,
   player,
@@ -38,8 +37,7 @@ const app = useAppUnderTest(
 );
 
 beforeEach(async () => {
-  page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
+  page = await openHomePage(app.browser, app.host.url);
   return () => page.context().close();
 });
 

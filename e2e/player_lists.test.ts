@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gridNames, selectTab } from './likes_steps.ts';
-import { openPhonePage } from './support/browser.ts';
+import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openHome,
@@ -24,8 +23,7 @@ const app = useAppUnderTest([
 ]);
 
 beforeEach(async () => {
-  page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
+  page = await openHomePage(app.browser, app.host.url);
   return () => page.context().close();
 });
 

@@ -59,3 +59,23 @@ export async function showControls(page: Page): Promise<void> {
   if (!(await settings.isVisible())) await player(page).click({ position: { x: 200, y: 300 } });
   await settings.waitFor({ state: 'visible' });
 }
+
+/** Back out of fullscreen (when in it), then out of the player page. */
+export async function closePlayer(page: Page): Promise<void> {
+  if ((await player(page).getAttribute('data-fullscreen')) === 'true') {
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+  }
+  await page.goBack();
+  await player(page).waitFor({ state: 'detached' });
+}
+
+/** The file names the History screen lists, newest first. */
+export function historyNames(page: Page): Promise<string[]> {
+  return page
+    .getByRole('list', { name: 'History' })
+    .getByRole('listitem')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
+    );
+}

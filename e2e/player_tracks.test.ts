@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openHomePage } from './likes_steps.ts';
 import { launchBrowser, openPhonePage } from './support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideoWithTracks } from './support/track_media.ts';
@@ -48,8 +49,7 @@ const app = useAppUnderTest([], async (media) => {
 });
 
 beforeEach(async () => {
-  page = await openPhonePage(app.browser, app.host.url);
-  await openHome(page);
+  page = await openHomePage(app.browser, app.host.url);
   return () => page.context().close();
 });
 
