@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
 import { apiGet } from '../../api/client.ts';
 import { audioTrackLabel } from './audio_track_labels.ts';
+import { defaultAudioTrack } from './playback_source.ts';
 import type { Choice } from './settings_dialogs.tsx';
 
 // Only some browsers (Safari) let a page pick among a file's audio tracks; the others play the
@@ -27,11 +28,6 @@ export interface AudioTracks {
   choose(id: string): void;
 }
 
-/** The track a player plays unless told: the one marked default, else the first. */
-function playedByDefault(tracks: AudioTrackInfo[]): AudioTrackInfo | undefined {
-  return tracks.find((track) => track.isDefault) ?? tracks[0];
-}
-
 /**
  * The file's audio tracks and the one heard. A browser that switches by itself does so at once;
  * otherwise `onConvert` asks for the video again with that track.
@@ -52,7 +48,7 @@ export function useAudioTracks(
       (info) => {
         if (!live) return;
         setTracks(info.audio);
-        setCurrent(String(playedByDefault(info.audio)?.index ?? ''));
+        setCurrent(String(defaultAudioTrack(info)?.index ?? ''));
       },
       // The video may still play; it just offers no choice of track.
       () => {},
