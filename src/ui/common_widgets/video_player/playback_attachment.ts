@@ -1,11 +1,13 @@
 import type { MediaInfo } from '../../../shared/api.ts';
-import { apiGet, apiUrl } from '../../api/client.ts';
+import { apiUrl } from '../../api/client.ts';
 import { attachConversion, type HlsPlayback } from './hls_engine.ts';
 import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
 import { browserAnswers, choosePlaybackSource, defaultAudioTrack } from './playback_source.ts';
 
 export interface PlaybackRequest {
   path: string;
+  /** The host's answer for `path`, shared with the rest of the page. */
+  mediaInfo: Promise<MediaInfo>;
   /** 0-based among the file's audio tracks; the file's default track when left out. */
   audioIndex?: number;
   /** Where to start, in the file's seconds. */
@@ -33,7 +35,7 @@ export async function attachPlayback(
 ): Promise<AttachedPlayback> {
   let info: MediaInfo;
   try {
-    info = await apiGet<MediaInfo>('/api/media/info', { path: request.path }, request.signal);
+    info = await request.mediaInfo;
   } catch (error) {
     if (!request.signal.aborted) request.onFailure(failureOfError(error));
     return { detach: () => {} };

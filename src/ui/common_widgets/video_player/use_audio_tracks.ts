@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
-import { apiGet } from '../../api/client.ts';
 import { audioTrackLabel } from './audio_track_labels.ts';
 import { defaultAudioTrack } from './playback_source.ts';
 import type { Choice } from './settings_dialogs.tsx';
@@ -34,7 +33,7 @@ export interface AudioTracks {
  */
 export function useAudioTracks(
   videoRef: RefObject<HTMLVideoElement | null>,
-  path: string,
+  mediaInfo: () => Promise<MediaInfo>,
   onConvert: (index: number) => void,
 ): AudioTracks {
   const [tracks, setTracks] = useState<AudioTrackInfo[]>([]);
@@ -44,7 +43,7 @@ export function useAudioTracks(
     let live = true;
     setTracks([]);
     setCurrent('');
-    apiGet<MediaInfo>('/api/media/info', { path }).then(
+    mediaInfo().then(
       (info) => {
         if (!live) return;
         setTracks(info.audio);
@@ -56,7 +55,7 @@ export function useAudioTracks(
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [mediaInfo]);
 
   const choose = (id: string) => {
     const index = Number(id);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
+import type { MediaInfo } from '../../../shared/api.ts';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
@@ -78,6 +79,7 @@ export function startPlayback(video: HTMLVideoElement): void {
 export function useVideoEngine(
   videoRef: RefObject<HTMLVideoElement | null>,
   path: string,
+  mediaInfo: () => Promise<MediaInfo>,
   onPlaybackStart: () => void,
   onPlayingAtZero: () => void,
   audioIndex?: number,
@@ -194,6 +196,7 @@ export function useVideoEngine(
     const attach = (index: number | undefined, startS: number) =>
       attachPlayback(video, {
         path,
+        mediaInfo: mediaInfo(),
         audioIndex: index,
         startS,
         onFailure,
@@ -233,7 +236,7 @@ export function useVideoEngine(
       }
       if (!failed) reporter.report(positionMs, lastDurationMs);
     };
-  }, [videoRef, path]);
+  }, [videoRef, path, mediaInfo]);
 
   const firstAudioIndex = useRef(audioIndex);
   useEffect(() => {

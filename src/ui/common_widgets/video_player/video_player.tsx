@@ -20,6 +20,7 @@ import { TitleBar } from './title_bar.tsx';
 import { useAudioTracks } from './use_audio_tracks.ts';
 import { useControlsVisibility } from './use_controls_visibility.ts';
 import { useFullscreen } from './use_fullscreen.ts';
+import { useMediaInfo } from './use_media_info.ts';
 import { useNextCountdown } from './use_next_countdown.ts';
 import { usePlayerKeys } from './use_player_keys.ts';
 import { usePositionSaving } from './use_position_saving.ts';
@@ -97,10 +98,12 @@ export function VideoPlayer() {
   const { isFullscreen } = fullscreen;
   // A track the browser cannot switch to by itself: the video again, converted with that track.
   const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
+  const mediaInfo = useMediaInfo(path);
   // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
   const engine = useVideoEngine(
     videoRef,
     path,
+    mediaInfo,
     controls.requestHide,
     fullscreen.enter,
     convertedAudio?.path === path ? convertedAudio.index : undefined,
@@ -110,7 +113,9 @@ export function VideoPlayer() {
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src);
-  const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
+  const audioTracks = useAudioTracks(videoRef, mediaInfo, (index) =>
+    setConvertedAudio({ path, index }),
+  );
 
   const goTo = (offset: -1 | 1) => {
     const target = offset < 0 ? neighbours.previous : neighbours.next;
