@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -41,6 +42,23 @@ const timeStyle = {
   whiteSpace: 'nowrap',
 };
 
+interface ListStepButtonProps {
+  label: string;
+  icon: ReactNode;
+  onStep?: () => void;
+  enabled: boolean;
+}
+
+/** Previous or next in the list the video came from; not shown without a list. */
+function ListStepButton({ label, icon, onStep, enabled }: ListStepButtonProps) {
+  if (!onStep) return null;
+  return (
+    <IconButton aria-label={label} disabled={!enabled} onClick={onStep} sx={compactButtonStyle}>
+      {icon}
+    </IconButton>
+  );
+}
+
 export function ControlBar(props: ControlBarProps) {
   const { engine, isFullscreen } = props;
   return (
@@ -55,16 +73,12 @@ export function ControlBar(props: ControlBarProps) {
         backgroundColor: 'rgba(0,0,0,0.5)',
       }}
     >
-      {props.onPrevious && (
-        <IconButton
-          aria-label="Previous"
-          disabled={!props.hasPrevious}
-          onClick={props.onPrevious}
-          sx={compactButtonStyle}
-        >
-          <SkipPreviousIcon />
-        </IconButton>
-      )}
+      <ListStepButton
+        label="Previous"
+        icon={<SkipPreviousIcon />}
+        onStep={props.onPrevious}
+        enabled={props.hasPrevious}
+      />
       <IconButton
         aria-label={engine.playing ? 'Pause' : 'Play'}
         onClick={props.onPlayPause}
@@ -72,16 +86,12 @@ export function ControlBar(props: ControlBarProps) {
       >
         {engine.playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
-      {props.onNext && (
-        <IconButton
-          aria-label="Next"
-          disabled={!props.hasNext}
-          onClick={props.onNext}
-          sx={compactButtonStyle}
-        >
-          <SkipNextIcon />
-        </IconButton>
-      )}
+      <ListStepButton
+        label="Next"
+        icon={<SkipNextIcon />}
+        onStep={props.onNext}
+        enabled={props.hasNext}
+      />
       <Typography data-testid="played-time" sx={timeStyle}>
         {formatPlayerTime(engine.positionMs)}
       </Typography>
