@@ -3,8 +3,7 @@
 // holding directory's name, warm caches, same run.
 // Run: npx tsx bench/grouping/grouping_bench.ts [videos]
 import { fdir } from 'fdir';
-import { Library } from '../../src/host/fetch_directory/fetched_directory_lists.ts';
-import { VideoScanner } from '../../src/host/video_scanner/video_scanner.ts';
+import { mediaRootLibrary } from '../../src/host/test_support/media_library.ts';
 import { makeLargeLibrary } from '../scale/large_library.ts';
 
 const VIDEOS = Number(process.argv[2] ?? 100_000);
@@ -30,17 +29,7 @@ async function fdirWalkAndMap(root: string): Promise<number> {
 }
 
 async function libraryRefresh(root: string): Promise<number> {
-  const library = new Library({
-    makeScanner: (onProgress) =>
-      new VideoScanner({
-        requestPermission: async () => true,
-        storageVolumes: async () => [{ kind: 'mediaRoot', path: root }],
-        log: () => {},
-        onProgress,
-      }),
-    permissionState: () => 'granted',
-  });
-  return (await library.refresh()).folderCount;
+  return (await mediaRootLibrary(root).refresh()).folderCount;
 }
 
 const median = (values: number[]) =>

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LibraryStatus } from '../../shared/api.ts';
 import { EventHub } from '../http/event_hub.ts';
-import { VideoScanner } from '../video_scanner/video_scanner.ts';
-import { Library } from './fetched_directory_lists.ts';
+import { mediaRootLibrary } from '../test_support/media_library.ts';
 import { keepLibraryCurrent } from './library_upkeep.ts';
 import type { LibraryWatcherOptions } from './library_watcher.ts';
 
@@ -30,18 +29,8 @@ async function mediaRoot(files: string[]): Promise<string> {
 /** A host's library and event stream around a real scanner, kept current by the upkeep. */
 function keptLibrary(root: string, watcher: Omit<LibraryWatcherOptions, 'onChange'> = {}) {
   const events = new EventHub();
-  const library = new Library({
-    makeScanner: (onProgress) =>
-      new VideoScanner({
-        requestPermission: async () => true,
-        storageVolumes: async () => [{ kind: 'mediaRoot', path: root }],
-        log: () => {},
-        onProgress,
-      }),
-    permissionState: () => 'granted',
-    onStatus: (kind) => {
-      if (kind === 'state') events.publish({ type: 'library', status: library.status() });
-    },
+  const library = mediaRootLibrary(root, (kind) => {
+    if (kind === 'state') events.publish({ type: 'library', status: library.status() });
   });
   const finished: LibraryStatus[] = [];
   events.subscribe((event) => {
@@ -110,16 +99,7 @@ describe('keepLibraryCurrent', () => {
 describe('Library.rescan', () => {
   it('keeps the lists while it scans, then swaps in the new library at once', async () => {
     const root = await mediaRoot(['Movies/a.mp4']);
-    const library = new Library({
-      makeScanner: (onProgress) =>
-        new VideoScanner({
-          requestPermission: async () => true,
-          storageVolumes: async () => [{ kind: 'mediaRoot', path: root }],
-          log: () => {},
-          onProgress,
-        }),
-      permissionState: () => 'granted',
-    });
+    const library = mediaRootLibrary(root);
     await library.refresh();
     await writeFile(join(root, 'Movies', 'b.mp4'), '');
     const rescanning = library.rescan();

@@ -5,11 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
 import { PLAYLISTS_CHANGED_MESSAGE, type SearchPageResponse } from '../../shared/api.ts';
-import { Library } from '../fetch_directory/fetched_directory_lists.ts';
 import { createHostContext, type HostBox } from '../host_context.ts';
 import { buildApp } from '../http/app.ts';
 import { EventHub } from '../http/event_hub.ts';
-import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import { mediaRootLibrary } from '../test_support/media_library.ts';
 import { openTestStore, type TestStore } from './test_store.ts';
 
 let media: string;
@@ -33,16 +32,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   store = await openTestStore();
-  const library = new Library({
-    makeScanner: (onProgress) =>
-      new VideoScanner({
-        requestPermission: async () => true,
-        storageVolumes: async () => [{ kind: 'mediaRoot', path: media }],
-        log: () => {},
-        onProgress,
-      }),
-    permissionState: () => 'granted',
-  });
+  const library = mediaRootLibrary(media);
   await library.refresh();
   const ctx = createHostContext({
     options: {

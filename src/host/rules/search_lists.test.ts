@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchFilter } from '../../shared/api.ts';
 import { Library } from '../fetch_directory/fetched_directory_lists.ts';
-import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import { mediaRootLibrary } from '../test_support/media_library.ts';
 import { SearchLists } from './search_lists.ts';
 
 let media: string;
@@ -21,18 +21,7 @@ const videos: [string, number | null | undefined][] = [
   ['Slow/long_trip.mp4', undefined],
 ];
 
-function scannedLibrary(): Library {
-  return new Library({
-    makeScanner: (onProgress) =>
-      new VideoScanner({
-        requestPermission: async () => true,
-        storageVolumes: async () => [{ kind: 'mediaRoot', path: media }],
-        log: () => {},
-        onProgress,
-      }),
-    permissionState: () => 'granted',
-  });
-}
+const scannedLibrary = () => mediaRootLibrary(media);
 
 /** Search lists whose reading is done by hand: each new library's paths are kept here. */
 function listsOf(library: Library) {
