@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VeltImpl } from '../../velt/index.ts';
-import { registerAppAdapters } from '../db/model_adapters.ts';
+import { openStore } from '../store_startup.ts';
 import type { PlaylistRecord } from './playlists.ts';
 import type { PositionValue } from './resume_positions.ts';
 import type { RuleBox } from './rule_box.ts';
@@ -22,10 +22,7 @@ export interface TestStore {
 
 async function open(dir: string): Promise<TestStore> {
   const velt = new VeltImpl();
-  velt.init(dir);
-  registerAppAdapters(velt);
-  for (const name of ['History', 'likedList', 'Playlist', 'Positions', 'ExcludedFolders'])
-    await velt.openBox(name);
+  await openStore(dir, velt);
   const box = <V>(name: string) => velt.box(name) as unknown as RuleBox<V>;
   return {
     dir,
