@@ -6,7 +6,7 @@ import type { HostContext } from '../host_context.ts';
 import { storageVolumes } from '../platform/directory_paths.ts';
 import { folderPath, volumeRoot } from '../video_scanner/volume_root.ts';
 import { excludedFolders, setFolderExcluded } from './excluded_folders.ts';
-import type { RuleBox } from './rule_box.ts';
+import { ruleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
 
 const ExclusionBody = Type.Object(
@@ -17,7 +17,7 @@ const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** "Folders" in Settings: the media roots, the folders under them, and which are left out. */
 export function registerExcludedFolderRoutes(app: FastifyInstance, ctx: HostContext): void {
-  const box = () => ctx.box('ExcludedFolders') as unknown as RuleBox<string>;
+  const box = () => ruleBox<string>(ctx, 'ExcludedFolders');
   const queue = new SerialQueue();
 
   const folders = async (): Promise<LibraryFoldersResponse> => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PositionsResponse, SavedPosition } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { savePosition, savedPositions, type PositionValue } from './resume_positions.ts';
-import type { RuleBox } from './rule_box.ts';
+import { ruleBox, type RuleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
 
 const PositionBody = Type.Object(
@@ -23,7 +23,7 @@ export class ResumePositions {
   constructor(private readonly ctx: HostContext) {}
 
   private box(): RuleBox<PositionValue> {
-    return this.ctx.box('Positions') as unknown as RuleBox<PositionValue>;
+    return ruleBox<PositionValue>(this.ctx, 'Positions');
   }
 
   save(position: SavedPosition): Promise<void> {

@@ -9,7 +9,7 @@ import type {
   RenamePlaylistResponse,
 } from '../../shared/api.ts';
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../shared/api.ts';
-import type { AppBoxName, HostContext } from '../host_context.ts';
+import type { HostContext } from '../host_context.ts';
 import { getVideoDurationForSearch } from '../media/durations.ts';
 import { likedPaths, toggleLike } from './likes.ts';
 import {
@@ -23,7 +23,7 @@ import {
   type PlaylistRecord,
 } from './playlists.ts';
 import { resumePositions } from './positions_routes.ts';
-import type { RuleBox } from './rule_box.ts';
+import { ruleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
 import {
   clearHistory,
@@ -67,11 +67,6 @@ const RemoveItemQuery = Type.Object(
   { expectedName: Type.String(), path: VideoPath },
   { additionalProperties: false },
 );
-
-function ruleBox<V>(ctx: HostContext, name: AppBoxName): RuleBox<V> {
-  // The store's boxes have every operation the rules use; the context types only what other routes read.
-  return ctx.box(name) as unknown as RuleBox<V>;
-}
 
 function unnamedVideo(reply: FastifyReply, path: string) {
   return reply.status(404).send({ message: `No such video: ${path}` });
