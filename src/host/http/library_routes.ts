@@ -13,6 +13,7 @@ import type { HostContext } from '../host_context.ts';
 import { LibraryArrangement } from '../library_order/library_arrangement.ts';
 import { knownDurations } from '../library_order/known_durations.ts';
 import { MediaError, statVersion } from '../media/file_version.ts';
+import { NoQuery } from './validation.ts';
 
 export const MAX_PAGE = 1000;
 
@@ -39,7 +40,6 @@ const PathQuery = Type.Object(
   { path: Type.String({ minLength: 1, maxLength: 4096 }) },
   { additionalProperties: false },
 );
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 type VideoPageRequest = Static<typeof VideoPageQuery>;
 

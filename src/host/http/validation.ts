@@ -1,5 +1,9 @@
 import AjvCompiler from '@fastify/ajv-compiler';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
+/** For routes that take no query string: any key given is refused. */
+export const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /**
  * How every route's schemas are applied. A JSON body arrives typed, so its types are taken as

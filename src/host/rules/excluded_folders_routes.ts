@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LibraryFoldersResponse } from '../../shared/api.ts';
 import { libraryFolders } from '../fetch_directory/library_folders.ts';
 import type { HostContext } from '../host_context.ts';
+import { NoQuery } from '../http/validation.ts';
 import { storageVolumes } from '../platform/directory_paths.ts';
 import { folderPath, volumeRoot } from '../video_scanner/volume_root.ts';
 import { excludedFolders, setFolderExcluded } from './excluded_folders.ts';
@@ -13,7 +14,6 @@ const ExclusionBody = Type.Object(
   { path: Type.String({ minLength: 1, maxLength: 4096 }), excluded: Type.Boolean() },
   { additionalProperties: false },
 );
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** "Folders" in Settings: the media roots, the folders under them, and which are left out. */
 export function registerExcludedFolderRoutes(app: FastifyInstance, ctx: HostContext): void {

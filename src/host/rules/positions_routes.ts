@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PositionsResponse, SavedPosition } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
+import { NoQuery } from '../http/validation.ts';
 import { savePosition, savedPositions, type PositionValue } from './resume_positions.ts';
 import { ruleBox, type RuleBox } from './rule_box.ts';
 import { SerialQueue } from './serial_queue.ts';
@@ -14,7 +15,6 @@ const PositionBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** The "Positions" box with the one queue its writes go through. */
 export class ResumePositions {

@@ -10,6 +10,7 @@ import type {
 } from '../../shared/api.ts';
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
+import { NoQuery } from '../http/validation.ts';
 import { getVideoDurationForSearch } from '../media/durations.ts';
 import { likedPaths, toggleLike } from './likes.ts';
 import {
@@ -34,7 +35,6 @@ import {
 
 const MAX_PATH = 4096;
 const VideoPath = Type.String({ minLength: 1, maxLength: MAX_PATH });
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 const PlayedBody = Type.Object(
   {
