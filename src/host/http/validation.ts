@@ -30,10 +30,10 @@ export function configureValidation(app: FastifyInstance): void {
   });
 }
 
-/** The path (".name", ".items.0") of the first text in `value` that is not well-formed, or null. */
 // With the u flag a surrogate pair is one code point, so only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
 
+/** The path (".name", ".items.0") of the first text in `value` that is not well-formed, or null. */
 function lonelySurrogateAt(value: unknown, path: string): string | null {
   if (typeof value === 'string') return LONE_SURROGATE.test(value) ? path : null;
   if (typeof value !== 'object' || value === null) return null;
