@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sealed } from './test_support/sealed_frame.ts';
 import { makeTempDir } from './test_support/temp_dir.ts';
 import { makeStore, settle } from './test_support/test_store.ts';
 import { VeltImpl } from './velt_impl.ts';
@@ -89,11 +90,7 @@ describe('store root', () => {
 
   it('fails an open for a tag without an adapter, closing the box and changing no file', async () => {
     // A frame with a sound checksum: text key "a", then a value of tag 99, which has no adapter.
-    const body = Buffer.from([0, 0, 0, 0, 1, 1, 0x61, 99]);
-    body.writeUInt32LE(body.length + 4);
-    const frame = Buffer.concat([body, Buffer.alloc(4)]);
-    const { crc32 } = await import('./crypto/crc32.ts');
-    frame.writeUInt32LE(crc32(body), body.length);
+    const frame = sealed(Buffer.from([1, 1, 0x61, 99]));
     fs.writeFileSync(path.join(dir, 'bad.velt'), frame);
     await expect(velt.openBox('bad')).rejects.toThrow(
       new VeltError('Cannot read, unknown typeId: 99. Did you forget to register an adapter?'),

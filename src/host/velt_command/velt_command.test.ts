@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runVeltCommand } from '../../velt/cli/velt_cli.ts';
 import { crc32 } from '../../velt/crypto/crc32.ts';
+import { sealed } from '../../velt/test_support/sealed_frame.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
 import { Playlist } from '../db/model.ts';
@@ -81,10 +82,7 @@ describe('velt tool', () => {
   });
 
   it('fails with the decoding message on a sound frame it cannot read', () => {
-    const body = Buffer.from([0, 0, 0, 0, 1, 1, 0x61, 99]); // text key "a", unknown tag 99
-    body.writeUInt32LE(body.length + 4);
-    const frame = Buffer.concat([body, Buffer.alloc(4)]);
-    frame.writeUInt32LE(crc32(body), body.length);
+    const frame = sealed(Buffer.from([1, 1, 0x61, 99])); // text key "a", unknown tag 99
     const file = path.join(dir, 'odd.velt');
     fs.writeFileSync(file, frame);
     const { code, err } = velt_('dump', file);

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxEvent } from '../box/box_event.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
-import { crc32 } from '../crypto/crc32.ts';
 import { framesFromBytes } from '../io/frame_reading.ts';
+import { sealed } from '../test_support/sealed_frame.ts';
 import { hex, makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, openFaultyBox, settle } from '../test_support/test_store.ts';
 import { damagedTailFiles } from './damaged_tail.ts';
@@ -300,15 +300,6 @@ describe('failed appends', () => {
     await velt.close();
   });
 });
-
-/** A frame around the given body, with a checksum that holds. */
-function sealed(body: Buffer): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
-  return frame;
-}
 
 function frameEnds(bytes: Buffer): number[] {
   const ends: number[] = [];

@@ -7,7 +7,7 @@ import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
-import { crc32 } from '../crypto/crc32.ts';
+import { sealed } from '../test_support/sealed_frame.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
 import { VeltImpl } from '../velt_impl.ts';
@@ -28,15 +28,6 @@ const DECODING_FAILURES = [
 
 function readAll(bytes: Uint8Array): Damage | undefined {
   return framesFromBytes(bytes, new Keystore(defaultKeyComparator), registry);
-}
-
-/** A frame around arbitrary body bytes, with a checksum that matches them. */
-function sealed(body: Uint8Array): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length);
-  frame.set(body, 4);
-  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
-  return frame;
 }
 
 const values = fc.oneof(
