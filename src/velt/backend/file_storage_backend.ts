@@ -220,10 +220,10 @@ export class StorageBackendVm {
       fs.renameSync(compactPath, this.path);
     } catch (error) {
       fs.rmSync(compactPath, { force: true });
-      this.open();
       throw error;
+    } finally {
+      this.open();
     }
-    this.open();
     let offset = 0;
     for (const frame of sorted) {
       frame.offset = offset;
