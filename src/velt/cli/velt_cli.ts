@@ -10,7 +10,7 @@ import { toJsonValue } from './json_value.ts';
 const USAGE = 'Usage: velt dump FILE | velt check FILE | velt compact FILE';
 
 /** The exit status of a dump that stopped at damage, after printing what came before it. */
-export const DUMP_DAMAGED = 3;
+const DUMP_DAMAGED = 3;
 
 /** Registers the adapters of the records an application keeps, so its boxes can be read. */
 export type RegisterAdapters = (velt: VeltImpl) => void;
