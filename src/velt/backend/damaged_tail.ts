@@ -10,8 +10,8 @@ const SIDE_FILE_MARK = '.damaged-';
  * (NAME.velt.damaged-TIMESTAMP), so intact frames behind the damage are not lost for good.
  * The file is on the disk before this returns; it stays until the user removes it.
  */
-export function keepDamagedTail(boxPath: string, tail: Uint8Array, now = new Date()): string {
-  const stamp = now.toISOString().replace(/:/g, '-');
+export function keepDamagedTail(boxPath: string, tail: Uint8Array): string {
+  const stamp = new Date().toISOString().replace(/:/g, '-');
   for (let attempt = 0; ; attempt++) {
     const sidePath = `${boxPath}${SIDE_FILE_MARK}${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
     let fd: number;
