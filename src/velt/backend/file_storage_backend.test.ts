@@ -34,20 +34,6 @@ async function writeBox(puts: [number | string, unknown][]): Promise<Buffer> {
   return fs.readFileSync(boxFile());
 }
 
-/** The bytes a store writes for the given puts, in a directory of their own. */
-async function writeBoxBytes(puts: [number | string, unknown][]): Promise<Buffer> {
-  const other = makeTempDir();
-  try {
-    const velt = makeStore(other);
-    const box = await velt.openBox('box');
-    for (const [key, value] of puts) await box.put(key, value);
-    await velt.close();
-    return fs.readFileSync(path.join(other, 'box.velt'));
-  } finally {
-    fs.rmSync(other, { recursive: true, force: true });
-  }
-}
-
 async function reopen() {
   const velt = makeStore(dir);
   return { velt, box: await velt.openBox('box') };
@@ -151,7 +137,8 @@ describe('box file', () => {
     body.writeDoubleLE(120, 8);
     body.writeDoubleLE(NaN, 16);
     const undecodable = sealed(body);
-    const after = await writeBoxBytes([[3, 'three']]);
+    fs.rmSync(boxFile());
+    const after = await writeBox([[3, 'three']]);
     fs.writeFileSync(boxFile(), Buffer.concat([bytes, undecodable, after]));
 
     const { velt, box } = await reopen();
