@@ -1,5 +1,6 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { CustomSource, FilePathSource, Input, MATROSKA, MP4, type Source } from 'mediabunny';
+import { CustomSource, Input, MATROSKA, MP4, type Source } from 'mediabunny';
+import { fileSource } from './file_source.ts';
 import { MediaError } from './file_version.ts';
 
 /** Header reads that answer at once: for worker threads, where blocking on the disk is the point. */
@@ -23,14 +24,6 @@ function blockingFileSource(path: string): Source {
   });
 }
 
-function asyncFileSource(path: string): Source {
-  return new FilePathSource(path, {
-    maxCacheSize: 1024 * 1024,
-    // A background read error resurfaces in the pending query; it must not become an unhandled rejection.
-    handleUnhandledError: () => undefined,
-  });
-}
-
 /**
  * Seconds as the container reports them, to whole milliseconds truncated towards zero.
  * Rounded to microseconds first so that binary noise (3.046 * 1000 = 3045.9999…) does not lose a millisecond.
@@ -47,7 +40,7 @@ export async function readDurationMs(path: string, blocking = false): Promise<nu
   let input: Input | null = null;
   try {
     input = new Input({
-      source: blocking ? blockingFileSource(path) : asyncFileSource(path),
+      source: blocking ? blockingFileSource(path) : fileSource(path),
       formats: [MP4, MATROSKA],
     });
     if (!(await input.canRead())) throw new MediaError('Not a video file', 'unreadable', path);

@@ -1,13 +1,11 @@
-import { EncodedPacketSink, FilePathSource, Input, MATROSKA, MP4, QTFF, WEBM } from 'mediabunny';
+import { EncodedPacketSink, Input, MATROSKA, MP4, QTFF, WEBM } from 'mediabunny';
+import { fileSource } from './file_source.ts';
 import { MediaError } from './file_version.ts';
 
 /** The presentation times of the first video track's keyframes, in seconds, from the container's index. */
 export async function readKeyframeTimes(path: string): Promise<number[]> {
   const input = new Input({
-    source: new FilePathSource(path, {
-      maxCacheSize: 4 * 1024 * 1024,
-      handleUnhandledError: () => undefined,
-    }),
+    source: fileSource(path, 4 * 1024 * 1024),
     formats: [MP4, QTFF, MATROSKA, WEBM],
   });
   try {

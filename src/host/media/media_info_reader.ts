@@ -1,5 +1,4 @@
 import {
-  FilePathSource,
   Input,
   Logging,
   LogLevel,
@@ -17,6 +16,7 @@ import type {
   VideoTrackInfo,
 } from '../../shared/api.ts';
 import { secondsToWholeMs } from './duration_reader.ts';
+import { fileSource } from './file_source.ts';
 import {
   bitDepthOfPixelFormat,
   listStreams,
@@ -128,11 +128,7 @@ function containerName(formatName: string): string {
 
 async function readHeaders(path: string): Promise<HeaderReading> {
   const input = new Input({
-    source: new FilePathSource(path, {
-      maxCacheSize: 1024 * 1024,
-      // A background read error resurfaces in the pending query; it must not become an unhandled rejection.
-      handleUnhandledError: () => undefined,
-    }),
+    source: fileSource(path),
     formats: [MP4, QTFF, MATROSKA, WEBM],
   });
   try {
