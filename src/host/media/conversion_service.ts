@@ -160,10 +160,13 @@ export class ConversionService {
 
     if (this.running >= this.maxConversions) throw new ConversionLimitError();
     const durationS = info.durationMs / 1000;
+    // Viewers of one conversion share its segments, so a second viewer takes the plan that
+    // cut them rather than reading the file's keyframes again.
     const plan =
-      mode === 'full'
+      this.planOf(cacheKey) ??
+      (mode === 'full'
         ? evenPlan(durationS)
-        : keyframePlan(await readKeyframeTimes(path), durationS);
+        : keyframePlan(await readKeyframeTimes(path), durationS));
     this.remember({
       id,
       cacheKey,
@@ -346,6 +349,12 @@ export class ConversionService {
       if (session.job && !waiting && now - session.lastRequestAt >= this.idleMs) {
         this.stopJob(session, new Error('Conversion stopped'));
       }
+    }
+  }
+
+  private planOf(cacheKey: string): SegmentPlan | undefined {
+    for (const session of this.sessions.values()) {
+      if (session.cacheKey === cacheKey) return session.plan;
     }
   }
 
