@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
+import { runFfmpeg } from './support/media.ts';
 import { openHomePage } from './likes_steps.ts';
 import { historyNames, openHome, openVideoTab } from './player_steps.ts';
 
@@ -21,13 +20,15 @@ const vp9Clip = 'Web/clip.mkv';
 /** A VP9 video with Opus sound in Matroska, as phones record for the web. */
 async function makeVp9Clip(media: string): Promise<void> {
   await mkdir(join(media, 'Web'));
-  await promisify(execFile)(ffmpegInstaller.path, [
-    ...['-hide_banner', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'],
-    ...['-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo', '-t', '1'],
-    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
-    join(media, vp9Clip),
-  ]);
+  await runFfmpeg(
+    [
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'],
+      ...['-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo', '-t', '1'],
+      ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
+      join(media, vp9Clip),
+    ],
+    ffmpegInstaller.path,
+  );
 }
 
 const app = useAppUnderTest(videos, makeVp9Clip);

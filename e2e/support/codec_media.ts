@@ -1,11 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
-
-const run = promisify(execFile);
+import { runFfmpeg } from './media.ts';
 
 export type TestVideoCodec = 'h264' | 'h264-10bit' | 'hevc' | 'mpeg4';
 export type TestAudioCodec = 'aac' | 'ac3' | 'dts' | 'mp3';
@@ -86,16 +83,18 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
     if (file.endsWith('.mkv')) container.push('-f', 'matroska');
     // Keyframes every second: seeks and conversions start close to where they are asked for.
     const gop = ['-g', String(frameRate)];
-    await run(ffmpegInstaller.path, [
-      ...['-hide_banner', '-loglevel', 'error', '-y'],
-      ...inputs,
-      ...maps,
-      ...codecs,
-      ...gop,
-      ...['-t', String(seconds)],
-      ...container,
-      `file:${file}`,
-    ]);
+    await runFfmpeg(
+      [
+        ...inputs,
+        ...maps,
+        ...codecs,
+        ...gop,
+        ...['-t', String(seconds)],
+        ...container,
+        `file:${file}`,
+      ],
+      ffmpegInstaller.path,
+    );
   } finally {
     await rm(work, { recursive: true, force: true });
   }

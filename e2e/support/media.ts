@@ -7,6 +7,11 @@ import { testFfmpegPath } from './test_tools.ts';
 
 const run = promisify(execFile);
 
+/** Runs ffmpeg quietly, overwriting its output; the bundled one is for codecs beyond the usual. */
+export async function runFfmpeg(args: string[], ffmpeg = testFfmpegPath()): Promise<void> {
+  await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
 export interface VideoSpec {
   /** Path below the media root, such as "Movies/Kids/a.mp4". */
   path: string;
@@ -32,16 +37,9 @@ export async function makeVideo(file: string, spec: Omit<VideoSpec, 'path'> = {}
   const audio = silent ? [] : ['-f', 'lavfi', '-i', 'anullsrc=r=22050:cl=mono', '-shortest'];
   const encode = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
   const encodeAudio = silent ? [] : ['-c:a', 'aac', '-b:a', '32k'];
-  const args = [
-    ...['-hide_banner', '-loglevel', 'error', '-y'],
-    ...video,
-    ...audio,
-    ...['-t', String(seconds)],
-    ...encode,
-    ...encodeAudio,
-  ];
+  const args = [...video, ...audio, ...['-t', String(seconds)], ...encode, ...encodeAudio];
   if (file.endsWith('.mp4')) args.push('-movflags', '+faststart');
-  await run(testFfmpegPath(), [...args, file]);
+  await runFfmpeg([...args, file]);
 }
 
 /** A fresh media root holding the given videos; returns its path. */

@@ -1,11 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
-
-const run = promisify(execFile);
+import { runFfmpeg } from './media.ts';
 
 export interface TrackSpec {
   seconds: number;
@@ -40,17 +37,19 @@ export async function makeVideoWithTracks(file: string, spec: TrackSpec): Promis
       metadata.push('-metadata:s:s:0', `language=${spec.subtitles.language}`);
     }
     const subtitleCodec = spec.subtitles?.codec ?? (file.endsWith('.mkv') ? 'srt' : 'mov_text');
-    await run(ffmpegInstaller.path, [
-      ...['-hide_banner', '-loglevel', 'error', '-y'],
-      ...inputs,
-      ...maps,
-      ...['-t', String(spec.seconds)],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-      ...['-c:a', 'aac', '-b:a', '48k', '-ac', '1'],
-      ...['-c:s', subtitleCodec],
-      ...metadata,
-      file,
-    ]);
+    await runFfmpeg(
+      [
+        ...inputs,
+        ...maps,
+        ...['-t', String(spec.seconds)],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+        ...['-c:a', 'aac', '-b:a', '48k', '-ac', '1'],
+        ...['-c:s', subtitleCodec],
+        ...metadata,
+        file,
+      ],
+      ffmpegInstaller.path,
+    );
   } finally {
     await rm(work, { recursive: true, force: true });
   }
