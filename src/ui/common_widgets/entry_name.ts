@@ -1,4 +1,4 @@
-import { fileNameOf } from './thumbnail_picture.tsx';
+import { fileNameOf } from '../../shared/same_name_folders.ts';
 
 /** The grid's video test looks at the text alone, so a playlist named "x.mp4" is a video tile. */
 export function isVideoEntry(entry: string): boolean {

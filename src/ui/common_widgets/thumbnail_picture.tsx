@@ -3,6 +3,7 @@ import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { fileNameOf } from '../../shared/same_name_folders.ts';
 import { apiUrl } from '../api/client.ts';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
@@ -16,9 +17,7 @@ const overTheTarget = {
   pointerEvents: 'none',
 } as const;
 
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { fileNameOf };
 
 interface ThumbnailProps {
   path: string;

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { thumbnailWidget } from '../common_widgets/thumbnail_widget.tsx';
-import { fileNameOf } from '../common_widgets/thumbnail_picture.tsx';
+import { fileNameOf } from '../../shared/same_name_folders.ts';
 import { appBackgroundColor } from '../theme.ts';
 
 /**
