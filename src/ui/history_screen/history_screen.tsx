@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/navigator.tsx';
 import { useBoxValue } from '../velt_ui/use_box_value.ts';
 import { sameNameFolders } from '../../shared/same_name_folders.ts';
 import { showMyBottomSheet } from '../bottom_sheet/bottom_sheet_widget.tsx';
+import { messageOf } from '../bottom_sheet/sheet_actions.ts';
 import { showToast } from '../common_widgets/toast_view.tsx';
 import { appAccentColor } from '../theme.ts';
 import { clearHistory } from './history_api.ts';
@@ -90,7 +91,7 @@ export function HistoryScreen() {
         onCancel={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);
-          clearHistory().catch((error: unknown) => showToast((error as Error).message));
+          clearHistory().catch((error: unknown) => showToast(messageOf(error)));
         }}
       />
     </PageFrame>
