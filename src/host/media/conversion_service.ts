@@ -12,7 +12,7 @@ import { evenPlan, keyframePlan, type ConversionMode, type SegmentPlan } from '.
 import { readKeyframeTimes } from './keyframe_index.ts';
 import { SegmentCache } from './segment_cache.ts';
 
-export const CONVERSION_LIMIT_MESSAGE = 'Another video is being converted';
+const CONVERSION_LIMIT_MESSAGE = 'Another video is being converted';
 
 /** More videos would be converted at once than the setting allows. */
 export class ConversionLimitError extends Error {

@@ -8,9 +8,9 @@ export interface SegmentPlan {
 }
 
 /** Short segments: the first picture and a seek wait for one whole segment to be converted. */
-export const FULL_SEGMENT_S = 2;
+const FULL_SEGMENT_S = 2;
 /** Copied video only cuts at keyframes; this is the least a segment holds when the keyframes allow. */
-export const COPY_SEGMENT_S = 4;
+const COPY_SEGMENT_S = 4;
 /** A last segment shorter than this is joined to the one before. */
 const SHORTEST_TAIL_S = 0.25;
 
@@ -40,7 +40,7 @@ export function keyframePlan(
   return { starts, durationS };
 }
 
-export function segmentDuration(plan: SegmentPlan, n: number): number {
+function segmentDuration(plan: SegmentPlan, n: number): number {
   const end = n + 1 < plan.starts.length ? plan.starts[n + 1] : plan.durationS;
   return end - plan.starts[n];
 }

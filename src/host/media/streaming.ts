@@ -9,7 +9,7 @@ const VIDEO_TYPES: Record<string, string> = {
   '.mkv': 'video/x-matroska',
 };
 
-export function videoContentType(path: string): string | null {
+function videoContentType(path: string): string | null {
   return VIDEO_TYPES[extname(path).toLowerCase()] ?? null;
 }
 
