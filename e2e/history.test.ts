@@ -6,6 +6,7 @@ import {
   closePlayer,
   historyNames,
   openVideoTab,
+  playFromVideoTab,
   showControls,
   tilePicture,
   videoState,
@@ -88,9 +89,7 @@ describe('History page', () => {
     const watcher = await openHomePage(app.browser, app.host.url);
     await openHistory(watcher);
     const page = await openHomePage(app.browser, app.host.url);
-    await openVideoTab(page);
-    await tilePicture(page, 'long.mp4').click();
-    await waitForPlayback(page, 0.2);
+    await playFromVideoTab(page, 'long.mp4', 0.2);
     await showControls(page);
     const bar = page.getByRole('slider', { name: 'Seek' });
     const box = (await bar.boundingBox())!;

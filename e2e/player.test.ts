@@ -8,11 +8,11 @@ import { makeVideo } from './support/media.ts';
 import {
   openVideoTab,
   pause,
+  playFromVideoTab,
   player,
   showControls,
   tilePicture,
   videoState,
-  waitForPlayback,
 } from './player_steps.ts';
 
 let page: Page;
@@ -42,9 +42,7 @@ beforeEach(async () => {
 });
 
 async function openVideo(fileName: string): Promise<void> {
-  await openVideoTab(page);
-  await tilePicture(page, fileName).click();
-  await waitForPlayback(page, 0.3);
+  await playFromVideoTab(page, fileName, 0.3);
 }
 
 describe('video tiles', () => {

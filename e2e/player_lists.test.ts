@@ -6,6 +6,7 @@ import {
   openHome,
   openVideoTab,
   pause,
+  playFromVideoTab,
   player,
   showControls,
   tilePicture,
@@ -190,9 +191,7 @@ describe('resume', () => {
   });
 
   it('reaching the end clears the position', async () => {
-    await openVideoTab(page);
-    await tilePicture(page, 'feature.mp4').click();
-    await waitForPlayback(page, 0.2);
+    await playFromVideoTab(page, 'feature.mp4', 0.2);
     await page.locator('[data-testid="video-player"] video').evaluate((video: HTMLVideoElement) => {
       video.currentTime = 30;
     });

@@ -19,6 +19,13 @@ export function tilePicture(page: Page, fileName: string) {
   return page.getByRole('button', { name: fileName, exact: true }).first();
 }
 
+/** From the Video tab, opens a file's player and waits until it plays past the given second. */
+export async function playFromVideoTab(page: Page, fileName: string, pastSeconds: number) {
+  await openVideoTab(page);
+  await tilePicture(page, fileName).click();
+  await waitForPlayback(page, pastSeconds);
+}
+
 export function player(page: Page) {
   return page.getByTestId('video-player');
 }

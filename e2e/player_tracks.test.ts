@@ -9,8 +9,8 @@ import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideoWithTracks } from './support/track_media.ts';
 import {
   openHome,
-  openVideoTab,
   pause,
+  playFromVideoTab,
   player,
   showControls,
   tilePicture,
@@ -56,9 +56,7 @@ beforeEach(async () => {
 const subtitles = () => page.getByTestId('subtitles');
 
 async function open(fileName: string): Promise<void> {
-  await openVideoTab(page);
-  await tilePicture(page, fileName).click();
-  await waitForPlayback(page, 0.2);
+  await playFromVideoTab(page, fileName, 0.2);
 }
 
 async function subtitlesDialog() {
@@ -169,9 +167,7 @@ describe('audio tracks', () => {
       const tab = await openPhonePage(browser(), app.host.url);
       try {
         await openHome(tab);
-        await openVideoTab(tab);
-        await tilePicture(tab, 'voices.mp4').click();
-        await waitForPlayback(tab, 0.5);
+        await playFromVideoTab(tab, 'voices.mp4', 0.5);
         await expect.poll(() => heardFrequency(tab)).toBeCloseTo(440, -2);
 
         await showControls(tab);
