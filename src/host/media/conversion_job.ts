@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { ffmpegComplaint } from './ffmpeg_complaint.ts';
 
 export interface ConversionJobEvents {
   /** A segment is complete in the run's directory. */
@@ -52,8 +53,7 @@ export class ConversionJob {
     this.child.once('close', (code, signal) => {
       if (code === 0) return end(null);
       if (this.stopped) return end(new Error('Conversion stopped'));
-      const detail =
-        this.stderrTail.trim().split('\n').pop() || `ffmpeg ended by ${signal ?? code}`;
+      const detail = ffmpegComplaint(this.stderrTail) || `ffmpeg ended by ${signal ?? code}`;
       end(new Error(`Conversion failed: ${detail}`));
     });
   }

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { ffmpegComplaint } from './ffmpeg_complaint.ts';
 
 export interface FrameExtraction {
   ffmpegPath: string;
@@ -56,7 +57,7 @@ export function extractFirstFrame(job: FrameExtraction): Promise<void> {
       { timeout: job.timeoutMs ?? 60_000, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 },
       (error, _stdout, stderr) => {
         if (!error) return resolve();
-        const detail = stderr.trim().split('\n').pop() || error.message;
+        const detail = ffmpegComplaint(stderr) || error.message;
         reject(new Error(`Thumbnail extraction failed: ${detail}`));
       },
     );

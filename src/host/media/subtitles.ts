@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../shared/api.ts';
+import { ffmpegComplaint } from './ffmpeg_complaint.ts';
 import { MediaError, statVersion, versionKey } from './file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
 
@@ -147,7 +148,7 @@ export class EmbeddedSubtitles {
         { timeout: 120_000, killSignal: 'SIGKILL', maxBuffer: 32 * 1024 * 1024 },
         (error, stdout, stderr) => {
           if (!error) return resolve(stdout);
-          const detail = stderr.trim().split('\n').pop() || error.message;
+          const detail = ffmpegComplaint(stderr) || error.message;
           reject(new MediaError(`Subtitle conversion failed: ${detail}`, 'unreadable', videoPath));
         },
       );
