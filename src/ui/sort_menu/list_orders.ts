@@ -19,14 +19,21 @@ function stored(): Record<string, string> {
   }
 }
 
-export function rememberedVideoOrder(key: string): VideoOrder {
+/** The order kept for the list, when it is still one of `orders`; else "default". */
+function remembered<Order extends string>(
+  key: string,
+  orders: readonly Order[],
+): Order | 'default' {
   const order = stored()[key];
-  return (VIDEO_ORDERS as readonly string[]).includes(order) ? (order as VideoOrder) : 'default';
+  return (orders as readonly string[]).includes(order) ? (order as Order) : 'default';
+}
+
+export function rememberedVideoOrder(key: string): VideoOrder {
+  return remembered(key, VIDEO_ORDERS);
 }
 
 export function rememberedFolderOrder(key: string): FolderOrder {
-  const order = stored()[key];
-  return (FOLDER_ORDERS as readonly string[]).includes(order) ? (order as FolderOrder) : 'default';
+  return remembered(key, FOLDER_ORDERS);
 }
 
 export function rememberOrder(key: string, order: VideoOrder | FolderOrder): void {
