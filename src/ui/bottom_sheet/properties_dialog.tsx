@@ -11,6 +11,7 @@ import { apiGet } from '../api/client.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { ObservableValue, useObservableValue } from './observable_value.ts';
 import { propertyRows } from './properties_rows.ts';
+import { messageOf } from './sheet_actions.ts';
 
 const shownPath = new ObservableValue<string | null>(null);
 
@@ -38,7 +39,7 @@ function useProperties(path: string): Loaded | null {
       if (!current) return;
       const problems = [file, info]
         .filter((answer) => answer.status === 'rejected')
-        .map((answer) => String((answer.reason as Error).message));
+        .map((answer) => messageOf(answer.reason));
       setLoaded({
         file: file.status === 'fulfilled' ? file.value : null,
         info: info.status === 'fulfilled' ? info.value : null,
