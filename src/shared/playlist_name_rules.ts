@@ -4,7 +4,7 @@
 export const ENTER_A_PLAYLIST_NAME = 'Enter a playlist name';
 export const PLAYLIST_EXISTS = 'Playlist already exists';
 export const PLAYLIST_NAME_TOO_LONG = 'Playlist name too long';
-export const PLAYLIST_NAME_MAX_LENGTH = 200;
+const PLAYLIST_NAME_MAX_LENGTH = 200;
 
 // Unicode's White_Space, which differs from String.prototype.trim at U+0085 and U+FEFF.
 const edgeWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
@@ -19,7 +19,7 @@ export function isNameTaken(storedNames: readonly string[], typed: string): bool
 }
 
 /** Counted in characters (code points), as a person counts them, not in UTF-16 units. */
-export function isNameTooLong(name: string): boolean {
+function isNameTooLong(name: string): boolean {
   if (name.length <= PLAYLIST_NAME_MAX_LENGTH) return false;
   const pairs = name.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0;
   return name.length - pairs > PLAYLIST_NAME_MAX_LENGTH;

@@ -41,7 +41,7 @@ export function reportHostAnswered(status: number): void {
   if (wasLost) tell(backListeners);
 }
 
-export function isHostReachable(): boolean {
+function isHostReachable(): boolean {
   return reachable;
 }
 
