@@ -6,6 +6,7 @@ import { openHomePage } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideo } from './support/media.ts';
 import {
+  openPlayerSettings,
   openVideoTab,
   pause,
   playFromVideoTab,
@@ -110,8 +111,7 @@ describe('player page', () => {
   it('sets the playback speed from the settings dialogs and marks it', async () => {
     await openVideo('wide.mp4');
     await pause(page);
-    await showControls(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openPlayerSettings(page);
     const settings = page.getByRole('dialog', { name: 'Video Settings' });
     await settings.getByRole('button', { name: 'Playback Speed' }).click();
 
@@ -137,8 +137,7 @@ describe('player page', () => {
     // Back closes the dialog, not the player; the next opening marks 1.5.
     await page.goBack();
     await speeds.waitFor({ state: 'detached' });
-    await showControls(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openPlayerSettings(page);
     await settings.getByRole('button', { name: 'Playback Speed' }).click();
     await expect(speeds.locator('[aria-current="true"]').innerText()).resolves.toBe('1.5x');
   });
@@ -380,8 +379,7 @@ describe('player controls', () => {
   it('loops when Loop is on in the settings dialog', async () => {
     await openVideo('wide.mp4');
     await pause(page);
-    await showControls(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openPlayerSettings(page);
     const loop = page.getByRole('switch', { name: 'Loop' });
     expect(await loop.isChecked()).toBe(false);
     await loop.click();

@@ -4,6 +4,7 @@ import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openHome,
+  openPlayerSettings,
   openVideoTab,
   pause,
   playFromVideoTab,
@@ -103,8 +104,7 @@ describe('next and previous', () => {
     await tilePicture(page, first).click();
     await waitForPlayback(page, 0.2);
     await pause(page);
-    await showControls(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openPlayerSettings(page);
     const toggle = page.getByRole('switch', { name: 'Play next automatically' });
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
@@ -127,8 +127,7 @@ describe('next and previous', () => {
     await tilePicture(page, first).click();
     await waitForPlayback(page, 0.2);
     await pause(page);
-    await showControls(page);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openPlayerSettings(page);
     expect(await toggle.isChecked()).toBe(false);
   });
   it('walk the search hits as the search page listed them', async () => {

@@ -86,3 +86,9 @@ export function historyNames(page: Page): Promise<string[]> {
       tiles.map((tile) => tile.querySelector('button')?.getAttribute('aria-label') ?? ''),
     );
 }
+
+/** The controls' Settings dialog, opened as a viewer does. */
+export async function openPlayerSettings(page: Page): Promise<void> {
+  await showControls(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+}

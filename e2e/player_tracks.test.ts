@@ -9,10 +9,10 @@ import { useAppUnderTest } from './support/app_under_test.ts';
 import { makeVideoWithTracks } from './support/track_media.ts';
 import {
   openHome,
+  openPlayerSettings,
   pause,
   playFromVideoTab,
   player,
-  showControls,
   tilePicture,
   videoState,
   waitForPlayback,
@@ -60,8 +60,7 @@ async function open(fileName: string): Promise<void> {
 }
 
 async function subtitlesDialog() {
-  await showControls(page);
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await openPlayerSettings(page);
   await page
     .getByRole('dialog', { name: 'Video Settings' })
     .getByRole('button', { name: 'Subtitles' })
@@ -170,8 +169,7 @@ describe('audio tracks', () => {
         await playFromVideoTab(tab, 'voices.mp4', 0.5);
         await expect.poll(() => heardFrequency(tab)).toBeCloseTo(440, -2);
 
-        await showControls(tab);
-        await tab.getByRole('button', { name: 'Settings' }).click();
+        await openPlayerSettings(tab);
         await tab
           .getByRole('dialog', { name: 'Video Settings' })
           .getByRole('button', { name: 'Audio track' })
