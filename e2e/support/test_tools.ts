@@ -3,7 +3,7 @@ import { accessSync, constants, readFileSync } from 'node:fs';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 
 /** Where the browser tests look for Chromium, after the setting and PATH. */
-export const USUAL_CHROMIUM_PATHS = [
+const USUAL_CHROMIUM_PATHS = [
   '/usr/bin/chromium',
   '/usr/bin/chromium-browser',
   '/snap/bin/chromium',
