@@ -5,6 +5,7 @@ import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   closePlayer,
   historyNames,
+  openHistory,
   openVideoTab,
   playFromVideoTab,
   showControls,
@@ -19,11 +20,6 @@ const app = useAppUnderTest([
   { path: 'Clips/third.mp4', seconds: 4 },
   { path: 'Clips/long.mp4', seconds: 30 },
 ]);
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'History' }).click();
-  await page.getByRole('heading', { name: 'History' }).waitFor();
-}
 
 /** Plays a 4-second video past its half by a tap on the progress bar, then stays in the player. */
 async function watchPastHalf(page: Page): Promise<void> {

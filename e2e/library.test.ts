@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { runFfmpeg } from './support/media.ts';
 import { openHomePage } from './likes_steps.ts';
-import { historyNames, openHome, openVideoTab } from './player_steps.ts';
+import { historyNames, openHistory, openHome, openVideoTab } from './player_steps.ts';
 
 const videos = [
   { path: 'Show/Episode 10.mp4', seconds: 3 },
@@ -165,8 +165,7 @@ async function watched(page: Page, paths: string[]): Promise<void> {
 describe('managing the history', () => {
   it('removes one entry from its sheet, and clears the rest after a confirmation', async () => {
     const page = await openHomePage(app.browser, app.host.url);
-    await page.getByRole('button', { name: 'History' }).click();
-    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await openHistory(page);
     await watched(page, ['Show/Episode 1.mp4', 'Extras/Trailer.mp4', 'Show/Episode 10.mp4']);
     await expect
       .poll(() => historyNames(page))

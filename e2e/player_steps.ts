@@ -77,6 +77,12 @@ export async function closePlayer(page: Page): Promise<void> {
   await player(page).waitFor({ state: 'detached' });
 }
 
+/** The History screen, from the home screen's button. */
+export async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('heading', { name: 'History' }).waitFor();
+}
+
 /** The file names the History screen lists, newest first. */
 export function historyNames(page: Page): Promise<string[]> {
   return page
