@@ -47,7 +47,7 @@ const refreshIntervalMs = 100;
 function readState(video: HTMLVideoElement, initialised: boolean, waiting: boolean): EngineState {
   return {
     initialised,
-    playing: !video.paused && !video.ended,
+    playing: isPlaying(video),
     positionMs: video.currentTime * 1000,
     durationMs: Number.isFinite(video.duration) ? video.duration * 1000 : 0,
     playbackRate: video.playbackRate,
@@ -57,6 +57,10 @@ function readState(video: HTMLVideoElement, initialised: boolean, waiting: boole
     buffering: initialised && (video.seeking || waiting),
     failure: null,
   };
+}
+
+export function isPlaying(video: HTMLVideoElement): boolean {
+  return !video.paused && !video.ended;
 }
 
 /** Starts playback; a browser that refuses sound without a gesture still gets a muted start. */
@@ -145,7 +149,7 @@ export function useVideoEngine(
     };
     const onVisibilityChange = () => {
       if (document.hidden) {
-        resumeWhenVisible = initialised && !video.paused && !video.ended;
+        resumeWhenVisible = initialised && isPlaying(video);
         if (resumeWhenVisible) video.pause();
       } else if (resumeWhenVisible) {
         resumeWhenVisible = false;
@@ -209,7 +213,7 @@ export function useVideoEngine(
     switchAudioRef.current = (index) => {
       if (failed || !initialised) return;
       const startS = video.currentTime;
-      const wasPlaying = !video.paused && !video.ended;
+      const wasPlaying = isPlaying(video);
       attachment?.detach();
       attachment = null;
       if (wasPlaying) video.addEventListener('canplay', () => startPlayback(video), { once: true });

@@ -27,7 +27,7 @@ import { usePositionSaving } from './use_position_saving.ts';
 import { useResume } from './use_resume.ts';
 import { useSubtitles } from './use_subtitles.ts';
 import { useTapGestures } from './use_tap_gestures.ts';
-import { startPlayback, useVideoEngine } from './use_video_engine.ts';
+import { isPlaying, startPlayback, useVideoEngine } from './use_video_engine.ts';
 
 const fadeMs = 300;
 const volumeFlashMs = 700;
@@ -84,10 +84,7 @@ export function VideoPlayer() {
   const [volumeFlash, setVolumeFlash] = useState<{ volume: number; id: number } | null>(null);
   const neighbours = useNeighbours(from);
 
-  const playing = () => {
-    const video = videoRef.current;
-    return !!video && !video.paused && !video.ended;
-  };
+  const playing = () => !!videoRef.current && isPlaying(videoRef.current);
   // A control that has the keyboard keeps the layer up: it would vanish under the user's hands.
   const keyboardInControls = () => !!layerRef.current?.querySelector(':focus-visible');
   const controls = useControlsVisibility(() => playing() && !keyboardInControls());
