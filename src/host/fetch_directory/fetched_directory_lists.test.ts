@@ -2,7 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VideoScanner } from '../video_scanner/video_scanner.ts';
+import {
+  VideoScanner,
+  type ListedDirectory,
+  type VideoRun,
+} from '../video_scanner/video_scanner.ts';
 import { Library } from './fetched_directory_lists.ts';
 import { groupByFolder } from './folder_grouping.ts';
 
@@ -35,6 +39,18 @@ function library(roots: string[], permission: () => Promise<boolean> = async () 
     permissionState: () => 'granted',
   });
   return { lib, scans: () => scans };
+}
+
+/** Each video as a run of its own, with the directories on its path below `root` made up. */
+function runsOfOne(videos: readonly string[], root: string): VideoRun[] {
+  const top: ListedDirectory = { dir: root, name: root.split('/').at(-2)!, parent: null };
+  return videos.map((video, i) => {
+    let directory = top;
+    for (const name of video.slice(root.length).split('/').slice(0, -1)) {
+      directory = { dir: `${directory.dir}${name}/`, name, parent: directory };
+    }
+    return { directory, start: i, end: i + 1 };
+  });
 }
 
 const names = (paths: readonly string[] | undefined) =>
@@ -122,6 +138,22 @@ describe('Library', () => {
     expect(lib.status().generation).toBe(2);
   });
 
+  it('holds more folders than a call can take as arguments', async () => {
+    const videos = Array.from({ length: 150_000 }, (_, i) => `/r/F${i}/v.mp4`);
+    const lib = new Library({
+      makeScanner: () => ({
+        resultRuns: runsOfOne(videos, '/r/'),
+        directories: [],
+        getAllVideos: async () => videos,
+      }),
+      permissionState: () => 'granted',
+    });
+    await lib.refresh();
+    await lib.videoFetch();
+    expect(lib.folderList).toHaveLength(300_000);
+    expect(lib.folderMapList.get('F149999')).toEqual(['/r/F149999/v.mp4', '/r/F149999/v.mp4']);
+  });
+
   it('ends with empty lists when the permission is refused', async () => {
     const root = await volume(['M/a.mp4']);
     let granted = true;
@@ -137,12 +169,8 @@ describe('Library', () => {
 
 describe('groupByFolder', () => {
   it('opens the folders of one video in folder order, keeping scan order in each list', () => {
-    const root = '/r/';
     const videos = ['/r/A/B/x.mp4', '/r/C/c.mp4', '/r/A/a.mp4', '/r/B/y.mp4'];
-    const { folderList, folderMapList } = groupByFolder(
-      videos,
-      videos.map(() => root),
-    );
+    const { folderList, folderMapList } = groupByFolder(videos, runsOfOne(videos, '/r/'));
     expect(folderList).toEqual(['B', 'C', 'A']);
     expect([...folderMapList.keys()]).toEqual(['B', 'A', 'C']);
     expect(folderMapList.get('B')).toEqual(['/r/A/B/x.mp4', '/r/B/y.mp4']);

@@ -1,11 +1,11 @@
 import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
 import type { LibraryView } from '../host_context.ts';
+import type { VideoRun } from '../video_scanner/video_scanner.ts';
 import { groupByFolder } from './folder_grouping.ts';
 
-/** What a refresh needs of a scanner: the result list and the root of each entry. */
+/** What a refresh needs of a scanner: the result list and its runs of one directory. */
 export interface LibraryScanner {
-  readonly resultRoots: readonly string[];
-  readonly resultDirectories: readonly string[];
+  readonly resultRuns: readonly VideoRun[];
   /** The directories the walk listed. */
   readonly directories: readonly string[];
   getAllVideos(): Promise<string[]>;
@@ -107,11 +107,12 @@ export class Library implements LibraryView {
   }
 
   private append({ videos, scanner }: { videos: string[]; scanner: LibraryScanner }): void {
-    const grouping = groupByFolder(videos, scanner.resultRoots, scanner.resultDirectories);
-    this.folderList.push(...grouping.folderList);
+    const grouping = groupByFolder(videos, scanner.resultRuns);
+    // Spread arguments overflow the stack past about 120,000 names: append one by one.
+    for (const folder of grouping.folderList) this.folderList.push(folder);
     for (const [folder, paths] of grouping.folderMapList) {
       const list = this.folderMapList.get(folder);
-      if (list) list.push(...paths);
+      if (list) for (const path of paths) list.push(path);
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;

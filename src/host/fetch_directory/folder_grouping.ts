@@ -1,73 +1,50 @@
+import type { ListedDirectory, VideoRun } from '../video_scanner/video_scanner.ts';
+
 export interface FolderGrouping {
   folderList: string[];
   folderMapList: Map<string, string[]>;
 }
 
-/** The root's own name: "0" for /storage/emulated/0/, "" for "/". */
-function rootName(prefix: string): string {
-  const trimmed = prefix.slice(0, -1);
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
 /**
- * The directory names on a video's path from its volume root's own name down to the
- * directory that holds it. `prefix` is the root with its trailing "/".
+ * The folders among the names from `directory` up to its volume root, each once, in folder
+ * order: the lists a video there joins.
  */
-export function folderNamesOnPath(path: string, prefix: string): string[] {
-  const below = path.slice(prefix.length).split('/');
-  below.pop(); // the file name
-  return [rootName(prefix), ...below];
+function foldersOnPath(directory: ListedDirectory, order: ReadonlyMap<string, number>): string[] {
+  const folders: string[] = [];
+  for (let step: ListedDirectory | null = directory; step; step = step.parent) {
+    if (order.has(step.name) && !folders.includes(step.name)) folders.push(step.name);
+  }
+  if (folders.length > 1) folders.sort((a, b) => order.get(a)! - order.get(b)!);
+  return folders;
 }
 
 /**
  * Folders are the names of the directories that hold videos, in first-seen order; a folder
- * lists every video with its name among the directory names on the video's path, in scan
- * order. `roots[i]` is the root prefix `videos[i]` was found under, `directories[i]` the
- * directory that holds it (the scanner hands out one string per directory, so each is hashed once).
+ * lists every video with its name among the directory names on the video's path (its volume
+ * root's own name included), in scan order. The scanner hands the videos over in runs of one
+ * directory, so each directory is matched once and each run is copied into its lists in one go.
  */
 export function groupByFolder(
   videos: readonly string[],
-  roots: readonly string[],
-  directories: readonly string[] = videos.map((video) =>
-    video.slice(0, video.lastIndexOf('/') + 1),
-  ),
+  runs: readonly VideoRun[],
 ): FolderGrouping {
-  // The videos of one directory share their names and their lists, and they come in runs:
-  // each directory is split and matched once, each run looked up once.
-  const namesByDirectory = new Map<string, string[]>();
-  const runStarts: number[] = [];
-  const runNames: string[][] = [];
   const order = new Map<string, number>();
-  for (let i = 0; i < videos.length; i++) {
-    if (i > 0 && directories[i] === directories[i - 1]) continue;
-    let names = namesByDirectory.get(directories[i]);
-    if (!names) {
-      names = folderNamesOnPath(videos[i], roots[i]);
-      namesByDirectory.set(directories[i], names);
-      const holder = names[names.length - 1];
-      if (!order.has(holder)) order.set(holder, order.size);
-    }
-    runStarts.push(i);
-    runNames.push(names);
+  for (const { directory } of runs) {
+    if (!order.has(directory.name)) order.set(directory.name, order.size);
   }
   const folderMapList = new Map<string, string[]>();
-  const targetsByNames = new Map<string[], string[][]>();
-  for (let run = 0; run < runStarts.length; run++) {
-    const names = runNames[run];
-    let targets = targetsByNames.get(names);
-    if (!targets) {
-      const matched = [...new Set(names.filter((name) => order.has(name)))];
-      // A video that opens several folders opens them in folder order.
-      matched.sort((a, b) => order.get(a)! - order.get(b)!);
-      targets = matched.map((name) => {
+  const listsByDirectory = new Map<ListedDirectory, string[][]>();
+  for (const { directory, start, end } of runs) {
+    let lists = listsByDirectory.get(directory);
+    if (!lists) {
+      lists = foldersOnPath(directory, order).map((name) => {
         let list = folderMapList.get(name);
         if (!list) folderMapList.set(name, (list = []));
         return list;
       });
-      targetsByNames.set(names, targets);
+      listsByDirectory.set(directory, lists);
     }
-    const end = run + 1 < runStarts.length ? runStarts[run + 1] : videos.length;
-    for (const list of targets) for (let i = runStarts[run]; i < end; i++) list.push(videos[i]);
+    for (const list of lists) for (let i = start; i < end; i++) list.push(videos[i]);
   }
   return { folderList: [...order.keys()], folderMapList };
 }

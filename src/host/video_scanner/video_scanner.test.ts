@@ -1,7 +1,7 @@
 import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { VideoScanner } from './video_scanner.ts';
@@ -98,9 +98,22 @@ describe('VideoScanner', () => {
       files.push(`${a}/after.mp4`);
     }
     const root = await tree(['0.mp4', ...files, 'zz.mp4']);
-    const found = await scanner([media(root)]).getAllVideos();
+    const walk = scanner([media(root)]);
+    const found = await walk.getAllVideos();
     expect(found).toEqual(plainWalk(root));
     expect(found).toHaveLength(files.length + 2);
+    // The runs cut the result exactly where the holding directory changes.
+    const cuts = found.flatMap((path, i) =>
+      i === 0 || dirname(path) !== dirname(found[i - 1]) ? [i] : [],
+    );
+    expect(walk.resultRuns.map((run) => run.start)).toEqual(cuts);
+    for (const { directory, start, end } of walk.resultRuns) {
+      for (const path of found.slice(start, end)) expect(`${dirname(path)}/`).toBe(directory.dir);
+      let top = directory;
+      for (; top.parent; top = top.parent) expect(top.dir).toBe(`${top.parent.dir}${top.name}/`);
+      expect([top.dir, top.name]).toEqual([`${root}/`, basename(root)]);
+    }
+    expect(walk.resultRuns.at(-1)?.end).toBe(found.length);
   });
 
   it('walks a link back into an ancestor at most once and still ends', async () => {

@@ -17,10 +17,26 @@ export interface VideoScannerServices {
   skipDirectory?: (directory: string) => boolean;
 }
 
+/** A directory the walk listed, with the ones above it up to its volume root. */
+export interface ListedDirectory {
+  /** The path with its trailing "/", one string shared by all its entries. */
+  readonly dir: string;
+  /** Its own name; a volume root's is the last name of its path ("0" for /storage/emulated/0/). */
+  readonly name: string;
+  /** The directory it was entered from; null for a volume root. */
+  readonly parent: ListedDirectory | null;
+}
+
+/** Videos of one listing that lie one after another in the result list. */
+export interface VideoRun {
+  directory: ListedDirectory;
+  /** The run is `result[start]` up to, not including, `result[end]`. */
+  start: number;
+  end: number;
+}
+
 /** One listed directory: its videos and entered subdirectories, in listing order. */
-interface DirectoryNode {
-  /** The directory's path with its trailing "/", one string shared by all its entries. */
-  dir: string;
+interface DirectoryNode extends ListedDirectory {
   items: (string | DirectoryNode)[];
 }
 
@@ -39,6 +55,12 @@ function mayDescend(belowRoot: string): boolean {
   return (
     !belowRoot.includes('.') && !belowRoot.includes('android') && !belowRoot.includes('Android')
   );
+}
+
+/** The root's own name: "0" for /storage/emulated/0/, "" for "/". */
+function rootName(prefix: string): string {
+  const trimmed = prefix.slice(0, -1);
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
 function onDescentPath(descent: Descent | null, real: string): boolean {
@@ -68,11 +90,10 @@ function linkedDirectory(path: string, done: (real: string | null) => void): voi
  * keeps the disk busy; each listing keeps its place in a tree that is read in order at the end.
  */
 export class VideoScanner {
-  /** The result list; `resultRoots[i]` is the root (with trailing "/") that `result[i]` was found under. */
+  /** The result list. */
   readonly result: string[] = [];
-  readonly resultRoots: string[] = [];
-  /** `resultDirectories[i]` is the directory (with trailing "/") that holds `result[i]`. */
-  readonly resultDirectories: string[] = [];
+  /** The result list cut where the holding directory changes, in order: one entry per run, not per video. */
+  readonly resultRuns: VideoRun[] = [];
   /** Every directory the walk listed (each ending in "/"): what a watcher has to follow. */
   readonly directories: string[] = [];
 
@@ -89,8 +110,7 @@ export class VideoScanner {
     this.log('fetching');
     if (!(await this.services.requestPermission())) return this.result;
     this.result.length = 0;
-    this.resultRoots.length = 0;
-    this.resultDirectories.length = 0;
+    this.resultRuns.length = 0;
     this.directories.length = 0;
 
     const roots: { prefix: string; node: DirectoryNode; real: string }[] = [];
@@ -102,7 +122,8 @@ export class VideoScanner {
         realpath(root, (error, path) => resolve(error ? root : path)),
       );
       const prefix = rootPrefix(root);
-      roots.push({ prefix, node: { dir: prefix, items: [] }, real });
+      const node = { dir: prefix, name: rootName(prefix), parent: null, items: [] };
+      roots.push({ prefix, node, real });
     }
     if (roots.length > 0) {
       const walked = new Promise<void>((resolve) => (this.finished = resolve));
@@ -114,7 +135,7 @@ export class VideoScanner {
       await walked;
     }
 
-    for (const { prefix, node } of roots) this.collect(node, prefix);
+    for (const { node } of roots) this.collect(node);
     return this.result;
   }
 
@@ -155,7 +176,7 @@ export class VideoScanner {
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
       const path = `${dir}${name}/`;
-      const child: DirectoryNode = { dir: path, items: [] };
+      const child: DirectoryNode = { dir: path, name, parent: node, items: [] };
       node.items.push(child);
       if (entry.isDirectory()) {
         const real = `${descent.real}/${name}`;
@@ -180,24 +201,27 @@ export class VideoScanner {
     if (--this.pending === 0) this.finished();
   }
 
-  private collect(rootNode: DirectoryNode, prefix: string): void {
+  private collect(rootNode: DirectoryNode): void {
     const logEach = this.services.logEachVideo === true;
+    const result = this.result;
     const stack: { node: DirectoryNode; next: number }[] = [{ node: rootNode, next: 0 }];
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
-      if (top.next === top.node.items.length) {
+      const { node } = top;
+      if (top.next === node.items.length) {
         stack.pop();
         continue;
       }
-      const item = top.node.items[top.next++];
-      if (typeof item === 'string') {
-        this.result.push(item);
-        this.resultRoots.push(prefix);
-        this.resultDirectories.push(top.node.dir);
-        if (logEach) this.log(`FETCHING : ${item}`);
-      } else {
+      const item = node.items[top.next++];
+      if (typeof item !== 'string') {
         stack.push({ node: item, next: 0 });
+        continue;
       }
+      const last = this.resultRuns[this.resultRuns.length - 1];
+      if (last?.directory === node) last.end++;
+      else this.resultRuns.push({ directory: node, start: result.length, end: result.length + 1 });
+      result.push(item);
+      if (logEach) this.log(`FETCHING : ${item}`);
     }
   }
 }
