@@ -61,6 +61,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
     warmedGeneration = event.status.generation;
     arrangement.warm();
   });
+  app.addHook('onClose', () => arrangement.close());
 
   /** The list a page request names, or the reason it names none. */
   const listOf = (

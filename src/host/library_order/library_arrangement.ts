@@ -3,6 +3,7 @@ import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
 import type { LibraryView } from '../host_context.ts';
 import type { FileVersion } from '../media/file_version.ts';
+import { backgroundTurn } from '../platform/background_turns.ts';
 import { naturalNameKey } from './natural_name_key.ts';
 import { VideoFacts } from './video_facts.ts';
 import { orderFolders, orderedPositions, pick, type VideoSortFacts } from './video_sorting.ts';
@@ -24,13 +25,24 @@ export interface ArrangedFolders {
 
 /** What sorting a list needs whatever the order, by position: made once per list. */
 interface ListFacts {
-  length: number;
   nameKeys: string[];
   labels: (string | null)[];
 }
 
-/** Names keyed per turn of the event loop while a new library is prepared. */
-const KEY_SLICE = 10_000;
+/** Names keyed per turn of the event loop (a few milliseconds) while a new library is prepared. */
+const KEY_SLICE = 2_500;
+
+/** Whether a request waits for the job: then its slices no longer give way to other requests. */
+interface Pace {
+  urgent: boolean;
+}
+
+interface ListFactsJob {
+  /** The list's length when the job began: a list that grew since needs a new one. */
+  length: number;
+  made: Promise<ListFacts>;
+  pace: Pace;
+}
 
 interface CachedOrder {
   length: number;
@@ -45,8 +57,7 @@ interface CachedOrder {
  */
 export class LibraryArrangement {
   private readonly facts = new VideoFacts();
-  private nameKeys = new Map<string, string>();
-  private lists = new WeakMap<readonly string[], Promise<ListFacts>>();
+  private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
   private generation = -1;
 
@@ -60,8 +71,13 @@ export class LibraryArrangement {
     this.follow();
     const list = this.library.videoList;
     const paths = list.slice();
-    void this.listFacts(list, paths);
+    void this.listFacts(list, paths, false);
     void this.facts.learn(paths);
+  }
+
+  /** Lets the threads that read sizes and dates go. */
+  close(): Promise<void> {
+    return this.facts.close();
   }
 
   /** `list` in `order`, with the folder labels of its same-named videos. */
@@ -108,7 +124,7 @@ export class LibraryArrangement {
     }
     const counts = new Map(names.map((folder) => [folder, videosOf(folder).length]));
     const folders = orderFolders(names, order, {
-      nameKey: (name) => this.nameKey(name),
+      nameKey: naturalNameKey,
       count: (folder) => counts.get(folder) ?? 0,
       newestMs: (folder) => newest.get(folder),
     });
@@ -117,7 +133,7 @@ export class LibraryArrangement {
 
   private sortFacts(durations: Map<string, number> | undefined): VideoSortFacts {
     return {
-      nameKey: (name) => this.nameKey(name),
+      nameKey: naturalNameKey,
       sizeBytes: (path) => this.facts.version(path)?.size,
       modifiedMs: (path) => this.facts.version(path)?.mtimeMs,
       durationMs: (path) => durations?.get(path),
@@ -139,31 +155,39 @@ export class LibraryArrangement {
     return durations;
   }
 
-  /** Made once per list, a slice per turn, so a big library never holds up other requests. */
-  private async listFacts(list: readonly string[], paths: readonly string[]): Promise<ListFacts> {
-    const cached = await this.lists.get(list);
-    if (cached?.length === paths.length) return cached;
-    const made = (async () => {
-      const names = new Array<string>(paths.length);
-      const nameKeys = new Array<string>(paths.length);
-      for (let start = 0; start < paths.length; start += KEY_SLICE) {
-        if (start > 0) await nextTurn();
-        const end = Math.min(paths.length, start + KEY_SLICE);
-        for (let i = start; i < end; i++) {
-          names[i] = fileNameOf(paths[i]);
-          nameKeys[i] = this.nameKey(names[i]);
-        }
-      }
-      return { length: paths.length, nameKeys, labels: sameNameFolders(paths, names) };
-    })();
-    this.lists.set(list, made);
+  /**
+   * Made once per list, a slice per turn, so a big library never holds up other requests; made
+   * in the background, the slices also wait while requests are answered.
+   */
+  private listFacts(
+    list: readonly string[],
+    paths: readonly string[],
+    urgent = true,
+  ): Promise<ListFacts> {
+    const running = this.lists.get(list);
+    if (running?.length === paths.length) {
+      running.pace.urgent ||= urgent;
+      return running.made;
+    }
+    const pace = { urgent };
+    const made = this.makeListFacts(paths, pace);
+    this.lists.set(list, { length: paths.length, made, pace });
     return made;
   }
 
-  private nameKey(name: string): string {
-    let key = this.nameKeys.get(name);
-    if (key === undefined) this.nameKeys.set(name, (key = naturalNameKey(name)));
-    return key;
+  private async makeListFacts(paths: readonly string[], pace: Pace): Promise<ListFacts> {
+    const names = new Array<string>(paths.length);
+    const nameKeys = new Array<string>(paths.length);
+    for (let start = 0; start < paths.length; start += KEY_SLICE) {
+      if (!pace.urgent) await backgroundTurn();
+      else if (start > 0) await nextTurn();
+      const end = Math.min(paths.length, start + KEY_SLICE);
+      for (let i = start; i < end; i++) {
+        names[i] = fileNameOf(paths[i]);
+        nameKeys[i] = naturalNameKey(names[i]);
+      }
+    }
+    return { nameKeys, labels: sameNameFolders(paths, names) };
   }
 
   /** A refresh made a new library: what was learnt of the old one may no longer hold. */
@@ -172,7 +196,6 @@ export class LibraryArrangement {
     if (generation === this.generation) return;
     this.generation = generation;
     this.facts.clear();
-    this.nameKeys = new Map();
     this.lists = new WeakMap();
     this.orders = new WeakMap();
   }

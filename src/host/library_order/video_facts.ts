@@ -1,30 +1,29 @@
-import { stat } from 'node:fs';
+import type { Piscina } from 'piscina';
 import type { FileVersion } from '../media/file_version.ts';
+import { createWorkerPool } from '../media/worker_pool.ts';
+import type { VersionBatch } from './version_worker.ts';
 
-/** Stats in flight at once: enough to keep the disk busy without crowding other requests. */
-const STAT_CONCURRENCY = 64;
+/** Files one worker task examines: large enough that passing messages costs little. */
+const BATCH = 1024;
 
-function statVersion(path: string): Promise<FileVersion | null> {
-  return new Promise((resolve) =>
-    stat(path, (error, info) =>
-      resolve(error || !info.isFile() ? null : { size: info.size, mtimeMs: info.mtimeMs }),
-    ),
-  );
-}
+/** Two threads keep a cold disk busy; the work is waiting, not computing. */
+const THREADS = 2;
 
 interface Facts {
   known: Map<string, FileVersion | null>;
-  reading: Map<string, Promise<void>>;
+  /** The last `learn` of these facts: each waits for the one before, and reads what it left. */
+  last: Promise<void>;
 }
 
-const emptyFacts = (): Facts => ({ known: new Map(), reading: new Map() });
+const emptyFacts = (): Facts => ({ known: new Map(), last: Promise.resolve() });
 
 /**
- * Sizes and modification times of library videos, read once per file until `clear()`. A file
- * that cannot be examined is known as null: it sorts with the unknown.
+ * Sizes and modification times of library videos, read once per file until `clear()`, by
+ * worker threads. A file that cannot be examined is known as null: it sorts with the unknown.
  */
 export class VideoFacts {
   private facts = emptyFacts();
+  private pool: Piscina | null = null;
 
   /** The version read for `path`; undefined while it has not been read. */
   version(path: string): FileVersion | null | undefined {
@@ -32,35 +31,53 @@ export class VideoFacts {
   }
 
   /** Resolves when every path in `paths` has been examined. */
-  async learn(paths: readonly string[]): Promise<void> {
+  learn(paths: readonly string[]): Promise<void> {
     // A clear() while this runs starts afresh: answers keep to the facts they were asked for.
-    const { known, reading } = this.facts;
-    const waits: Promise<void>[] = [];
-    const missing: string[] = [];
-    for (const path of paths) {
-      if (known.has(path)) continue;
-      const pending = reading.get(path);
-      if (pending) waits.push(pending);
-      else missing.push(path);
-    }
-    let next = 0;
-    const worker = async () => {
-      while (next < missing.length) {
-        const path = missing[next++];
-        const read = statVersion(path).then((version) => {
-          known.set(path, version);
-          reading.delete(path);
+    const facts = this.facts;
+    const learnt = facts.last.then(() => this.readMissing(facts.known, paths));
+    facts.last = learnt;
+    return learnt;
+  }
+
+  private async readMissing(
+    known: Map<string, FileVersion | null>,
+    paths: readonly string[],
+  ): Promise<void> {
+    const missing = paths.filter((path) => !known.has(path));
+    const batches: Promise<void>[] = [];
+    for (let start = 0; start < missing.length; start += BATCH) {
+      const batch = missing.slice(start, start + BATCH);
+      const read = this.readBatch(batch).then(({ sizes, mtimes }) => {
+        batch.forEach((path, i) => {
+          known.set(path, Number.isNaN(sizes[i]) ? null : { size: sizes[i], mtimeMs: mtimes[i] });
         });
-        reading.set(path, read);
-        await read;
-      }
-    };
-    const workers = Math.min(STAT_CONCURRENCY, missing.length);
-    await Promise.all([...waits, ...Array.from({ length: workers }, worker)]);
+      });
+      batches.push(read);
+    }
+    await Promise.all(batches);
   }
 
   /** Forgets everything: the next `learn` examines the files again. */
   clear(): void {
     this.facts = emptyFacts();
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.destroy();
+    this.pool = null;
+  }
+
+  /** A batch the pool failed on is unknown throughout, like files that cannot be examined. */
+  private async readBatch(paths: string[]): Promise<VersionBatch> {
+    this.pool ??= createWorkerPool(new URL('./version_worker.ts', import.meta.url), {
+      threads: THREADS,
+    });
+    try {
+      return (await this.pool.run(paths)) as VersionBatch;
+    } catch (error) {
+      console.error(`Reading file sizes and dates failed: ${(error as Error).message}`);
+      const unknown = new Float64Array(paths.length).fill(Number.NaN);
+      return { sizes: unknown, mtimes: unknown };
+    }
   }
 }
