@@ -1,4 +1,5 @@
 import { watch, type FSWatcher } from 'node:fs';
+import { backgroundTurn } from '../platform/background_turns.ts';
 
 export interface LibraryWatcherOptions {
   /** Asks for a rescan; called once things have been quiet for `quietMs`. */
@@ -14,6 +15,8 @@ export interface LibraryWatcherOptions {
     listener: (event: string, name: string | null) => void,
   ) => FSWatcher;
 }
+
+const WATCH_SLICE = 500;
 
 function mayChangeLibrary(name: string | null): boolean {
   // A name without a dot may be a directory; any other name matters only as a video.
@@ -34,6 +37,8 @@ export class LibraryWatcher {
   private quietTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Counts `follow` calls, so that a slower, older one stops setting watches. */
+  private follows = 0;
 
   constructor(private readonly options: LibraryWatcherOptions) {
     this.quietMs = options.quietMs ?? 1500;
@@ -43,17 +48,14 @@ export class LibraryWatcher {
       options.watchDirectory ?? ((dir, listener) => watch(dir, { persistent: false }, listener));
   }
 
-  get mode(): 'watching' | 'polling' {
-    return this.pollTimer ? 'polling' : 'watching';
-  }
-
-  get watchedCount(): number {
-    return this.watchers.size;
-  }
-
-  /** Follows exactly these directories from now on (call after each scan). */
+  /**
+   * Follows exactly these directories from now on (call after each scan). Watches are set a
+   * slice per background turn: each costs the host's thread a few microseconds, and a large
+   * library has tens of thousands of directories.
+   */
   follow(directories: readonly string[]): void {
     if (this.closed || this.pollTimer) return;
+    const run = ++this.follows;
     const wanted = new Set(directories);
     for (const [dir, watcher] of this.watchers) {
       if (!wanted.has(dir)) {
@@ -61,27 +63,39 @@ export class LibraryWatcher {
         this.watchers.delete(dir);
       }
     }
-    for (const dir of wanted) {
-      if (this.watchers.has(dir)) continue;
-      try {
-        const watcher = this.watchDirectory(dir, (_event, name) => {
-          if (mayChangeLibrary(name)) this.changed();
-        });
-        // A directory removed under its watch: the rescan that follows drops it.
-        watcher.on('error', () => {
-          watcher.close();
-          this.watchers.delete(dir);
-          this.changed();
-        });
-        this.watchers.set(dir, watcher);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        // Gone since the scan: the next scan will not list it. Anything else: no watching here.
-        if (code === 'ENOENT' || code === 'ENOTDIR') continue;
+    const unwatched = [...wanted].filter((dir) => !this.watchers.has(dir));
+    const watchFrom = async (start: number) => {
+      await backgroundTurn();
+      if (run !== this.follows || this.closed || this.pollTimer) return;
+      const end = Math.min(unwatched.length, start + WATCH_SLICE);
+      for (let i = start; i < end; i++) if (!this.watch(unwatched[i])) return;
+      if (end < unwatched.length) void watchFrom(end);
+    };
+    void watchFrom(0);
+  }
+
+  /** False when the system refuses watches here, and the watcher has gone over to polling. */
+  private watch(dir: string): boolean {
+    try {
+      const watcher = this.watchDirectory(dir, (_event, name) => {
+        if (mayChangeLibrary(name)) this.changed();
+      });
+      // A directory removed under its watch: the rescan that follows drops it.
+      watcher.on('error', () => {
+        watcher.close();
+        this.watchers.delete(dir);
+        this.changed();
+      });
+      this.watchers.set(dir, watcher);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // Gone since the scan: the next scan will not list it. Anything else: no watching here.
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
         this.fallBackToPolling(code ?? (error as Error).message);
-        return;
+        return false;
       }
     }
+    return true;
   }
 
   close(): void {

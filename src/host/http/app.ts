@@ -8,6 +8,7 @@ import { registerRulesRoutes } from '../rules/rules_routes.ts';
 import { registerSearchRoutes } from '../rules/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './events_route.ts';
+import { registerForegroundRequests } from './foreground_requests.ts';
 import { registerLibraryRoutes } from './library_routes.ts';
 import { registerPairingRoutes } from './pairing_routes.ts';
 import { registerPermissionRoutes } from './permission_routes.ts';
@@ -37,6 +38,7 @@ export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyIns
   configureValidation(app);
   registerErrorReplies(app);
   registerSecurityHeaders(app);
+  registerForegroundRequests(app);
   registerRequestGuard(app, {
     host: ctx.options.host,
     token: ctx.options.token,

@@ -5,7 +5,7 @@ const KEEP_ALIVE_MS = 15_000;
 
 /** Server-Sent Events: "library" and "box", with the whole HostEvent as data. */
 export function registerEventsRoute(app: FastifyInstance, ctx: HostContext): void {
-  app.get('/api/events', (request, reply) => {
+  app.get('/api/events', { config: { longLived: true } }, (request, reply) => {
     reply.hijack();
     const out = reply.raw;
     out.writeHead(200, {

@@ -1,6 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
+import { backgroundTurn } from '../platform/background_turns.ts';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
 import type { DurationService } from './durations.ts';
 import { createWorkerPool } from './worker_pool.ts';
@@ -62,6 +63,9 @@ export class BackgroundDurations {
     // job in memory until its turn.
     const readBatches = async () => {
       while (next < paths.length && current()) {
+        // Each batch's results cost the host's thread a little: a page loading goes first.
+        await backgroundTurn();
+        if (!current() || next >= paths.length) return;
         const start = next;
         const end = Math.min(paths.length, start + BATCH);
         next = end;

@@ -79,6 +79,8 @@ export function registerHlsRoutes(
       schema: { params: SegmentParams },
       preHandler: refuseWithoutPermission,
       logLevel: 'warn',
+      // Waits for ffmpeg to reach the segment, which can take as long as the conversion.
+      config: { longLived: true },
     },
     async (request: SegmentRequest, reply) => {
       const n = Number.parseInt(request.params.segment, 10);

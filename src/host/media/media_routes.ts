@@ -84,7 +84,12 @@ export function registerMediaRoutes(
   app.get(
     '/api/media/stream',
     // A seek aborts the running range request; that is routine, not worth a log line.
-    { schema, preHandler: [refuseUnnamed, refuseNonVideo], logLevel: 'warn' },
+    {
+      schema,
+      preHandler: [refuseUnnamed, refuseNonVideo],
+      logLevel: 'warn',
+      config: { longLived: true },
+    },
     (request: PathRequest, reply) => streamVideo(request, reply, request.query.path),
   );
 

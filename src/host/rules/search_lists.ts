@@ -43,7 +43,8 @@ interface KeptResult {
 export class SearchLists {
   private generation = -1;
   private paths: readonly string[] = [];
-  private lowerNames: string[] = [];
+  /** Made at the first search of a library, not as its scan ends with pages loading. */
+  private lowerNames: string[] | null = null;
   private times = new Float64Array(0);
   private read = 0;
   private readonly results = new Map<string, KeptResult>();
@@ -60,7 +61,7 @@ export class SearchLists {
     if (status.refreshing || status.generation === this.generation) return;
     this.generation = status.generation;
     this.paths = this.library.videoList.slice();
-    this.lowerNames = this.paths.map((path) => searchName(path).toLowerCase());
+    this.lowerNames = null;
     this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
     this.read = 0;
     this.results.clear();
@@ -94,7 +95,7 @@ export class SearchLists {
     if (kept && kept.generation === this.generation && kept.read === read) return kept.hits;
 
     const needle = query.toLowerCase();
-    const names = this.lowerNames;
+    const names = (this.lowerNames ??= this.paths.map((path) => searchName(path).toLowerCase()));
     const found: number[] = [];
     for (let index = 0; index < names.length; index++) {
       if (names[index].includes(needle) && passes(this.times[index], filter)) found.push(index);
