@@ -90,7 +90,6 @@ interface Figures {
   videos: number;
   scanMs: number;
   readingMs: number;
-  firstOpenMs: number;
   openMs: number;
   coldOpenMs: number;
   searchWhileReadingMs: number;
@@ -103,19 +102,46 @@ interface Figures {
   peak: number;
 }
 
+const startColdHost = (library: LargeLibrary) =>
+  startHost({ media: [library.root], env: { ORVIA_PERMISSION: 'granted' } });
+
+async function untilScanned(url: string): Promise<void> {
+  await until(
+    () => json<LibraryStatus>(`${url}/api/library/status`),
+    (status) => status.generation > 0 && !status.refreshing,
+  );
+}
+
+/**
+ * The first load of a host just started, as soon as its scan is over: the host is then
+ * setting its watches, keying names, reading sizes and running times. A fresh host each round.
+ */
+async function firstLoadsWhileReading(browser: Browser, library: LargeLibrary): Promise<number> {
+  const loads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const host = await startColdHost(library);
+    try {
+      await untilScanned(host.url);
+      const page = await openPhonePage(browser, 'about:blank');
+      loads.push(await openToFolderTiles(page, host.url));
+      await page.context().close();
+    } finally {
+      await host.stop();
+    }
+  }
+  return median(loads);
+}
+
 async function measure(browser: Browser, library: LargeLibrary): Promise<Figures> {
   const started = performance.now();
-  const host = await startHost({ media: [library.root], env: { ORVIA_PERMISSION: 'granted' } });
+  const host = await startColdHost(library);
   const pid = host.pid;
   try {
-    await until(
-      () => json<LibraryStatus>(`${host.url}/api/library/status`),
-      (status) => status.generation > 0 && !status.refreshing,
-    );
+    await untilScanned(host.url);
     const scanMs = performance.now() - started;
     const scanned = performance.now();
     const page = await openPhonePage(browser, 'about:blank');
-    const firstOpenMs = await openToFolderTiles(page, host.url);
+    await openToFolderTiles(page, host.url);
     const searchWhileReadingMs = await tapSearch(page);
     await leaveSearch(page);
     await until(
@@ -167,7 +193,6 @@ async function measure(browser: Browser, library: LargeLibrary): Promise<Figures
       videos: library.paths.length,
       scanMs,
       readingMs,
-      firstOpenMs,
       openMs: median(opens),
       coldOpenMs: median(coldOpens),
       searchWhileReadingMs,
@@ -201,20 +226,24 @@ try {
   libraries.push(large);
   browser = await launchBrowser();
   const [one, many] = [await measure(browser, small), await measure(browser, large)];
+  const firstLoads = [
+    await firstLoadsWhileReading(browser, small),
+    await firstLoadsWhileReading(browser, large),
+  ];
   const syncMs = await synchronousReads(large.paths);
 
   const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
     console.log(
-      `${label.padEnd(52)} ${a.toFixed(digits).padStart(9)} ${b.toFixed(digits).padStart(9)} ${unit.padEnd(4)} ratio ${(b / a).toFixed(2)}`,
+      `${label.padEnd(66)} ${a.toFixed(digits).padStart(9)} ${b.toFixed(digits).padStart(9)} ${unit.padEnd(4)} ratio ${(b / a).toFixed(2)}`,
     );
   console.log(
-    `\n${''.padEnd(52)} ${String(one.videos).padStart(9)} ${String(many.videos).padStart(9)}`,
+    `\n${''.padEnd(66)} ${String(one.videos).padStart(9)} ${String(many.videos).padStart(9)}`,
   );
   line('host start to library held (scan at process start)', one.scanMs, many.scanMs, 'ms');
   line(
-    'open the app to folder tiles, first load, times being read',
-    one.firstOpenMs,
-    many.firstOpenMs,
+    `open the app to folder tiles, first load, times being read, median of ${ROUNDS} hosts`,
+    firstLoads[0],
+    firstLoads[1],
     'ms',
   );
   line(
