@@ -132,6 +132,43 @@ async function firstLoadsWhileReading(browser: Browser, library: LargeLibrary): 
   return median(loads);
 }
 
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+
+/** Round trips of the smallest API answer, one every 10 ms for `ms`: how long the host's thread is held. */
+async function statusRoundTrips(url: string, ms: number): Promise<number[]> {
+  const trips: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const start = performance.now();
+    await (await fetch(`${url}/api/library/status`)).arrayBuffer();
+    trips.push(performance.now() - start);
+    await sleep(10);
+  }
+  return trips;
+}
+
+/**
+ * p99 of the status round trip in the 3 s after the scan of a fresh host (watches, name keys,
+ * sizes and running times being read), and on the same host once all that is over (the peer).
+ */
+async function roundTripsAfterScan(library: LargeLibrary): Promise<{ busy: number; idle: number }> {
+  const host = await startColdHost(library);
+  try {
+    await untilScanned(host.url);
+    const busy = percentile(await statusRoundTrips(host.url, 3000), 0.99);
+    await until(
+      () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
+      (answer) => answer.durations.read === answer.durations.total,
+    );
+    await sleep(SETTLE_MS);
+    const idle = percentile(await statusRoundTrips(host.url, 3000), 0.99);
+    return { busy, idle };
+  } finally {
+    await host.stop();
+  }
+}
+
 async function measure(browser: Browser, library: LargeLibrary): Promise<Figures> {
   const started = performance.now();
   const host = await startColdHost(library);
@@ -230,6 +267,7 @@ try {
     await firstLoadsWhileReading(browser, small),
     await firstLoadsWhileReading(browser, large),
   ];
+  const roundTrips = [await roundTripsAfterScan(small), await roundTripsAfterScan(large)];
   const syncMs = await synchronousReads(large.paths);
 
   const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
@@ -263,6 +301,20 @@ try {
     one.searchWhileReadingMs,
     many.searchWhileReadingMs,
     'ms',
+  );
+  line(
+    'status round trip p99, 3 s right after the scan',
+    roundTrips[0].busy,
+    roundTrips[1].busy,
+    'ms',
+    1,
+  );
+  line(
+    'status round trip p99, same host once idle (peer)',
+    roundTrips[0].idle,
+    roundTrips[1].idle,
+    'ms',
+    1,
   );
   line(`tap Search to first hits, median of ${ROUNDS}`, one.searchMs, many.searchMs, 'ms');
   line(`typed query to its hits, median of ${ROUNDS}`, one.queryMs, many.queryMs, 'ms');
