@@ -47,12 +47,13 @@ export class VideoFacts {
     const batches: Promise<void>[] = [];
     for (let start = 0; start < missing.length; start += BATCH) {
       const batch = missing.slice(start, start + BATCH);
-      const read = this.readBatch(batch).then(({ sizes, mtimes }) => {
-        batch.forEach((path, i) => {
-          known.set(path, Number.isNaN(sizes[i]) ? null : { size: sizes[i], mtimeMs: mtimes[i] });
-        });
-      });
-      batches.push(read);
+      batches.push(
+        this.readBatch(batch).then(({ sizes, mtimes }) => {
+          batch.forEach((path, i) => {
+            known.set(path, Number.isNaN(sizes[i]) ? null : { size: sizes[i], mtimeMs: mtimes[i] });
+          });
+        }),
+      );
     }
     await Promise.all(batches);
   }
