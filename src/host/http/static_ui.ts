@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-// Vite names built files after their content hash, so those never change under a URL.
-const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|gif|jpg)$/;
+// Vite names built files after their content hash, so those never change under a URL; their
+// brotli and gzip copies, written beside them at build time, neither.
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|gif|jpg)(\.br|\.gz)?$/;
 
 /** Serves the built UI; unknown non-API pages get index.html so the single page can route. */
 export function registerStaticUi(app: FastifyInstance, root: string): void {
@@ -23,6 +24,7 @@ export function registerStaticUi(app: FastifyInstance, root: string): void {
     root,
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         'cache-control',
