@@ -5,6 +5,7 @@
 import { fdir } from 'fdir';
 import { mediaRootLibrary } from '../../src/host/test_support/media_library.ts';
 import { makeLargeLibrary } from '../scale/large_library.ts';
+import { median } from '../support/measure.ts';
 
 const VIDEOS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 7;
@@ -31,9 +32,6 @@ async function fdirWalkAndMap(root: string): Promise<number> {
 async function libraryRefresh(root: string): Promise<number> {
   return (await mediaRootLibrary(root).refresh()).folderCount;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const library = await makeLargeLibrary(VIDEOS, VIDEOS / 10);
 try {

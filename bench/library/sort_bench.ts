@@ -7,6 +7,7 @@ import type { LibraryView } from '../../src/host/host_context.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
 import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
+import { median } from '../support/measure.ts';
 
 const VIDEOS = 100_000;
 const RUNS = 5;
@@ -34,7 +35,7 @@ function library(): { paths: string[]; size: Map<string, number>; modified: Map<
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-function median(work: () => unknown): number {
+function medianRunMs(work: () => unknown): number {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     globalThis.gc?.();
@@ -42,7 +43,7 @@ function median(work: () => unknown): number {
     work();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  return median(times);
 }
 
 const { paths, size, modified } = library();
@@ -101,10 +102,10 @@ console.log(
 const warmed = warm();
 hostSort('name-asc', warmed);
 collatorByName();
-const warmMs = median(warm);
+const warmMs = medianRunMs(warm);
 const rows: [string, number, number][] = [
-  ['name', median(() => hostSort('name-asc', warmed)), median(collatorByName)],
-  ['size', median(() => hostSort('size-desc', warmed)), median(collatorBySize)],
+  ['name', medianRunMs(() => hostSort('name-asc', warmed)), medianRunMs(collatorByName)],
+  ['size', medianRunMs(() => hostSort('size-desc', warmed)), medianRunMs(collatorBySize)],
 ];
 console.log(`after a refresh, once: name keys and same-name labels ${warmMs.toFixed(1)} ms`);
 for (const [field, host, collatorMs] of rows) {
@@ -134,7 +135,7 @@ for (let run = 0; run < RUNS; run++) {
   await arrangement.videos(paths, 'name-asc');
   answers.push(performance.now() - start);
 }
-const answerMs = answers.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+const answerMs = median(answers);
 console.log(
-  `whole answer by name (LibraryArrangement): ${answerMs.toFixed(1)} ms, ${(median(collatorByName) / answerMs).toFixed(1)}x faster than the Intl.Collator sort`,
+  `whole answer by name (LibraryArrangement): ${answerMs.toFixed(1)} ms, ${(medianRunMs(collatorByName) / answerMs).toFixed(1)}x faster than the Intl.Collator sort`,
 );

@@ -16,7 +16,7 @@ import { chosenFfmpeg } from '../../src/host/media/ffmpeg_path.ts';
 import { evenPlan } from '../../src/host/media/hls_plan.ts';
 import { MediaInfoService } from '../../src/host/media/media_info.ts';
 import { createMediaServices, registerMediaRoutes } from '../../src/host/media/media_routes.ts';
-import { row, timeMs } from './measure.ts';
+import { row, timeMs } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const SECONDS = 30;

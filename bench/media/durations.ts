@@ -10,7 +10,7 @@ import { makeVideo } from '../../e2e/support/media.ts';
 import { DurationService } from '../../src/host/media/durations.ts';
 import { BackgroundDurations } from '../../src/host/media/durations_background.ts';
 import { mapWithConcurrency } from '../../src/host/media/map_with_concurrency.ts';
-import { row, timeMs } from './measure.ts';
+import { row, timeMs } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const COUNT = 1000;

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
 import { makeCodecVideo, type CodecVideoSpec } from '../../e2e/support/codec_media.ts';
 import { startHost, type RunningHost } from '../../e2e/support/host.ts';
+import { median } from '../support/measure.ts';
 
 const ROUNDS = 5;
 const SECONDS = 120;
@@ -80,9 +81,6 @@ const withNameHelper = async (page: Page) => {
   await page.evaluate('globalThis.__name = (f) => f');
   return page;
 };
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 let host: RunningHost | undefined;
 let browser: Browser | undefined;

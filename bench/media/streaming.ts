@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { STREAM_CHUNK_BYTES, streamVideo } from '../../src/host/media/streaming.ts';
-import { row, timeMs } from './measure.ts';
+import { row, timeMs } from '../support/measure.ts';
 
 const FILE_MIB = 256;
 const RANGES = 1000;

@@ -12,7 +12,7 @@ import { makeVideo } from '../../e2e/support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
 import { firstFrameArgs } from '../../src/host/media/frame_extractor.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails.ts';
-import { row, timeMs } from './measure.ts';
+import { median, row, timeMs } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const COUNT = 15;
@@ -26,9 +26,6 @@ async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number
   histogram.disable();
   return { ms, p99: histogram.percentile(99) / 1e6 };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-thumbs-'));
 try {

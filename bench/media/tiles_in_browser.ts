@@ -6,23 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
+import { openHome } from '../../e2e/player_steps.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { startHost } from '../../e2e/support/host.ts';
 import { makeMediaTree } from '../../e2e/support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
-import { row, timeMs } from './measure.ts';
+import { row, timeMs } from '../support/measure.ts';
 
 const VIDEOS = 40;
 const VISIBLE = 20;
 const run = promisify(execFile);
-
-async function openHome(page: Page): Promise<void> {
-  const allow = page.getByRole('button', { name: 'Allow', exact: true });
-  const videoTab = page.getByRole('button', { name: 'Video', exact: true });
-  await allow.or(videoTab).first().waitFor();
-  if (await allow.isVisible()) await allow.click();
-  await videoTab.waitFor();
-}
 
 /** Opens the Video tab and waits until every tile picture in view is drawn; returns how many. */
 async function visibleTilesLoaded(page: Page): Promise<number> {

@@ -10,6 +10,7 @@ import { startHost } from '../../e2e/support/host.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { readDurationMs } from '../../src/host/media/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
+import { median } from '../support/measure.ts';
 
 const largeCount = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 5;
@@ -23,9 +24,6 @@ function memoryMiB(pid: number): { rss: number; peak: number } {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function json<T>(url: string): Promise<T> {
   return (await fetch(url)).json() as Promise<T>;
 }

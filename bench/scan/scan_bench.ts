@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fdir } from 'fdir';
 import { VideoScanner } from '../../src/host/video_scanner/video_scanner.ts';
+import { median } from '../support/measure.ts';
 
 const run = promisify(execFile);
 
@@ -69,9 +70,6 @@ async function findCrawl(): Promise<number> {
   });
   return stdout.split('\n').filter(Boolean).length;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
   const roundsArg = process.argv.indexOf('--rounds');

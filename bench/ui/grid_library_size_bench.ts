@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
 import { startHost } from '../../e2e/support/host.ts';
+import { median } from '../support/measure.ts';
 
 const ROUNDS = 15;
 const VIDEOS_PER_FOLDER = 100;
@@ -66,9 +67,6 @@ async function openLibrary(browser: Browser, videos: number) {
     },
   };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const browser = await launchBrowser();
 const libraries = [await openLibrary(browser, 1_000), await openLibrary(browser, 100_000)];

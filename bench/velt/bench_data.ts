@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { median } from '../support/measure.ts';
 
 /** Text keys of about 60 bytes and values of about 100 bytes, the same for every store. */
 export function makeKey(i: number): string {
@@ -47,8 +48,7 @@ export async function medianOf(measure: () => Promise<number>): Promise<number> 
   if (warmUp > 10_000) return warmUp;
   const figures: number[] = [];
   for (let round = 0; round < ROUNDS; round++) figures.push(await measure());
-  figures.sort((a, b) => a - b);
-  return figures[Math.floor(figures.length / 2)];
+  return median(figures);
 }
 
 /** Prints each figure with its ratio to the best peer (below 1: Velt is faster). */

@@ -1,5 +1,10 @@
 import { performance } from 'node:perf_hooks';
 
+/** The middle figure of a run of measurements; the upper middle one for an even count. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
 /** Wall time of one run of `work`, in milliseconds. */
 export async function timeMs(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
