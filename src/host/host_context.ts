@@ -1,5 +1,6 @@
 import type { HostEvent, LibraryStatus, PermissionState, SettingsResponse } from '../shared/api.ts';
 import type { HostOptions } from './options.ts';
+import { playlistItems, type PlaylistRecord } from './rules/playlists.ts';
 
 /** The names the application opens its boxes under. */
 export type AppBoxName = 'History' | 'likedList' | 'Playlist' | 'Positions' | 'ExcludedFolders';
@@ -60,17 +61,12 @@ export interface HostContextParts<B extends HostBox> {
   box(name: AppBoxName): B;
 }
 
-function playlistItems(record: unknown): unknown[] {
-  const items = (record as { playListItems?: unknown } | null)?.playListItems;
-  return Array.isArray(items) ? items : [];
-}
-
 /** Whether any of the three boxes holds this path (history entry, like or playlist item). */
 function boxesName(box: (name: AppBoxName) => HostBox, path: string): boolean {
   for (const value of box('History').values) if (value === path) return true;
   for (const value of box('likedList').values) if (value === path) return true;
   for (const record of box('Playlist').values) {
-    if (playlistItems(record).includes(path)) return true;
+    if (playlistItems(record as PlaylistRecord).includes(path)) return true;
   }
   return false;
 }

@@ -13,6 +13,8 @@ import type { HostContext } from '../host_context.ts';
 import { LibraryArrangement } from '../library_order/library_arrangement.ts';
 import { knownDurations } from '../library_order/known_durations.ts';
 import { MediaError, statVersion } from '../media/file_version.ts';
+import { expectedAt, playlistItems, type PlaylistRecord } from '../rules/playlists.ts';
+import { ruleBox } from '../rules/rule_box.ts';
 import { NoQuery } from './validation.ts';
 
 export const MAX_PAGE = 1000;
@@ -42,12 +44,6 @@ const PathQuery = Type.Object(
 );
 
 type VideoPageRequest = Static<typeof VideoPageQuery>;
-
-function playlistItems(record: unknown): { name: unknown; items: string[] } {
-  const playlist = record as { playListName?: unknown; playListItems?: unknown } | undefined;
-  const items = Array.isArray(playlist?.playListItems) ? playlist.playListItems : [];
-  return { name: playlist?.playListName, items: items.filter((item) => typeof item === 'string') };
-}
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): void {
   const { library } = ctx;
@@ -81,12 +77,9 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
     }
     if (playlist !== undefined) {
       if (playlistName === undefined) return { status: 400, message: 'playlistName is required' };
-      const records = [...ctx.box('Playlist').values];
-      const { name, items } = playlistItems(records[playlist]);
-      if (playlist >= records.length || name !== playlistName) {
-        return { status: 409, message: PLAYLISTS_CHANGED_MESSAGE };
-      }
-      return { list: items };
+      const record = expectedAt(ruleBox<PlaylistRecord>(ctx, 'Playlist'), playlist, playlistName);
+      if (!record) return { status: 409, message: PLAYLISTS_CHANGED_MESSAGE };
+      return { list: playlistItems(record) };
     }
     return { list: library.videoList };
   };

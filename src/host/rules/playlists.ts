@@ -47,8 +47,12 @@ function nameOutcome(
   }
 }
 
+/**
+ * The video paths a playlist lists. A record from an old file may lack its list, or hold values
+ * other than texts: those name no video, so no page, sort or media check ever sees them.
+ */
 export function playlistItems(record: PlaylistRecord): string[] {
-  return (record.playListItems ?? []).map(String);
+  return (record.playListItems ?? []).filter((item): item is string => typeof item === 'string');
 }
 
 export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
@@ -56,7 +60,7 @@ export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
 }
 
 /** The record at `index` when it still carries the name the page saw. */
-function expectedAt(
+export function expectedAt(
   box: RuleBox<PlaylistRecord>,
   index: number,
   expectedName: string,

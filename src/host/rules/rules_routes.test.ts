@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
 import { PLAYLISTS_CHANGED_MESSAGE, type SearchPageResponse } from '../../shared/api.ts';
+import { Playlist } from '../db/model.ts';
 import { createHostContext, type HostBox } from '../host_context.ts';
 import { buildApp } from '../http/app.ts';
 import { EventHub } from '../http/event_hub.ts';
@@ -232,6 +233,24 @@ describe('playlists', () => {
       playlists: [],
     });
     expect((await send('DELETE', '/api/playlists/x?expectedName=Trips')).statusCode).toBe(400);
+  });
+
+  it('shows only the texts of a record from an old file, at the same positions in every answer', async () => {
+    await store.playlists.add(new Playlist('Old', [7, trip, null, otherTrip]));
+    const listed = async () => ({
+      playlists: (await send('GET', '/api/playlists')).json().playlists,
+      page: (await send('GET', '/api/library/videos?playlist=0&playlistName=Old')).json().items,
+    });
+    expect(await listed()).toEqual({
+      playlists: [{ playListName: 'Old', playListItems: [trip, otherTrip] }],
+      page: [trip, otherTrip],
+    });
+    const query = new URLSearchParams({ expectedName: 'Old', path: otherTrip });
+    expect((await send('DELETE', `/api/playlists/0/items/1?${query}`)).statusCode).toBe(200);
+    expect(await listed()).toEqual({
+      playlists: [{ playListName: 'Old', playListItems: [trip] }],
+      page: [trip],
+    });
   });
 });
 
