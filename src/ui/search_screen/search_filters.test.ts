@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFilter, noFilters, type SearchFilters } from './search_filters.ts';
-
-const short: SearchFilters = { shortFilter: true, longFilter: false };
-const long: SearchFilters = { shortFilter: false, longFilter: true };
+import { activeChoice, chooseFilter, filterChoices } from './search_filters.ts';
 
 describe('chooseFilter', () => {
   it.each([
-    [noFilters, 'video < 20 sec', short],
-    [short, 'video < 20 sec', noFilters],
-    [short, 'video > 1min', long],
-    [long, 'video > 1min', noFilters],
-    [long, 'video < 20 sec', short],
-    [short, 'All video', noFilters],
-    [long, 'All video', noFilters],
-  ] as const)('from %o, %j gives %o', (from, choice, to) => {
-    expect(chooseFilter(from, choice)).toEqual(to);
+    ['all', 'video < 20 sec', 'short'],
+    ['short', 'video < 20 sec', 'all'],
+    ['short', 'video > 1min', 'long'],
+    ['long', 'video > 1min', 'all'],
+    ['long', 'video < 20 sec', 'short'],
+    ['all', 'video > 1min', 'long'],
+    ['short', 'All video', 'all'],
+    ['long', 'All video', 'all'],
+    ['all', 'All video', 'all'],
+  ] as const)('from %s, %j gives %s', (from, choice, to) => {
+    expect(chooseFilter(from, choice)).toBe(to);
+  });
+
+  it('marks the choice that leads to the filter', () => {
+    for (const choice of filterChoices) {
+      expect(activeChoice(chooseFilter('all', choice))).toBe(choice);
+    }
   });
 });

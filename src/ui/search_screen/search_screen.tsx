@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
-import type { SearchTerm } from '../../shared/api.ts';
+import type { SearchFilter, SearchTerm } from '../../shared/api.ts';
 import { showMyBottomSheet } from '../bottom_sheet/sheet_state.ts';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
 import { CheckedMenuItem } from '../common_widgets/checked_menu_item.tsx';
@@ -19,14 +19,7 @@ import { useNavigator, type Navigator } from '../navigation/navigator.tsx';
 import { appAccentColor } from '../theme.ts';
 import { closeSearchThen, refreshTabAfterSearch } from './search_leaving.ts';
 import { useSearchLikes } from './search_likes.ts';
-import {
-  activeChoice,
-  chooseFilter,
-  filterChoices,
-  filterParam,
-  noFilters,
-  type FilterChoice,
-} from './search_filters.ts';
+import { activeChoice, chooseFilter, filterChoices, type FilterChoice } from './search_filters.ts';
 import { SearchHits } from './search_hits.ts';
 import { useHitsFollowHost } from './search_updates.ts';
 import { SearchSuggestions } from './search_suggestions.tsx';
@@ -42,11 +35,10 @@ const count = (n: number) => n.toLocaleString('en-US');
 export function CustomSearchDelegate() {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
-  const [filters, setFilters] = useState(noFilters);
+  const [filter, setFilter] = useState<SearchFilter>('all');
   const [submitted, setSubmitted] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const { liked, toggle } = useSearchLikes();
-  const filter = filterParam(filters);
   const hits = useMemo(() => new SearchHits(query, filter), [query, filter]);
   useEffect(() => () => hits.close(), [hits]);
   const reading = useHitsFollowHost(hits);
@@ -58,7 +50,7 @@ export function CustomSearchDelegate() {
 
   const choose = (choice: FilterChoice) => {
     setMenuAnchor(null);
-    setFilters(chooseFilter(filters, choice));
+    setFilter(chooseFilter(filter, choice));
     editQuery('');
   };
 
@@ -68,7 +60,7 @@ export function CustomSearchDelegate() {
     closeSearchThen(navigator, () => openPlayer(navigator, hit.path, from));
   };
 
-  const marked = activeChoice(filters);
+  const marked = activeChoice(filter);
 
   return (
     <Box
