@@ -86,6 +86,34 @@ describe('search page', () => {
     await expect.poll(() => cards().count()).toBe(4);
   });
 
+  it('puts the folder under a file name that two hits share, as the grid tiles do', async () => {
+    /** Each card's video, as the tail of its thumbnail's path, with the caption under its name. */
+    const captions = () =>
+      cards().evaluateAll((all) =>
+        all
+          .map((card) => [
+            decodeURIComponent(card.querySelector('img')?.getAttribute('src') ?? ''),
+            card.querySelector('[data-testid="hit-caption"]')?.textContent ?? null,
+          ])
+          .map(([src, caption]) => [src?.match(/[^/]+\/[^/]+\.mp4/)?.[0], caption])
+          .sort(),
+      );
+    await queryField().fill('.mp4');
+    await expect.poll(captions).toEqual([
+      ['Camera/Trip.mp4', 'Camera'],
+      ['Movies/Trip.mp4', 'Movies'],
+      ['Movies/other.mp4', null],
+    ]);
+    // Among the short videos the name occurs once.
+    await chooseFilter('video < 20 sec');
+    await queryField().fill('.mp4');
+    await expect.poll(captions).toEqual([
+      ['Movies/Trip.mp4', null],
+      ['Movies/other.mp4', null],
+    ]);
+    await chooseFilter('All video');
+  });
+
   it('filters short and long videos with the menu, which marks the filter that is on', async () => {
     expect(await markedFilters()).toEqual(['All video']);
     const steps: [string, string[], string][] = [

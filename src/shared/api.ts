@@ -262,6 +262,11 @@ export interface SearchTerm {
   path: string;
   /** null while the running time is being read, and for a file whose time cannot be read. */
   durationMs: number | null;
+  /**
+   * The name of the folder that holds the video when its file name occurs more than once among
+   * all the hits, else null.
+   */
+  sameNameFolder: string | null;
 }
 
 export type SearchFilter = 'all' | 'short' | 'long';

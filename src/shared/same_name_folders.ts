@@ -7,7 +7,7 @@ export function fileNameOf(path: string): string {
 }
 
 /** The name of the directory that directly holds the file. */
-function holdingFolderOf(path: string): string {
+export function holdingFolderOf(path: string): string {
   const end = path.lastIndexOf('/');
   return path.slice(path.lastIndexOf('/', end - 1) + 1, end);
 }

@@ -277,6 +277,18 @@ describe('GET /api/search', () => {
     expect(Math.round(items[0].durationMs! / 1000)).toBe(4);
   });
 
+  it('labels each of two hits of one file name with its folder, on pages of one hit too', async () => {
+    const labels = [];
+    for (const offset of [0, 1]) {
+      const { items } = await search(`query=trip.MP4&offset=${offset}&limit=1`);
+      labels.push(...items.map((hit) => [hit.path, hit.sameNameFolder]));
+    }
+    expect(labels.sort()).toEqual([
+      [otherTrip, 'Camera'],
+      [trip, 'Movies'],
+    ]);
+  });
+
   it.each([
     ['filter=medium'],
     ['limit=201'],

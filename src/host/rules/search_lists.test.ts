@@ -106,6 +106,64 @@ describe('SearchLists', () => {
     });
   });
 
+  it.each([
+    [
+      'trip.mkv',
+      'all',
+      0,
+      200,
+      [
+        ['Trip.mkv', 'Movies'],
+        ['Trip.mkv', 'Old'],
+      ],
+    ],
+    // Counted over all the hits, not the page.
+    ['trip.mkv', 'all', 1, 1, [['Trip.mkv', 'Old']]],
+    [
+      '',
+      'all',
+      2,
+      3,
+      [
+        ['Trip.mkv', 'Movies'],
+        ['a.mp4', null],
+        ['trip.mp4', null],
+      ],
+    ],
+    // The other Trip.mkv is long, so among the short hits the name occurs once.
+    [
+      'trip',
+      'short',
+      0,
+      200,
+      [
+        ['Trip.mkv', null],
+        ['trip.mp4', null],
+      ],
+    ],
+    [
+      '',
+      'long',
+      0,
+      200,
+      [
+        ['Café.mkv', null],
+        ['Trip.mkv', null],
+      ],
+    ],
+  ] as const)(
+    'labels a name that occurs twice among the hits of %j (%s) with its folder, page at %i+%i',
+    async (query, filter, offset, limit, expected) => {
+      const library = scannedLibrary();
+      await library.refresh();
+      const { lists, settle } = listsOf(library);
+      lists.sync();
+      settle(videos.map(([, time]) => time));
+      const { items } = lists.page(query, filter, offset, limit);
+      expect(items.map((hit) => [hit.name, hit.sameNameFolder])).toEqual(expected);
+    },
+  );
+
   it('keeps the last table while a refresh runs, then reads the new library from the start', async () => {
     const library = scannedLibrary();
     await library.refresh();

@@ -4,6 +4,7 @@ import type {
   SearchPageResponse,
   SearchTerm,
 } from '../../shared/api.ts';
+import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryView } from '../host_context.ts';
 
 export const shortLimitMs = 20000;
@@ -33,6 +34,30 @@ interface KeptResult {
   /** Running times settled when the hits were taken; only filtered hits depend on it. */
   read: number;
   hits: Int32Array;
+  /** By name id: how many hits carry that file name; counted when the first page is asked for. */
+  nameCounts?: Int32Array;
+}
+
+/** The library's file names as the search reads them, by library position. */
+interface NameTable {
+  names: string[];
+  lowerNames: string[];
+  /** Equal file names (exact text) share an id, so hits count them without hashing each name. */
+  nameIds: Int32Array;
+  distinctNames: number;
+}
+
+function nameTable(paths: readonly string[]): NameTable {
+  const names = paths.map(searchName);
+  const ids = new Map<string, number>();
+  const nameIds = new Int32Array(names.length);
+  for (let index = 0; index < names.length; index++) {
+    let id = ids.get(names[index]);
+    if (id === undefined) ids.set(names[index], (id = ids.size));
+    nameIds[index] = id;
+  }
+  const lowerNames = names.map((name) => name.toLowerCase());
+  return { names, lowerNames, nameIds, distinctNames: ids.size };
 }
 
 /**
@@ -44,7 +69,7 @@ export class SearchLists {
   private generation = -1;
   private paths: readonly string[] = [];
   /** Made at the first search of a library, not as its scan ends with pages loading. */
-  private lowerNames: string[] | null = null;
+  private table: NameTable | null = null;
   private times = new Float64Array(0);
   private read = 0;
   private readonly results = new Map<string, KeptResult>();
@@ -61,7 +86,7 @@ export class SearchLists {
     if (status.refreshing || status.generation === this.generation) return;
     this.generation = status.generation;
     this.paths = this.library.videoList.slice();
-    this.lowerNames = null;
+    this.table = null;
     this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
     this.read = 0;
     this.results.clear();
@@ -84,36 +109,57 @@ export class SearchLists {
   }
 
   /**
-   * Positions of the videos whose file name contains the query, case ignored on both sides and
-   * nothing else normalised, in library order, equal names kept apart.
+   * The hits: positions of the videos whose file name contains the query, case ignored on both
+   * sides and nothing else normalised, in library order, equal names kept apart.
    */
-  hits(query: string, filter: SearchFilter): Int32Array {
+  private result(query: string, filter: SearchFilter): KeptResult {
     this.sync();
     const key = `${filter}\0${query}`;
     const read = filter === 'all' ? 0 : this.read;
     const kept = this.results.get(key);
-    if (kept && kept.generation === this.generation && kept.read === read) return kept.hits;
+    if (kept && kept.generation === this.generation && kept.read === read) return kept;
 
     const needle = query.toLowerCase();
-    const names = (this.lowerNames ??= this.paths.map((path) => searchName(path).toLowerCase()));
+    const names = this.names().lowerNames;
     const found: number[] = [];
     for (let index = 0; index < names.length; index++) {
       if (names[index].includes(needle) && passes(this.times[index], filter)) found.push(index);
     }
-    const hits = Int32Array.from(found);
+    const result = { generation: this.generation, read, hits: Int32Array.from(found) };
     this.results.delete(key);
-    this.results.set(key, { generation: this.generation, read, hits });
+    this.results.set(key, result);
     if (this.results.size > KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);
-    return hits;
+    return result;
   }
 
+  private names(): NameTable {
+    return (this.table ??= nameTable(this.paths));
+  }
+
+  private nameCounts(result: KeptResult): Int32Array {
+    if (result.nameCounts) return result.nameCounts;
+    const { nameIds, distinctNames } = this.names();
+    const counts = new Int32Array(distinctNames);
+    for (const index of result.hits) counts[nameIds[index]]++;
+    return (result.nameCounts = counts);
+  }
+
+  /** A window of the hits; a file name that occurs twice among all of them gets its folder's name. */
   page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
-    const hits = this.hits(query, filter);
+    const result = this.result(query, filter);
+    const { hits } = result;
+    const { names, nameIds } = this.names();
+    const counts = this.nameCounts(result);
     const items: SearchTerm[] = [];
     for (const index of hits.subarray(offset, offset + limit)) {
       const time = this.times[index];
       const path = this.paths[index];
-      items.push({ name: searchName(path), path, durationMs: time >= 0 ? time : null });
+      items.push({
+        name: names[index],
+        path,
+        durationMs: time >= 0 ? time : null,
+        sameNameFolder: counts[nameIds[index]] > 1 ? holdingFolderOf(path) : null,
+      });
     }
     return {
       generation: this.generation,

@@ -21,7 +21,10 @@ export interface SearchCardProps {
   onAddToPlaylist: () => void;
 }
 
-/** One hit: its thumbnail (a tap plays it), its file name, like and add-to-playlist. */
+/**
+ * One hit: its thumbnail (a tap plays it), its file name with, as on the grid's tiles, the
+ * folder's name under it when another hit has the same name, like and add-to-playlist.
+ */
 export function SearchCard({ hit, liked, onPlay, onToggleLike, onAddToPlaylist }: SearchCardProps) {
   return (
     <Card elevation={5} sx={{ borderRadius: '5px', bgcolor: appBackgroundColor }}>
@@ -29,19 +32,28 @@ export function SearchCard({ hit, liked, onPlay, onToggleLike, onAddToPlaylist }
         <Box sx={{ width: thumbnailSpace, flexShrink: 0 }}>
           <Box sx={{ zoom: thumbnailScale }}>{thumbnailWidget(hit.path, onPlay)}</Box>
         </Box>
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {hit.name}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {hit.name}
+          </Typography>
+          {hit.sameNameFolder && (
+            <Typography
+              data-testid="hit-caption"
+              noWrap
+              sx={{ fontSize: 12, color: 'text.secondary' }}
+            >
+              {hit.sameNameFolder}
+            </Typography>
+          )}
+        </Box>
         <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={onToggleLike}>
           {liked ? (
             <FavoriteIcon data-testid="filled-heart" sx={{ color: 'red' }} />
