@@ -31,17 +31,27 @@ const nameBreaks = {
   folder: { overflowWrap: 'normal', wordBreak: 'normal', textOverflow: 'ellipsis' },
 } as const;
 
+// A folder cell is a square of a quarter of the phone's width, some 80 to 95 pixels: the icon
+// gives up what two lines of name and the caption need, so the caption stays inside the cell.
+const FOLDER_NAME_LINE_HEIGHT = 1.2;
+const CAPTION_LINE_PX = 15;
+const folderNameRoom = 2 * 16 * FOLDER_NAME_LINE_HEIGHT;
+const folderIconSize = (withCaption: boolean) =>
+  `min(50px, calc(100cqh - ${folderNameRoom + (withCaption ? CAPTION_LINE_PX : 0)}px))`;
+
 function NameRow({
   name,
   caption,
   isVideoGrid,
   breaks,
+  lineHeight,
   more,
 }: {
   name: string;
   caption?: string;
   isVideoGrid: boolean;
   breaks: keyof typeof nameBreaks;
+  lineHeight?: number;
   more?: () => void;
 }) {
   return (
@@ -57,8 +67,10 @@ function NameRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-testid="tile-name"
+          title={name}
           sx={{
             fontSize: 16,
+            lineHeight,
             textAlign: 'start',
             overflow: 'hidden',
             display: '-webkit-box',
@@ -73,7 +85,12 @@ function NameRow({
           <Typography
             data-testid="tile-caption"
             noWrap
-            sx={{ fontSize: 12, textAlign: 'start', color: 'text.secondary' }}
+            sx={{
+              fontSize: 12,
+              lineHeight: `${CAPTION_LINE_PX}px`,
+              textAlign: 'start',
+              color: 'text.secondary',
+            }}
           >
             {caption}
           </Typography>
@@ -116,7 +133,16 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+        // The icon's size is read from the cell's height.
+        containerType: 'size',
+      }}
+    >
       <ButtonBase
         aria-label={entry}
         sx={{ borderRadius: 1, px: 1 }}
@@ -128,13 +154,14 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
           );
         }}
       >
-        <FolderIcon sx={{ fontSize: 50, color: appAccentColor }} />
+        <FolderIcon sx={{ fontSize: folderIconSize(Boolean(caption)), color: appAccentColor }} />
       </ButtonBase>
       <NameRow
         name={entry}
         caption={caption}
         isVideoGrid={isVideoGrid}
         breaks="folder"
+        lineHeight={FOLDER_NAME_LINE_HEIGHT}
         more={more}
       />
     </Box>
