@@ -145,6 +145,54 @@ describe('value encoding', () => {
   });
 });
 
+describe('fixed-width writers', () => {
+  type FixedWidth = 'writeByte' | 'writeUint32' | 'writeInt' | 'writeDouble' | 'writeBool';
+  const notAByte = 'Cannot write, not a byte (0 - 255): ';
+  const notAUint32 = 'Cannot write, not an unsigned 32-bit integer (0 - 4294967295): ';
+
+  it.each<[FixedWidth, unknown, string]>([
+    ['writeByte', -1, `${notAByte}-1.`],
+    ['writeByte', 256, `${notAByte}256.`],
+    ['writeByte', 1.5, `${notAByte}1.5.`],
+    ['writeByte', NaN, `${notAByte}NaN.`],
+    ['writeByte', Infinity, `${notAByte}Infinity.`],
+    ['writeByte', '7', `${notAByte}7.`],
+    ['writeByte', 7n, `${notAByte}7.`],
+    ['writeUint32', -1, `${notAUint32}-1.`],
+    ['writeUint32', 2 ** 32, `${notAUint32}4294967296.`],
+    ['writeUint32', 0.5, `${notAUint32}0.5.`],
+    ['writeUint32', NaN, `${notAUint32}NaN.`],
+    ['writeUint32', null, `${notAUint32}null.`],
+    ['writeInt', 2.5, 'Cannot write, not an integer: 2.5.'],
+    ['writeInt', '3', 'Cannot write, not an integer: 3.'],
+    ['writeDouble', '1.5', 'Cannot write, not a number: 1.5.'],
+    ['writeDouble', undefined, 'Cannot write, not a number: undefined.'],
+    ['writeBool', 2, 'Cannot write, not a boolean: 2.'],
+    ['writeBool', 'false', 'Cannot write, not a boolean: false.'],
+  ])('%s refuses %o and writes nothing', (method, value, message) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByte(9);
+    const write = writer[method].bind(writer) as (value: unknown) => void;
+    expect(() => write(value)).toThrow(new VeltError(message));
+    expect(hex(writer.toBytes())).toBe('09');
+  });
+
+  it.each<[FixedWidth, unknown, string]>([
+    ['writeByte', 0, '00'],
+    ['writeByte', 255, 'ff'],
+    ['writeUint32', 0, '00000000'],
+    ['writeUint32', 2 ** 32 - 1, 'ffffffff'],
+    ['writeInt', -(2 ** 60), '000000000000b0c3'],
+    ['writeDouble', NaN, '000000000000f87f'],
+    ['writeDouble', -Infinity, '000000000000f0ff'],
+    ['writeBool', false, '00'],
+  ])('%s takes the edge value %o', (method, value, expected) => {
+    const writer = new BinaryWriterImpl(registry);
+    (writer[method].bind(writer) as (value: unknown) => void)(value);
+    expect(hex(writer.toBytes())).toBe(expected);
+  });
+});
+
 describe('key encoding', () => {
   function keyBytes(key: number | string): string {
     const writer = new BinaryWriterImpl(registry);

@@ -3,7 +3,15 @@ import { crc32 } from '../crypto/crc32.ts';
 import { VeltList } from '../object/velt_list.ts';
 import type { BinaryWriter, TypeRegistry } from '../registry/type_adapter.ts';
 import { VeltError } from '../velt_error.ts';
-import { checkElement, checkInteger, checkText } from './faithful_values.ts';
+import {
+  checkBoolean,
+  checkByte,
+  checkElement,
+  checkInteger,
+  checkNumber,
+  checkText,
+  checkUint32,
+} from './faithful_values.ts';
 import type { Frame } from './frame.ts';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
 import { KEY_INT, KEY_STRING, MAX_INT_KEY, MAX_STRING_KEY_BYTES, ValueTag } from './value_tags.ts';
@@ -65,13 +73,15 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByte(byte: number): void {
+    checkByte(byte);
     this.reserve(1);
     this.buffer[this.offset++] = byte;
   }
 
   writeUint32(value: number): void {
+    checkUint32(value);
     this.reserve(4);
-    this.buffer.writeUInt32LE(value >>> 0, this.offset);
+    this.buffer.writeUInt32LE(value, this.offset);
     this.offset += 4;
   }
 
@@ -81,12 +91,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeDouble(value: number): void {
+    checkNumber(value);
     this.reserve(8);
     this.buffer.writeDoubleLE(value, this.offset);
     this.offset += 8;
   }
 
   writeBool(value: boolean): void {
+    checkBoolean(value);
     this.writeByte(value ? 1 : 0);
   }
 

@@ -26,6 +26,34 @@ export function checkInteger(value: number): void {
   if (!Number.isInteger(value)) throw new VeltError(`Cannot write, not an integer: ${value}.`);
 }
 
+// A fixed-width slot takes the low bits of whatever it is given, so 256 would come back as 0
+// and -1 as 255 (or 4294967295).
+export function checkByte(value: number): void {
+  if (typeof value !== 'number' || (value & 0xff) !== value) {
+    throw new VeltError(`Cannot write, not a byte (0 - 255): ${String(value)}.`);
+  }
+}
+
+export function checkUint32(value: number): void {
+  if (typeof value !== 'number' || value >>> 0 !== value) {
+    throw new VeltError(
+      `Cannot write, not an unsigned 32-bit integer (0 - 4294967295): ${String(value)}.`,
+    );
+  }
+}
+
+/** Anything but a number would be coerced to one (a text "5" comes back as 5). */
+export function checkNumber(value: number): void {
+  if (typeof value !== 'number')
+    throw new VeltError(`Cannot write, not a number: ${String(value)}.`);
+}
+
+export function checkBoolean(value: boolean): void {
+  if (typeof value !== 'boolean') {
+    throw new VeltError(`Cannot write, not a boolean: ${String(value)}.`);
+  }
+}
+
 /** A typed list's element of the wrong kind would be coerced on writing. */
 export function checkElement(value: unknown, kind: 'number' | 'boolean' | 'string'): void {
   if (typeof value !== kind) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoolList, DoubleList, IntList, StringList } from '../binary/typed_lists.ts';
 import { VeltList } from '../object/velt_list.ts';
+import type { TypeAdapter } from '../registry/type_adapter.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, settle } from '../test_support/test_store.ts';
 import type { VeltImpl } from '../velt_impl.ts';
@@ -145,6 +146,32 @@ describe('box operations', () => {
     await velt.close();
     velt = makeStore(dir);
     expect([...(await velt.openBox('items')).values]).toEqual(['kept']);
+  });
+
+  it('refuses a record whose adapter writes a number its slot cannot hold', async () => {
+    class Rating {
+      constructor(readonly stars: number) {}
+    }
+    const ratingAdapter: TypeAdapter<Rating> = {
+      typeId: 5,
+      valueType: Rating,
+      write: (writer, rating) => writer.writeByte(rating.stars),
+      read: (reader) => new Rating(reader.readByte()),
+    };
+    velt.registerAdapter(ratingAdapter);
+    await box.put('k', new Rating(4));
+    const before = fs.readFileSync(path.join(dir, 'items.velt'));
+    // A wrapped byte would have stored 300 as 44.
+    await expect(box.put('k', new Rating(300))).rejects.toThrow(
+      new VeltError('Cannot write, not a byte (0 - 255): 300.'),
+    );
+    await settle();
+    expect(box.get('k')).toEqual(new Rating(4));
+    expect(fs.readFileSync(path.join(dir, 'items.velt'))).toEqual(before);
+    await velt.close();
+    velt = makeStore(dir);
+    velt.registerAdapter(ratingAdapter);
+    expect([...(await velt.openBox('items')).values]).toEqual([new Rating(4)]);
   });
 
   it('announces events after the writing code returns, in order', async () => {
