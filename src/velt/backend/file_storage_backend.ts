@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
-import { BufferedFileReader } from '../io/buffered_file_reader.ts';
+import { BufferedFileReader, readFully } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter, writeFully } from '../io/buffered_file_writer.ts';
 import { type Damage, type FrameSink, framesFromBytes } from '../io/frame_reading.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
@@ -83,7 +83,9 @@ export class StorageBackendVm {
   /** Reads the file into the keystore, cutting off a damaged tail (kept in a file beside it). */
   initialize(registry: TypeRegistry, keystore: FrameSink, boxLookup?: BoxLookup): void {
     this.registry = registry;
-    const bytes = fs.readFileSync(this.path);
+    // Through the handle open() made and with the length it found: the bytes are those of the
+    // file this backend appends to, read without opening and measuring it a second time.
+    const bytes = readFully(this.readFd, this.writeOffset);
     const damage = framesFromBytes(bytes, keystore, registry, boxLookup);
     if (damage !== undefined) this.cutDamagedTail(bytes, damage);
   }

@@ -2,6 +2,18 @@ import fs from 'node:fs';
 
 export const READ_CHUNK_SIZE = 64000;
 
+/** The first `length` bytes of the file, in one buffer. */
+export function readFully(fd: number, length: number): Buffer {
+  const bytes = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const read = fs.readSync(fd, bytes, filled, length - filled, filled);
+    if (read === 0) throw new Error(`Unexpected end of file at byte ${filled} of ${length}.`);
+    filled += read;
+  }
+  return bytes;
+}
+
 /** Reads a file front to back in chunks, growing its buffer only for a larger single request. */
 export class BufferedFileReader {
   private buffer: Buffer;
