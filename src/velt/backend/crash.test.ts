@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
+import { damagedTailFiles } from './damaged_tail.ts';
 
 const writer = path.join(import.meta.dirname, '..', 'test_support', 'crash_writer.ts');
 const dirs: string[] = [];
@@ -49,6 +50,8 @@ async function checkBox(dir: string, lastAcked: number): Promise<number> {
     highest = Math.max(highest, written);
   }
   await velt.close();
+  // Each kill may tear a frame; what recovery cut off is kept from the latest time only.
+  expect(damagedTailFiles(path.join(dir, 'crash.velt')).length).toBeLessThanOrEqual(1);
   return highest;
 }
 

@@ -8,7 +8,8 @@ const SIDE_FILE_MARK = '.damaged-';
 /**
  * Copies the bytes that recovery is about to cut off into a new file beside the box
  * (NAME.velt.damaged-TIMESTAMP), so intact frames behind the damage are not lost for good.
- * The file is on the disk before this returns; it stays until the user removes it.
+ * The file is on the disk before this returns; it stays until the user removes it or a later
+ * recovery replaces it.
  */
 export function keepDamagedTail(boxPath: string, tail: Uint8Array): string {
   const stamp = new Date().toISOString().replace(/:/g, '-');
@@ -32,6 +33,24 @@ export function keepDamagedTail(boxPath: string, tail: Uint8Array): string {
     }
     fs.closeSync(fd);
     return sidePath;
+  }
+}
+
+/**
+ * Removes every tail beside the box but the latest one. Recovery keeps the box as it stood
+ * before its damage; what an older tail holds predates every write since, and a process that
+ * crashes now and then would otherwise leave one more file at every start.
+ * A tail that cannot be removed is named in the log and left; the open goes on.
+ */
+export function removeEarlierTails(boxPath: string, latest: string): void {
+  for (const earlier of damagedTailFiles(boxPath)) {
+    if (earlier === latest) continue;
+    try {
+      fs.rmSync(earlier, { force: true });
+      console.log(`Removed ${earlier}, kept by an earlier recovery.`);
+    } catch (error) {
+      console.log(`Could not remove ${earlier}: ${(error as Error).message}`);
+    }
   }
 }
 

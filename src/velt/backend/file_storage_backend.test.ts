@@ -153,6 +153,46 @@ describe('box file', () => {
     ]);
   });
 
+  it('keeps only the tail of the latest recovery when torn frames recur', async () => {
+    const tails: Buffer[] = [];
+    for (const round of [1, 2, 3]) {
+      const { velt, box } = await reopen();
+      await box.put(round, `value ${round}`);
+      await velt.close();
+      // A crash in the middle of the next append: its first bytes made it, the rest did not.
+      const torn = Buffer.from([0x20, 0, 0, 0, round]);
+      tails.push(torn);
+      fs.appendFileSync(boxFile(), torn);
+    }
+    log.mockClear();
+    const { velt, box } = await reopen();
+    expect([...box.keys]).toEqual([1, 2, 3]);
+    await velt.close();
+
+    const sideFiles = damagedTailFiles(boxFile());
+    expect(sideFiles).toHaveLength(1);
+    expect(fs.readFileSync(sideFiles[0])).toEqual(tails[2]);
+    const removed = log.mock.calls
+      .map(([line]: unknown[]) => String(line))
+      .filter((line: string) => line.startsWith('Removed '));
+    expect(removed).toEqual([
+      expect.stringMatching(/^Removed .*box\.velt\.damaged-.*, kept by an earlier recovery\.$/),
+    ]);
+  });
+
+  it('goes on opening when an earlier tail cannot be removed', async () => {
+    await writeBox([[1, 'one']]);
+    // Not a file: rmSync without recursion refuses it.
+    const stuck = `${boxFile()}.damaged-2000-01-01T00-00-00.000Z`;
+    fs.mkdirSync(path.join(stuck, 'inside'), { recursive: true });
+    fs.appendFileSync(boxFile(), Buffer.from([1, 2, 3]));
+    const { velt, box } = await reopen();
+    expect([...box.keys]).toEqual([1]);
+    await velt.close();
+    expect(damagedTailFiles(boxFile())).toEqual([stuck, expect.stringContaining('.damaged-')]);
+    expect(log.mock.calls.at(-1)?.[0]).toMatch(new RegExp(`^Could not remove ${stuck}: `));
+  });
+
   it('restores a compaction file without a box file and drops one beside it', async () => {
     const bytes = await writeBox([[1, 'kept']]);
     fs.renameSync(boxFile(), path.join(dir, 'box.veltc'));

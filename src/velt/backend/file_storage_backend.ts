@@ -9,7 +9,7 @@ import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
 import { VeltError } from '../velt_error.ts';
 import type { BoxLock } from './box_lock.ts';
-import { keepDamagedTail } from './damaged_tail.ts';
+import { keepDamagedTail, removeEarlierTails } from './damaged_tail.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 const fsync = promisify(fs.fsync);
@@ -99,6 +99,7 @@ export class StorageBackendVm {
     console.log(
       `Cut ${this.path} at byte ${offset}; the ${bytes.length - offset} bytes after it are kept in ${sidePath}`,
     );
+    removeEarlierTails(this.path, sidePath);
     fs.ftruncateSync(this.writeFd, offset);
     this.writeOffset = offset;
   }
