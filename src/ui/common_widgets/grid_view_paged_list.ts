@@ -8,6 +8,7 @@ import type {
 import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList, GridSorting } from '../home_screen/home_screen_lists.ts';
 import { ChangeListeners } from './change_listeners.ts';
+import { HostPagedList } from './host_paged_list.ts';
 
 export const videoPageSize = 200;
 
@@ -22,100 +23,36 @@ export function isReloadable(list: GridList): list is ReloadableGridList {
 }
 
 /**
- * All library videos, or one folder's, fetched a page at a time as the grid asks for them.
- * When a page comes from a newer library than the pages before it, the older pages are dropped
- * and the size follows the new library, so an index never points past the end.
+ * All library videos, or one folder's, fetched a page at a time as the grid asks for them; a
+ * page from a newer library drops the pages of the older one. A folder that left the library in
+ * a refresh shows as empty.
  */
-export class PagedVideoList implements ReloadableGridList {
-  private total = 0;
-  private known = false;
-  private generation = -1;
-  private pages = new Map<number, VideoPageResponse>();
-  private readonly loading = new Set<number>();
-  private readonly changes = new ChangeListeners();
+export class PagedVideoList
+  extends HostPagedList<string, VideoPageResponse>
+  implements ReloadableGridList
+{
   readonly sorting: GridSorting;
 
-  constructor(
-    private readonly folder?: string,
-    private readonly order: VideoOrder = 'default',
-  ) {
+  constructor(folder?: string, order: VideoOrder = 'default') {
+    super({
+      pageSize: videoPageSize,
+      fetchPage: (offset, limit, signal) =>
+        apiGet<VideoPageResponse>('/api/library/videos', { offset, limit, folder, order }, signal),
+      stateOf: ({ generation }) => [generation],
+      isGone: (error) => error instanceof ApiError && error.status === 404,
+      failure: 'video page failed',
+    });
     this.sorting = {
       kind: 'videos',
       key: folder === undefined ? 'video' : `folder:${folder}`,
       order,
       reorder: (next) => new PagedVideoList(folder, next),
     };
-    void this.loadPage(0);
-  }
-
-  get length(): number {
-    return this.total;
-  }
-
-  get pending(): boolean {
-    return !this.known;
-  }
-
-  get(index: number): string | undefined {
-    if (index < 0 || index >= this.total) return undefined;
-    return this.pages.get(Math.floor(index / videoPageSize))?.items[index % videoPageSize];
   }
 
   caption(index: number): string | undefined {
-    const page = this.pages.get(Math.floor(index / videoPageSize));
-    return page?.sameNameFolders[index % videoPageSize] ?? undefined;
-  }
-
-  ensure(start: number, end: number): void {
-    const last = Math.min(end, this.total) - 1;
-    for (let page = Math.floor(start / videoPageSize); page * videoPageSize <= last; page++) {
-      if (!this.pages.has(page)) void this.loadPage(page);
-    }
-  }
-
-  subscribe(onChange: () => void): () => void {
-    return this.changes.subscribe(onChange);
-  }
-
-  reload(): Promise<void> {
-    return this.loadPage(0, true);
-  }
-
-  private async loadPage(page: number, force = false): Promise<void> {
-    if (this.loading.has(page) && !force) return;
-    this.loading.add(page);
-    await apiGet<VideoPageResponse>('/api/library/videos', {
-      offset: page * videoPageSize,
-      limit: videoPageSize,
-      folder: this.folder,
-      order: this.order,
-    })
-      .then((response) => this.accept(page, response))
-      .catch((error: unknown) => {
-        if (error instanceof ApiError && error.status === 404) this.folderGone();
-        else console.error('video page failed', error);
-      })
-      .finally(() => this.loading.delete(page));
-  }
-
-  // The folder left the library in a refresh: nothing of it is left to show.
-  private folderGone(): void {
-    this.total = 0;
-    this.known = true;
-    this.pages = new Map();
-    this.changes.tell();
-  }
-
-  private accept(page: number, response: VideoPageResponse): void {
-    if (response.generation < this.generation) return;
-    if (response.generation > this.generation) {
-      this.generation = response.generation;
-      this.pages = new Map();
-    }
-    this.total = response.total;
-    this.known = true;
-    this.pages.set(page, response);
-    this.changes.tell();
+    const at = this.pageOf(index);
+    return at?.page.sameNameFolders[at.slot] ?? undefined;
   }
 }
 

@@ -19,14 +19,14 @@ export function useHitsFollowHost(hits: SearchHits): DurationProgress | null {
     const unsubscribeHost = subscribeHostEvents((event) => {
       if (event.type === 'durations') {
         setProgress(event.progress);
-        if (hits.filter !== 'all') hits.reload();
+        if (hits.filter !== 'all') void hits.reload();
       } else if (event.type === 'library' && !event.status.refreshing) {
         const shown = hits.durations;
-        if (shown && event.status.generation !== shown.generation) hits.reload();
+        if (shown && event.status.generation !== shown.generation) void hits.reload();
       }
     });
     // Hits asked for while the host was out of reach come when it answers again.
-    const unsubscribeBack = subscribeHostBack(() => hits.reload());
+    const unsubscribeBack = subscribeHostBack(() => void hits.reload());
     return () => {
       unsubscribeHits();
       unsubscribeHost();
