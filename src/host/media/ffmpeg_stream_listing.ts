@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { runFfmpeg } from './ffmpeg_run.ts';
 import { MediaError } from './file_version.ts';
 
 /** One stream as ffmpeg describes a file it opens without an output. */
@@ -176,22 +176,17 @@ export function bitDepthOfPixelFormat(pixelFormat: string): number | null {
  * Has ffmpeg open the file and describe its streams. The path travels as a "file:" URL in an
  * argument array, so no part of it is read as an option or a protocol.
  */
-export function listStreams(ffmpegPath: string, path: string): Promise<StreamListing> {
-  const args = ['-hide_banner', '-nostdin', '-i', `file:${path}`];
-  return new Promise((resolve, reject) => {
-    execFile(
-      ffmpegPath,
-      args,
-      { timeout: 30_000, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024 },
-      (_error, _stdout, stderr) => {
-        // Without an output ffmpeg always exits with an error; what it printed tells the rest.
-        const listing = parseStreamListing(stderr);
-        if (listing) return resolve(listing);
-        if (/No such file or directory/.test(stderr)) {
-          return reject(new MediaError('File not found', 'missing', path));
-        }
-        reject(new MediaError('Not a readable video file', 'unreadable', path));
-      },
-    );
+export async function listStreams(ffmpegPath: string, path: string): Promise<StreamListing> {
+  const { stderr } = await runFfmpeg({
+    ffmpegPath,
+    args: ['-hide_banner', '-nostdin', '-i', `file:${path}`],
+    timeoutMs: 30_000,
+    maxBufferBytes: 4 * 1024 * 1024,
   });
+  // Without an output ffmpeg always exits with an error; what it printed tells the rest.
+  const listing = parseStreamListing(stderr);
+  if (listing) return listing;
+  if (/No such file or directory/.test(stderr))
+    throw new MediaError('File not found', 'missing', path);
+  throw new MediaError('Not a readable video file', 'unreadable', path);
 }

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import { ffmpegComplaint } from './ffmpeg_complaint.ts';
+import { runFfmpeg } from './ffmpeg_run.ts';
 
 export interface FrameExtraction {
   ffmpegPath: string;
@@ -45,21 +45,14 @@ export function firstFrameArgs(job: FrameExtraction): string[] {
   ];
 }
 
-/**
- * Writes the video's first frame as a JPEG. Starting a process stalls the thread that starts it,
- * so the host calls this from worker threads (frame_worker.ts), never from its main thread.
- */
-export function extractFirstFrame(job: FrameExtraction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      job.ffmpegPath,
-      firstFrameArgs(job),
-      { timeout: job.timeoutMs ?? 60_000, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 },
-      (error, _stdout, stderr) => {
-        if (!error) return resolve();
-        const detail = ffmpegComplaint(stderr) || error.message;
-        reject(new Error(`Thumbnail extraction failed: ${detail}`));
-      },
-    );
+/** Writes the video's first frame as a JPEG. */
+export async function extractFirstFrame(job: FrameExtraction): Promise<void> {
+  const { failure, stderr } = await runFfmpeg({
+    ffmpegPath: job.ffmpegPath,
+    args: firstFrameArgs(job),
+    timeoutMs: job.timeoutMs ?? 60_000,
+    maxBufferBytes: 1024 * 1024,
   });
+  if (failure === null) return;
+  throw new Error(`Thumbnail extraction failed: ${ffmpegComplaint(stderr) || failure}`);
 }

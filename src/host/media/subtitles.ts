@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../shared/api.ts';
 import { ffmpegComplaint } from './ffmpeg_complaint.ts';
+import { runFfmpeg } from './ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from './file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
 
@@ -134,24 +134,20 @@ export class EmbeddedSubtitles {
     return answer;
   }
 
-  private extract(videoPath: string, index: number): Promise<string> {
-    const args = [
-      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-      // "file:" keeps a path that looks like a protocol or an option from being read as one.
-      ...['-i', `file:${videoPath}`],
-      ...['-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1'],
-    ];
-    return new Promise((resolve, reject) => {
-      execFile(
-        this.ffmpegPath,
-        args,
-        { timeout: 120_000, killSignal: 'SIGKILL', maxBuffer: 32 * 1024 * 1024 },
-        (error, stdout, stderr) => {
-          if (!error) return resolve(stdout);
-          const detail = ffmpegComplaint(stderr) || error.message;
-          reject(new MediaError(`Subtitle conversion failed: ${detail}`, 'unreadable', videoPath));
-        },
-      );
+  private async extract(videoPath: string, index: number): Promise<string> {
+    const { failure, stdout, stderr } = await runFfmpeg({
+      ffmpegPath: this.ffmpegPath,
+      args: [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+        // "file:" keeps a path that looks like a protocol or an option from being read as one.
+        ...['-i', `file:${videoPath}`],
+        ...['-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1'],
+      ],
+      timeoutMs: 120_000,
+      maxBufferBytes: 32 * 1024 * 1024,
     });
+    if (failure === null) return stdout;
+    const detail = ffmpegComplaint(stderr) || failure;
+    throw new MediaError(`Subtitle conversion failed: ${detail}`, 'unreadable', videoPath);
   }
 }

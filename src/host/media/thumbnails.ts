@@ -2,13 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import type { Piscina } from 'piscina';
 import { ConcurrencyLimiter } from './concurrency_limiter.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
 import { statVersion, versionKey, type FileVersion } from './file_version.ts';
-import type { FrameExtraction } from './frame_extractor.ts';
+import { extractFirstFrame } from './frame_extractor.ts';
 import { SharedTask } from './shared_task.ts';
-import { createWorkerPool } from './worker_pool.ts';
 
 export interface ThumbnailServiceOptions {
   /** The pictures go to a "thumbnails" directory inside it. */
@@ -28,20 +26,6 @@ const FORMER_PICTURE = /^[0-9a-f]{20}-[0-9a-f]{20}\.png$/;
 const TEMPORARY = /\.tmp$/;
 /** Temporary files older than this belong to a process that died mid-extraction. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
-
-let frames: Piscina | null = null;
-
-/**
- * The thread that starts ffmpeg, one for the process: it only starts processes and waits for
- * them, and the services' limiters decide how many run at once.
- */
-function framePool(): Piscina {
-  frames ??= createWorkerPool(new URL('./frame_worker.ts', import.meta.url), {
-    threads: 1,
-    tasksPerThread: 64,
-  });
-  return frames;
-}
 
 /**
  * First-frame pictures, made with ffmpeg once per file version (path, size, mtime) and kept in
@@ -112,13 +96,12 @@ export class ThumbnailService {
     await mkdir(this.directory, { recursive: true });
     this.extractions++;
     try {
-      const job: FrameExtraction = {
+      await extractFirstFrame({
         ffmpegPath: this.ffmpegPath,
         videoPath: path,
         outputPath: temporary,
         maxWidth: this.maxWidth,
-      };
-      await framePool().run(job);
+      });
       // Readers only ever see a complete picture under the final name.
       await rename(temporary, file);
     } catch (error) {

@@ -1,0 +1,54 @@
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { resolveFfmpegPath } from './ffmpeg_path.ts';
+import { runFfmpeg } from './ffmpeg_run.ts';
+
+const ffmpegPath = resolveFfmpegPath();
+const limits = { timeoutMs: 30_000, maxBufferBytes: 1024 * 1024 };
+
+describe('runFfmpeg', () => {
+  it.each([
+    {
+      case: 'a run that succeeds gives its output and no failure',
+      run: { ffmpegPath, args: ['-hide_banner', '-version'] },
+      failure: null,
+      stdout: /^ffmpeg version/,
+      stderr: /^$/,
+    },
+    {
+      case: 'a run that fails gives its complaint',
+      run: {
+        ffmpegPath,
+        args: ['-hide_banner', '-i', `file:${join(tmpdir(), 'no such video.mkv')}`],
+      },
+      failure: /Command failed/,
+      stdout: /^$/,
+      stderr: /No such file or directory/,
+    },
+    {
+      case: 'an ffmpeg that cannot be started says so',
+      run: { ffmpegPath: join(tmpdir(), 'no-such-ffmpeg'), args: ['-version'] },
+      failure: /ENOENT/,
+      stdout: /^$/,
+      stderr: /^$/,
+    },
+  ])('$case', async ({ run, failure, stdout, stderr }) => {
+    const outcome = await runFfmpeg({ ...limits, ...run });
+    if (failure === null) expect(outcome.failure).toBeNull();
+    else expect(outcome.failure).toMatch(failure);
+    expect(outcome.stdout).toMatch(stdout);
+    expect(outcome.stderr).toMatch(stderr);
+  });
+
+  it('kills a run that outlasts its time', async () => {
+    // An endless test picture, written nowhere: only the time limit ends it.
+    const outcome = await runFfmpeg({
+      ffmpegPath,
+      args: ['-hide_banner', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2', '-f', 'null', '-'],
+      timeoutMs: 300,
+      maxBufferBytes: 1024 * 1024,
+    });
+    expect(outcome.failure).toMatch(/Command failed/);
+  });
+});
