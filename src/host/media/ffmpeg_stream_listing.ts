@@ -173,13 +173,18 @@ export function bitDepthOfPixelFormat(pixelFormat: string): number | null {
 }
 
 /**
- * Has ffmpeg open the file and describe its streams. The path travels as a "file:" URL in an
- * argument array, so no part of it is read as an option or a protocol.
+ * The arguments that make ffmpeg open the file and describe its streams. The path travels as a
+ * "file:" URL, so no part of it is read as an option or a protocol.
  */
+export function streamListingArgs(path: string): string[] {
+  return ['-hide_banner', '-nostdin', '-i', `file:${path}`];
+}
+
+/** Has ffmpeg open the file and describe its streams. */
 export async function listStreams(ffmpegPath: string, path: string): Promise<StreamListing> {
   const { stderr } = await runFfmpeg({
     ffmpegPath,
-    args: ['-hide_banner', '-nostdin', '-i', `file:${path}`],
+    args: streamListingArgs(path),
     timeoutMs: 30_000,
     maxBufferBytes: 4 * 1024 * 1024,
   });

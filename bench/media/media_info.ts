@@ -1,0 +1,119 @@
+// Media info read for many files at once: the event loop's delay while ffmpeg describes each
+// file, the host's way (ffmpeg started from a worker thread) against the same ffmpeg runs
+// started from the main thread, same run, alternating rounds. The process holds records like
+// those of a large library first, since a process start costs more in a larger process.
+// Run: npx tsx bench/media/media_info.ts
+import { execFile } from 'node:child_process';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { makeVideo } from '../../e2e/support/media.ts';
+import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
+import {
+  listStreams,
+  parseStreamListing,
+  streamListingArgs,
+} from '../../src/host/media/ffmpeg_stream_listing.ts';
+import { MediaInfoService } from '../../src/host/media/media_info.ts';
+import { row, timeMs } from './measure.ts';
+
+const run = promisify(execFile);
+const COUNT = 60;
+const ROUNDS = 5;
+/** Library-like records held meanwhile; ORVIA_BENCH_RECORDS changes it. */
+const RECORDS = Number(process.env.ORVIA_BENCH_RECORDS ?? 500_000);
+
+/** The event loop's p99 delay while `work` runs, with the wall time. */
+async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number; p99: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const ms = await timeMs(work);
+  histogram.disable();
+  return { ms, p99: histogram.percentile(99) / 1e6 };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const held = Array.from({ length: RECORDS }, (_, i) => ({
+  path: `/storage/emulated/0/Movies/folder-${i % 10_000}/video-${i}.mp4`,
+  durationMs: i * 1000,
+}));
+
+const root = await mkdtemp(join(tmpdir(), 'orvia-bench-media-info-'));
+try {
+  const originals = ['a.mp4', 'b.mkv'].map((name) => join(root, name));
+  await Promise.all(originals.map((file) => makeVideo(file, { seconds: 2 })));
+  const files = Array.from({ length: COUNT }, (_, i) =>
+    join(root, `copy-${i}-${originals[i % 2].slice(-5)}`),
+  );
+  await Promise.all(files.map((file, i) => copyFile(originals[i % 2], file)));
+  const ffmpegPath = resolveFfmpegPath();
+
+  /** The peer: the listing's own arguments, ffmpeg started from this (the main) thread. */
+  const listFromMain = async (file: string) => {
+    // Without an output ffmpeg exits with an error; its description is on stderr all the same.
+    const { stderr } = await run(ffmpegPath, streamListingArgs(file)).catch(
+      (error: { stderr: string }) => error,
+    );
+    if (!parseStreamListing(stderr)) throw new Error(`No listing for ${file}`);
+  };
+
+  // Warm both paths once: the worker thread's start is not what is measured.
+  await listFromMain(files[0]);
+  await listStreams(ffmpegPath, files[0]);
+
+  const peer: { ms: number; p99: number }[] = [];
+  const listings: { ms: number; p99: number }[] = [];
+  const service: { ms: number; p99: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    peer.push(await withLoopDelay(() => Promise.all(files.map(listFromMain))));
+    listings.push(
+      await withLoopDelay(() => Promise.all(files.map((file) => listStreams(ffmpegPath, file)))),
+    );
+    // A service without a cache directory reads every file again.
+    const fresh = new MediaInfoService({ ffmpegPath });
+    service.push(
+      await withLoopDelay(() => Promise.all(files.map((file) => fresh.mediaInfo(file)))),
+    );
+  }
+
+  const peerP99 = median(peer.map((r) => r.p99));
+  const peerMs = median(peer.map((r) => r.ms));
+  console.log(
+    `\nMedia info of ${COUNT} files asked for at once (${availableParallelism()} cores, ` +
+      `${held.length} records held, RSS ${Math.round(process.memoryUsage().rss / 2 ** 20)} MiB), ` +
+      `median of ${ROUNDS}:`,
+  );
+  console.log(row('ffmpeg listing started from the main thread (peer): p99', peerP99, 'ms'));
+  console.log(
+    row(
+      'ffmpeg listing through the worker runner: p99',
+      median(listings.map((r) => r.p99)),
+      'ms',
+      peerP99,
+    ),
+  );
+  console.log(
+    row(
+      'MediaInfoService (runner + header reads): p99',
+      median(service.map((r) => r.p99)),
+      'ms',
+      peerP99,
+    ),
+  );
+  console.log(row('ffmpeg listing from the main thread (peer): wall time', peerMs, 'ms'));
+  console.log(
+    row(
+      'ffmpeg listing through the worker runner: wall time',
+      median(listings.map((r) => r.ms)),
+      'ms',
+      peerMs,
+    ),
+  );
+  console.log(row('MediaInfoService: wall time', median(service.map((r) => r.ms)), 'ms', peerMs));
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
