@@ -1,7 +1,7 @@
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeCodecVideo } from '../../../e2e/support/codec_media.ts';
 import type { MediaInfo } from '../../shared/api.ts';
 import { MediaInfoService } from './media_info.ts';
@@ -148,6 +148,27 @@ describe('MediaInfoService', () => {
     await copyFile(file('-xvid.mp4'), video);
     expect((await second.mediaInfo(video)).video?.codecName).toBe('mpeg4');
     expect(second.readCount).toBe(1);
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
+  it('removes the temporary files a crashed write left, not one still being written', async () => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-media-info-orphans-'));
+    const directory = join(cacheDir, 'media_info');
+    await mkdir(directory);
+    const crashed = join(directory, 'a.json.0b7e.tmp');
+    const writing = join(directory, 'b.json.4c1d.tmp');
+    await Promise.all([writeFile(crashed, '{"pa'), writeFile(writing, '{"pa')]);
+    const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    await utimes(crashed, anHourAgo, anHourAgo);
+
+    const service = new MediaInfoService({ cacheDir });
+    await service.mediaInfo(file('plain.mp4'));
+    await vi.waitFor(async () => {
+      const names = await readdir(directory);
+      expect(names).not.toContain('a.json.0b7e.tmp');
+      expect(names).toContain('b.json.4c1d.tmp');
+      expect(names.filter((name) => name.endsWith('.json'))).toHaveLength(1);
+    });
     await rm(cacheDir, { recursive: true, force: true });
   });
 });

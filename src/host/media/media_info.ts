@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaInfo } from '../../shared/api.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
@@ -11,6 +11,10 @@ export interface MediaInfoServiceOptions {
   cacheDir?: string;
   ffmpegPath?: string;
 }
+
+/** Temporary files older than this belong to a process that died while writing them. */
+const ORPHAN_AGE_MS = 10 * 60 * 1000;
+const TEMPORARY = /\.tmp$/;
 
 interface CachedInfo extends FileVersion {
   path: string;
@@ -28,6 +32,7 @@ export class MediaInfoService {
   private readonly inFlight = new Map<string, Promise<MediaInfo>>();
   private reads = 0;
   private cacheFailureReported = false;
+  private orphansRemoved: Promise<void> | null = null;
 
   constructor(options: MediaInfoServiceOptions = {}) {
     this.directory = options.cacheDir ? join(options.cacheDir, 'media_info') : null;
@@ -41,6 +46,8 @@ export class MediaInfoService {
 
   /** Rejects with a MediaError when the file is gone or is not a readable video. */
   async mediaInfo(path: string): Promise<MediaInfo> {
+    // Answers need not wait for the clean-up: a leftover temporary file is never read.
+    this.orphansRemoved ??= this.removeOrphans();
     const version = await statVersion(path);
     const key = versionKey(path, version);
     let answer = this.inFlight.get(key);
@@ -63,6 +70,21 @@ export class MediaInfoService {
     this.known.set(path, entry);
     await this.writeCached(entry);
     return info;
+  }
+
+  private async removeOrphans(): Promise<void> {
+    if (!this.directory) return;
+    const now = Date.now();
+    try {
+      for await (const entry of await opendir(this.directory)) {
+        if (!entry.isFile() || !TEMPORARY.test(entry.name)) continue;
+        const file = join(this.directory, entry.name);
+        const info = await stat(file).catch(() => null);
+        if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });
+      }
+    } catch {
+      // no cache written yet, or none that can be read: nothing to clean
+    }
   }
 
   private cacheFile(path: string): string | null {
