@@ -64,6 +64,7 @@ beforeAll(async () => {
       seconds: 12,
       audio: [{ codec: 'aac' }, { codec: 'dts' }],
     }),
+    makeCodecVideo(file('long.mp4'), { seconds: 60, width: 160, height: 90 }),
   ]);
 });
 afterEach(() => {
@@ -126,16 +127,18 @@ describe('ConversionService', () => {
 
   it('gives two viewers of one video conversions of their own over one shared cache', async () => {
     const conversions = await service({ aheadS: 2 });
-    const video = file('-hevc ac3 ü.mkv');
+    // Long enough that neither ffmpeg can reach the end before it is held near its viewer.
+    const video = file('long.mp4');
     const early = await conversions.open(video, 'full', undefined, 'early');
     const late = await conversions.open(video, 'full', undefined, 'late');
     expect(late.id).not.toBe(early.id);
     await conversions.segment(early.id, 0);
-    await conversions.segment(late.id, 4);
+    await conversions.segment(late.id, 20);
     expect(conversions.running).toBe(2);
+    expect(conversions.runCount).toBe(2);
     // Each one's next segment comes from its own ffmpeg: neither restarts the other's.
     await conversions.segment(early.id, 1);
-    await conversions.segment(late.id, 5);
+    await conversions.segment(late.id, 21);
     expect(conversions.runCount).toBe(2);
     // What one viewer's conversion made, the other gets from the cache.
     const runs = conversions.runCount;

@@ -69,6 +69,8 @@ interface Session {
   readonly waiters: Map<number, Set<Waiter>>;
   /** Finished segments still being moved into the cache, in order. */
   settling: Promise<void>;
+  /** The segments of that queue: made already, so asked for they are waited for, never made again. */
+  readonly finishing: Set<number>;
 }
 
 export const DEFAULT_MAX_CONVERSIONS = 2;
@@ -179,6 +181,7 @@ export class ConversionService {
       lastRequestAt: Date.now(),
       waiters: new Map(),
       settling: Promise.resolve(),
+      finishing: new Set(),
     });
     return { id, plan };
   }
@@ -200,7 +203,8 @@ export class ConversionService {
       this.keepAhead(session, n + 1);
       return cached;
     }
-    this.cover(session, n);
+    if (session.finishing.has(n)) this.keepAhead(session, n + 1);
+    else this.cover(session, n);
     return this.waitFor(session, n, signal);
   }
 
@@ -224,7 +228,7 @@ export class ConversionService {
       if (job.isHeld && !this.farAhead(session, job.next)) job.letGo();
       return;
     }
-    if (next >= session.plan.starts.length || this.cache.take(session.cacheKey, next)) return;
+    if (next >= session.plan.starts.length || this.isMade(session, next)) return;
     if (this.running >= this.maxConversions) return;
     try {
       this.startJob(session, next);
@@ -265,6 +269,7 @@ export class ConversionService {
     mkdirSync(runDir, { recursive: true });
     const job: ConversionJob = new ConversionJob(this.ffmpegPath, args, first, runDir, {
       onSegment: (n, file) => {
+        session.finishing.add(n);
         session.settling = session.settling.then(() => this.finished(session, job, n, file));
       },
       onEnd: (failure) => {
@@ -280,8 +285,10 @@ export class ConversionService {
     try {
       kept = await this.cache.put(session.cacheKey, n, file);
     } catch (error) {
+      session.finishing.delete(n);
       return this.failWaiters(session, error, n);
     }
+    session.finishing.delete(n);
     const waiting = session.waiters.get(n);
     session.waiters.delete(n);
     // The quiet time counts from when the viewer got what it asked for.
@@ -302,6 +309,11 @@ export class ConversionService {
     session.job = null;
     job?.stop();
     if (failure) this.failWaiters(session, failure);
+  }
+
+  /** Segment `n` is in the cache or on its way there. */
+  private isMade(session: Session, n: number): boolean {
+    return session.finishing.has(n) || this.cache.take(session.cacheKey, n) !== null;
   }
 
   private farAhead(session: Session, next: number): boolean {
