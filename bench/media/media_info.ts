@@ -17,7 +17,7 @@ import {
   streamListingArgs,
 } from '../../src/host/media/ffmpeg_stream_listing.ts';
 import { MediaInfoService } from '../../src/host/media/media_info.ts';
-import { row, timeMs } from './measure.ts';
+import { median, row, timeMs } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const COUNT = 60;
@@ -33,9 +33,6 @@ async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number
   histogram.disable();
   return { ms, p99: histogram.percentile(99) / 1e6 };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const held = Array.from({ length: RECORDS }, (_, i) => ({
   path: `/storage/emulated/0/Movies/folder-${i % 10_000}/video-${i}.mp4`,
