@@ -12,9 +12,6 @@ export interface EngineState {
   positionMs: number;
   durationMs: number;
   playbackRate: number;
-  muted: boolean;
-  videoWidth: number;
-  videoHeight: number;
   /** Waiting for data after the start: a seek, a slow disk, a conversion starting where it landed. */
   buffering: boolean;
   /** Nothing can play: the page says why instead of staying black. */
@@ -35,9 +32,6 @@ const loadingState: EngineState = {
   positionMs: 0,
   durationMs: 0,
   playbackRate: 1,
-  muted: false,
-  videoWidth: 0,
-  videoHeight: 0,
   buffering: false,
   failure: null,
 };
@@ -51,9 +45,6 @@ function readState(video: HTMLVideoElement, initialised: boolean, waiting: boole
     positionMs: video.currentTime * 1000,
     durationMs: Number.isFinite(video.duration) ? video.duration * 1000 : 0,
     playbackRate: video.playbackRate,
-    muted: video.muted,
-    videoWidth: video.videoWidth,
-    videoHeight: video.videoHeight,
     buffering: initialised && (video.seeking || waiting),
     failure: null,
   };
@@ -175,8 +166,6 @@ export function useVideoEngine(
       ['timeupdate', refresh],
       ['durationchange', refresh],
       ['ratechange', refresh],
-      ['volumechange', refresh],
-      ['resize', refresh],
       ['waiting', onWaiting],
       ['seeking', refresh],
       ['playing', onFlowing],
