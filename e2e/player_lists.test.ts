@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
@@ -22,6 +23,7 @@ const app = useAppUnderTest([
   { path: 'Shows/episode-b.mp4', seconds: 4 },
   { path: 'Shows/episode-c.mp4', seconds: 4 },
   { path: 'Films/feature.mp4', seconds: 65, width: 64, height: 36, frameRate: 5 },
+  { path: 'Films/left-off.mp4', seconds: 20, width: 64, height: 36, frameRate: 5 },
 ]);
 
 beforeEach(async () => {
@@ -213,5 +215,86 @@ describe('resume', () => {
     await waitForPlayback(page, 0.2);
     expect((await videoState(page)).currentTime).toBeLessThan(5);
     expect(await page.getByText(/^Resumed at/).count()).toBe(0);
+  });
+
+  describe('a saved position that answers late', () => {
+    const savedMs = 12_000;
+    const video = () => page.locator('[data-testid="video-player"] video');
+
+    /** The page's positions are held back until the returned function lets them through. */
+    async function holdPositions(): Promise<() => void> {
+      let letThrough!: () => void;
+      const held = new Promise<void>((resolve) => (letThrough = resolve));
+      await page.route('**/api/positions', async (route) => {
+        if (route.request().method() === 'GET') await held;
+        await route.continue();
+      });
+      return letThrough;
+    }
+
+    it.each([
+      { act: 'nothing', run: async () => {}, resumed: true },
+      { act: 'the play/pause key', run: () => page.keyboard.press('k'), resumed: false },
+      {
+        act: 'a seek back from the keyboard',
+        run: () => page.keyboard.press('ArrowLeft'),
+        resumed: false,
+      },
+      {
+        act: 'a tap on the picture',
+        run: () => player(page).click({ position: { x: 200, y: 300 } }),
+        resumed: false,
+      },
+      {
+        act: 'a double tap that seeks back',
+        run: async () => {
+          const box = (await player(page).boundingBox())!;
+          await player(page).dblclick({ position: { x: box.width * 0.15, y: box.height / 2 } });
+        },
+        resumed: false,
+      },
+    ])('after $act in the first second, it resumes: $resumed', async ({ run, resumed }) => {
+      const path = join(app.media, 'Films', 'left-off.mp4');
+      const saved = await fetch(`${app.host.url}/api/positions`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path, positionMs: savedMs, durationMs: 20_000 }),
+      });
+      expect(saved.ok).toBe(true);
+      const letThrough = await holdPositions();
+      await page.reload();
+      await openHome(page);
+      await openVideoTab(page);
+      await tilePicture(page, 'left-off.mp4').click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video')!
+            .currentTime > 0,
+      );
+      await run();
+      const answer = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/api/positions') && response.request().method() === 'GET',
+      );
+      letThrough();
+      await answer;
+      // The tile under the player draws the same answer: once it has, the player has seen it.
+      const watched = tilePicture(page, 'left-off.mp4').locator('..').getByRole('meter', {
+        name: 'Watched',
+      });
+      await expect.poll(async () => Number(await watched.getAttribute('aria-valuenow'))).toBe(60);
+      const toast = page.getByText('Resumed at 00:12');
+      if (resumed) {
+        await toast.waitFor();
+        expect(
+          await video().evaluate((v: HTMLVideoElement) => v.currentTime),
+        ).toBeGreaterThanOrEqual(savedMs / 1000);
+      } else {
+        expect(await video().evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(
+          savedMs / 1000 - 2,
+        );
+        expect(await toast.count()).toBe(0);
+      }
+    });
   });
 });

@@ -15,8 +15,17 @@ export interface PlayerKeyActions {
 const seekStepSeconds = 10;
 const volumeStep = 0.1;
 
-/** The keys people expect of a web player; ignored while a dialog has the keyboard. */
-export function usePlayerKeys(enabled: boolean, actions: PlayerKeyActions): void {
+/**
+ * The keys people expect of a web player; ignored while a dialog has the keyboard. `onKey` hears
+ * of every key the player takes, before it acts.
+ */
+export function usePlayerKeys(
+  enabled: boolean,
+  onKey: () => void,
+  actions: PlayerKeyActions,
+): void {
+  const onKeyRef = useRef(onKey);
+  onKeyRef.current = onKey;
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
 
@@ -43,6 +52,7 @@ export function usePlayerKeys(enabled: boolean, actions: PlayerKeyActions): void
       if (!handler) return;
       // Keeps Space from also pressing a focused button.
       event.preventDefault();
+      onKeyRef.current();
       handler();
     };
     window.addEventListener('keydown', onKeyDown);

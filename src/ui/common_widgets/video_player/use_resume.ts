@@ -10,6 +10,11 @@ export interface Resume {
   resumedAtMs: number | null;
   startOver(): void;
   dismiss(): void;
+  /**
+   * The viewer has acted on the video (play or pause, a seek, a key, a tap): a saved position
+   * that answers after this leaves the video where the viewer has it.
+   */
+  viewerActed(): void;
 }
 
 /**
@@ -25,20 +30,22 @@ export function useResume(
   const [resumedAtMs, setResumedAtMs] = useState<number | null>(null);
   const onResumedNow = useRef(onResumed);
   onResumedNow.current = onResumed;
+  const actedOn = useRef(false);
 
   useEffect(() => {
     const video = videoRef.current!;
     let live = true;
     let target: number | undefined;
     let applied = false;
+    actedOn.current = false;
     setResumedAtMs(null);
     const apply = () => {
       if (applied || target === undefined || video.readyState < HTMLMediaElement.HAVE_METADATA) {
         return;
       }
       applied = true;
-      // A late answer does not undo a seek the viewer made meanwhile.
-      if (video.currentTime > lateStartS) return;
+      // A late answer does not undo what the viewer did meanwhile, nor skip what they watched.
+      if (actedOn.current || video.currentTime > lateStartS) return;
       video.currentTime = target / 1000;
       setResumedAtMs(target);
       onResumedNow.current();
@@ -64,6 +71,9 @@ export function useResume(
     if (video) video.currentTime = 0;
     setResumedAtMs(null);
   }, [videoRef]);
+  const viewerActed = useCallback(() => {
+    actedOn.current = true;
+  }, []);
 
-  return { resumedAtMs, startOver, dismiss };
+  return { resumedAtMs, startOver, dismiss, viewerActed };
 }

@@ -153,12 +153,15 @@ export function VideoPlayer() {
   const playPause = () => {
     const video = videoRef.current!;
     if (!engine.isInitialised()) return;
+    resume.viewerActed();
     if (playing()) video.pause();
     else startPlayback(video);
     controls.requestHide();
   };
   const seek = (positionMs: number) => {
-    if (engine.isInitialised()) videoRef.current!.currentTime = positionMs / 1000;
+    if (!engine.isInitialised()) return;
+    resume.viewerActed();
+    videoRef.current!.currentTime = positionMs / 1000;
   };
   // From the element, not the last redraw: presses that come faster than the page redraws add up.
   const seekBy = (seconds: number) => {
@@ -179,7 +182,7 @@ export function VideoPlayer() {
     (seconds) => engine.isInitialised() && seekBy(seconds),
   );
 
-  usePlayerKeys(dialog === 'none', {
+  usePlayerKeys(dialog === 'none', resume.viewerActed, {
     playPause,
     seekBy,
     toggleFullscreen: fullscreen.toggle,
@@ -213,7 +216,10 @@ export function VideoPlayer() {
       data-testid="video-player"
       data-fullscreen={isFullscreen}
       tabIndex={-1}
-      onClick={taps.onTap}
+      onClick={(event) => {
+        resume.viewerActed();
+        taps.onTap(event);
+      }}
       onKeyDownCapture={onKeyDownCapture}
       sx={{
         position: isFullscreen ? 'fixed' : 'absolute',
