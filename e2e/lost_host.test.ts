@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   gridCell,
@@ -101,9 +101,18 @@ it('says the host is lost on every page, keeps what it showed, refuses writes, a
   await page.getByRole('button', { name: 'History' }).click();
   await page.getByRole('heading', { name: 'History' }).waitFor();
   // The page on top has its own; the home screen's lies under it.
-  const retry = banner().last().getByRole('button', { name: 'Retry' });
+  const retry = banner().last().getByRole('button', { name: 'Retry', exact: true });
+  const asked: string[] = [];
+  const note = (request: Request) => asked.push(new URL(request.url()).pathname);
+  page.on('request', note);
   await retry.click();
   await retry.waitFor();
+  // The stream's own next try comes a second after the press's: what came before it is the press's.
+  const streamTries = () => asked.filter((path) => path === '/api/events').length;
+  await expect.poll(streamTries).toBeGreaterThanOrEqual(2);
+  page.off('request', note);
+  const pressed = asked.slice(0, asked.indexOf('/api/events', asked.indexOf('/api/events') + 1));
+  expect(pressed.filter((path) => path === '/api/library/status')).toEqual(['/api/library/status']);
   await page.goBack();
   await inGrid(lostMessage).waitFor();
 

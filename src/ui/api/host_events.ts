@@ -8,49 +8,67 @@ const listeners = new Set<Listener>();
 let source: EventSource | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failedAttempts = 0;
+// Ends the wait on the attempt under way when another takes its place.
+let endAttempt: () => void = () => {};
 
 // A host that is away for long is asked less and less often, never less than twice a minute.
 const firstRetryMs = 1000;
 const longestRetryMs = 30_000;
 
-function connect(): void {
+/** Opens the stream; resolves once it is open, or has failed and the host's answer is known. */
+function connect(): Promise<void> {
   clearTimeout(retryTimer);
   source?.close();
+  endAttempt();
   const opened = new EventSource('/api/events');
   source = opened;
-  opened.addEventListener('open', () => {
-    failedAttempts = 0;
-    reportHostAnswered(200);
-  });
-  // The browser's own reconnection keeps one fixed delay; the stream is reopened here instead.
-  opened.addEventListener('error', () => {
-    if (source !== opened) return;
-    opened.close();
-    // The stream does not tell a stopped host from a refusal: a plain request does, and reports it.
-    hostFetch('/api/library/status').catch(() => undefined);
-    const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** failedAttempts++);
-    retryTimer = setTimeout(connect, delay);
-  });
-  for (const type of ['library', 'box', 'durations'] as const) {
-    opened.addEventListener(type, (message) => {
-      const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
-      for (const listener of [...listeners]) listener(event);
+  return new Promise<void>((settle) => {
+    endAttempt = settle;
+    opened.addEventListener('open', () => {
+      failedAttempts = 0;
+      reportHostAnswered(200);
+      settle();
     });
-  }
+    // The browser's own reconnection keeps one fixed delay; the stream is reopened here instead.
+    opened.addEventListener('error', () => {
+      if (source !== opened) return;
+      opened.close();
+      // The stream does not tell a stopped host from a refusal: a plain request does, and reports it.
+      void hostFetch('/api/library/status')
+        .catch(() => undefined)
+        .finally(settle);
+      const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** failedAttempts++);
+      retryTimer = setTimeout(() => void connect(), delay);
+    });
+    for (const type of ['library', 'box', 'durations'] as const) {
+      opened.addEventListener(type, (message) => {
+        const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
+        for (const listener of [...listeners]) listener(event);
+      });
+    }
+  });
 }
 
 /** One event stream per page, shared by every subscriber; returns the unsubscribe function. */
 export function subscribeHostEvents(listener: Listener): () => void {
   listeners.add(listener);
-  if (!source) connect();
+  if (!source) void connect();
   return () => {
     listeners.delete(listener);
   };
 }
 
-/** Retry: the stream is reopened now rather than at its next turn. */
-export function reconnectHostEvents(): void {
-  if (!source) return;
+/**
+ * Retry: asks the host now rather than at the stream's next turn, through the stream when there
+ * is one (which brings the events back too) and by one plain request when there is not.
+ */
+export function retryHostNow(): Promise<void> {
+  if (!source) {
+    return hostFetch('/api/library/status').then(
+      () => undefined,
+      () => undefined,
+    );
+  }
   failedAttempts = 0;
-  connect();
+  return connect();
 }

@@ -1,16 +1,9 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import { apiGet } from '../api/client.ts';
-import { reconnectHostEvents } from '../api/host_events.ts';
+import { retryHostNow } from '../api/host_events.ts';
 import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
 import { HOST_LOST_MESSAGE, useHostReachable, useTokenRefused } from '../api/host_reachability.ts';
-
-/** Asks the host now; an answer brings the pages back through the reachability report. */
-async function retryHost(): Promise<void> {
-  reconnectHostEvents();
-  await apiGet('/api/library/status').catch(() => undefined);
-}
 
 /**
  * Placed under a page's app bar: says that the host is out of reach while it is, or that it
@@ -32,7 +25,8 @@ export function LostHostBanner() {
 
   const retry = () => {
     setRetrying(true);
-    void retryHost().finally(() => setRetrying(false));
+    // An answer brings the pages back through the reachability report.
+    void retryHostNow().finally(() => setRetrying(false));
   };
 
   return (
