@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHomePage } from './likes_steps.ts';
@@ -7,6 +8,7 @@ import {
   historyNames,
   openHistory,
   openVideoTab,
+  pause,
   playFromVideoTab,
   showControls,
   tilePicture,
@@ -94,5 +96,54 @@ describe('History page', () => {
     await page.close({ runBeforeUnload: true });
     await expect.poll(async () => (await historyNames(watcher))[0]).toBe('long.mp4');
     await watcher.context().close();
+  });
+
+  it('plays on through the list as the page shows it: Next to the older entry, Previous to the newer', async () => {
+    const host = (method: string, path: string, body?: object) =>
+      fetch(`${app.host.url}${path}`, {
+        method,
+        headers: body ? { 'content-type': 'application/json' } : undefined,
+        body: body && JSON.stringify(body),
+      });
+    const entries = async () =>
+      (
+        (await (await host('GET', '/api/history')).json()) as {
+          entries: string[];
+        }
+      ).entries;
+    expect((await host('DELETE', '/api/history')).ok).toBe(true);
+    for (const name of ['first.mp4', 'second.mp4', 'third.mp4']) {
+      const path = join(app.media, 'Clips', name);
+      await host('POST', '/api/history/played', { path, positionMs: 3_000, durationMs: 4_000 });
+      await expect.poll(async () => (await entries()).at(-1)).toBe(path);
+    }
+    const page = await openHomePage(app.browser, app.host.url);
+    await openHistory(page);
+    await expect.poll(() => historyNames(page)).toEqual(['third.mp4', 'second.mp4', 'first.mp4']);
+
+    const title = () => page.getByTestId('player-title').textContent();
+    const control = (name: string) => page.getByRole('button', { name, exact: true });
+    await page.getByRole('button', { name: 'second.mp4' }).click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    await showControls(page);
+    await expect(title()).resolves.toBe('second.mp4');
+    await control('Previous').click();
+    await expect.poll(title).toBe('third.mp4');
+    await pause(page);
+    await showControls(page);
+    expect(await control('Previous').isDisabled()).toBe(true);
+    await page.keyboard.press('Shift+N');
+    await expect.poll(title).toBe('second.mp4');
+    await page.keyboard.press('Shift+N');
+    await expect.poll(title).toBe('first.mp4');
+    await pause(page);
+    await showControls(page);
+    expect(await control('Next').isDisabled()).toBe(true);
+
+    // One player page all along: Back returns to the History page.
+    await closePlayer(page);
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await page.context().close();
   });
 });

@@ -6,6 +6,8 @@ import type { HistoryResponse } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
 import { PageFrame } from '../common_widgets/page_frame.tsx';
 import { openPlayer } from '../common_widgets/video_player/open_player.tsx';
+import { gridListQueue } from '../common_widgets/video_player/player_queue.ts';
+import { arrayGridList } from '../home_screen/home_screen_lists.ts';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { useBoxValue } from '../velt_ui/use_box_value.ts';
 import { sameNameFolders } from '../../shared/same_name_folders.ts';
@@ -42,10 +44,12 @@ export function HistoryScreen() {
   const newestFirst = [...entries].reverse();
   const folders = sameNameFolders(newestFirst);
 
+  // Next and Previous walk the list as it stood at the tap: playing an entry reorders the box.
   const playTile = (tileIndex: number) => {
-    const current = entriesRef.current;
-    const path = current[current.length - 1 - tileIndex];
-    if (path !== undefined) openPlayer(navigator, path);
+    const shown = [...entriesRef.current].reverse();
+    const path = shown[tileIndex];
+    if (path === undefined) return;
+    openPlayer(navigator, path, { queue: gridListQueue(arrayGridList(shown)), index: tileIndex });
   };
 
   return (
