@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
+import { openHome } from './player_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
 let page: Page;
@@ -64,3 +65,39 @@ it('a tab change leaves the opened folder without a Back step left behind, and B
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+it.each([
+  {
+    at: 'the History page',
+    open: async (on: Page) => {
+      await on.getByRole('button', { name: 'History' }).click();
+      await on.getByRole('heading', { name: 'History' }).waitFor();
+    },
+  },
+  {
+    at: 'a video in fullscreen',
+    open: async (on: Page) => {
+      await on.getByRole('button', { name: 'Video', exact: true }).click();
+      await on.getByRole('button', { name: 'a.mp4', exact: true }).click();
+      const player = on.getByTestId('video-player');
+      await expect.poll(() => player.getAttribute('data-fullscreen')).toBe('true');
+    },
+  },
+])(
+  'after a reload on $at, Back is in step: it closes the next page opened, then leaves the app',
+  async ({ open }) => {
+    const fresh = await openHomePage(app.browser, app.host.url);
+    await open(fresh);
+    await fresh.reload();
+    await openHome(fresh);
+
+    await fresh.getByRole('button', { name: 'History' }).click();
+    const history = fresh.getByRole('heading', { name: 'History' });
+    await history.waitFor();
+    await fresh.goBack();
+    await history.waitFor({ state: 'detached' });
+    await fresh.goBack();
+    await expect.poll(() => fresh.url()).toBe('about:blank');
+    await fresh.context().close();
+  },
+);

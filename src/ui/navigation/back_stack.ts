@@ -8,7 +8,25 @@ interface Layer {
 const layers: Layer[] = [];
 let popsToIgnore = 0;
 
+function layerDepthOf(state: unknown): number {
+  const depth = (state as { orviaLayer?: unknown } | null)?.orviaLayer;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+// A reload keeps the browser's entries of the layers that were open, but not the layers: Back
+// would land on them and do nothing, once per entry. The page steps back over them to its own
+// entry first; layers opened before it gets there take their entries then. (An entry that far
+// back must exist: a step past the first entry would never arrive, and Back would stay dead.)
+const depthLeftByReload = layerDepthOf(history.state);
+let steppingBack = depthLeftByReload > 0 && depthLeftByReload < history.length;
+if (steppingBack) history.go(-depthLeftByReload);
+
 window.addEventListener('popstate', () => {
+  if (steppingBack) {
+    steppingBack = false;
+    layers.forEach((_, index) => history.pushState({ orviaLayer: index + 1 }, ''));
+    return;
+  }
   if (popsToIgnore > 0) {
     popsToIgnore--;
     return;
@@ -24,11 +42,12 @@ window.addEventListener('popstate', () => {
 export function pushLayer(onBack: () => void): () => void {
   const layer: Layer = { onBack };
   layers.push(layer);
-  history.pushState({ orviaLayer: layers.length }, '');
+  if (!steppingBack) history.pushState({ orviaLayer: layers.length }, '');
   return () => {
     const index = layers.indexOf(layer);
     if (index < 0) return;
     layers.splice(index, 1);
+    if (steppingBack) return;
     popsToIgnore++;
     history.back();
   };
