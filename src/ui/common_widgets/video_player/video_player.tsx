@@ -150,6 +150,10 @@ export function VideoPlayer() {
     return () => clearTimeout(timer);
   }, [volumeFlash]);
 
+  // Only on a video that is there: a key pressed on the black loading page changed nothing.
+  const viewerActs = () => {
+    if (engine.isInitialised()) resume.viewerActed();
+  };
   const playPause = () => {
     const video = videoRef.current!;
     if (!engine.isInitialised()) return;
@@ -182,7 +186,7 @@ export function VideoPlayer() {
     (seconds) => engine.isInitialised() && seekBy(seconds),
   );
 
-  usePlayerKeys(dialog === 'none', resume.viewerActed, {
+  usePlayerKeys(dialog === 'none', viewerActs, {
     playPause,
     seekBy,
     toggleFullscreen: fullscreen.toggle,
@@ -217,7 +221,7 @@ export function VideoPlayer() {
       data-fullscreen={isFullscreen}
       tabIndex={-1}
       onClick={(event) => {
-        resume.viewerActed();
+        viewerActs();
         taps.onTap(event);
       }}
       onKeyDownCapture={onKeyDownCapture}
