@@ -26,7 +26,11 @@ describe('store root', () => {
     const history = await velt.openBox('History');
     expect(velt.box('history')).toBe(history);
     expect(velt.isBoxOpen('HISTORY')).toBe(true);
-    expect(fs.readdirSync(dir).sort()).toEqual(['history.lock', 'history.velt']);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'history.lock',
+      expect.stringMatching(/^history\.lock\.[0-9a-f]{16}\.sock$/),
+      'history.velt',
+    ]);
   });
 
   it('shares one opening between concurrent calls', async () => {

@@ -85,12 +85,17 @@ describe('app boxes', () => {
     store.init(dir);
     registerAppAdapters(store);
     for (const name of ['History', 'likedList', 'Playlist']) await store.openBox(name);
+    const lockSocket = (box: string) =>
+      expect.stringMatching(`^${box}\\.lock\\.[0-9a-f]{16}\\.sock$`);
     expect(fs.readdirSync(dir).sort()).toEqual([
       'history.lock',
+      lockSocket('history'),
       'history.velt',
       'likedlist.lock',
+      lockSocket('likedlist'),
       'likedlist.velt',
       'playlist.lock',
+      lockSocket('playlist'),
       'playlist.velt',
     ]);
     const liked = store.box<string>('likedList');

@@ -1,4 +1,4 @@
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -138,4 +138,69 @@ describe('lock race', () => {
       for (const child of racers) child.kill('SIGKILL');
     }
   });
+});
+
+describe('containers sharing the directory', () => {
+  // Each process runs as PID 1 of a PID namespace of its own, as node does in a container.
+  const canMakePidNamespaces =
+    linux && spawnSync('unshare', ['--pid', '--fork', '--mount-proc', 'true']).status === 0;
+  const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
+  const started: ChildProcess[] = [];
+  afterEach(() => started.forEach((child) => child.kill('SIGKILL')));
+
+  async function startContainer(): Promise<ChildProcess> {
+    const command = [process.execPath, '--import', 'tsx', racer, dir, 'box'];
+    const child = spawn(
+      'unshare',
+      ['--pid', '--fork', '--mount-proc', '--kill-child', ...command],
+      {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      },
+    );
+    started.push(child);
+    await once(child, 'message');
+    return child;
+  }
+
+  async function open(container: ChildProcess): Promise<string> {
+    const reply = once(container, 'message');
+    container.send('go');
+    return (await reply)[0] as string;
+  }
+
+  /** Kills the container's PID 1 and waits until it is gone (its parent has reaped it). */
+  async function crash(container: ChildProcess): Promise<void> {
+    const pid = container.pid!;
+    const [pidOne] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
+    const exited = once(container, 'exit');
+    process.kill(Number(pidOne), 'SIGKILL');
+    await exited;
+  }
+
+  it.runIf(canMakePidNamespaces)(
+    'refuses a second container while the first runs, and takes over once it has crashed',
+    async () => {
+      const first = await startContainer();
+      expect(await open(first)).toBe('won');
+      const lockFile = path.join(dir, 'box.lock');
+      const lock = fs.readFileSync(lockFile, 'utf8');
+      expect(lock).toMatch(/^1 /);
+
+      const second = await startContainer();
+      expect(await open(second)).toMatch(
+        /^lost: .*already open in another process \(pid 1, in another PID namespace\)/,
+      );
+      expect(fs.readFileSync(lockFile, 'utf8')).toBe(lock);
+
+      await crash(first);
+      const third = await startContainer();
+      expect(await open(third)).toBe('won');
+      expect(fs.readFileSync(lockFile, 'utf8')).not.toBe(lock);
+      // The crashed owner's socket went with its lock; only the new owner's is left.
+      const token = fs.readFileSync(lockFile, 'utf8').trim().split(' ')[2];
+      expect(fs.readdirSync(dir).filter((name) => name.endsWith('.sock'))).toEqual([
+        `box.lock.${token}.sock`,
+      ]);
+    },
+  );
 });

@@ -13,6 +13,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const size = () => fs.statSync(path.join(dir, 'box.velt')).size;
+// What an open box's lock listens on, beside its lock file.
+const openBoxSocket = expect.stringMatching(/^box\.lock\.[0-9a-f]{16}\.sock$/);
 
 describe('compaction', () => {
   it.each([
@@ -81,7 +83,7 @@ describe('compaction', () => {
     await box.delete(60);
     expect(log.mock.calls).toEqual([[failure]]);
     expect(box.containsKey(60)).toBe(false);
-    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', openBoxSocket, 'box.velt']);
 
     // The space is there for ordinary writes; this one asks again, and fails again.
     await box.put('after', 'x'.repeat(15_000));
@@ -108,7 +110,7 @@ describe('compaction', () => {
     backend.diskCapacity = size() + 6000;
     await expect(box.compact()).rejects.toThrow('ENOSPC');
     expect(fs.readFileSync(path.join(dir, 'box.velt'))).toEqual(before);
-    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', openBoxSocket, 'box.velt']);
     await box.put(2, 'still writable');
     await velt.close();
     const reopened = await makeStore(dir).openBox('box');
