@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { pushLayer } from './back_stack';
@@ -16,6 +24,8 @@ interface StackEntry {
   key: number;
   page: ReactNode;
   release: () => void;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -35,18 +45,29 @@ export function NavigatorHost({ initial, children }: { initial: ReactNode; child
   const [stack, setStack] = useState<StackEntry[]>([]);
   const stackRef = useRef<StackEntry[]>([]);
   const nextKey = useRef(1);
+  const focusOnClose = useRef<Element | null>(null);
 
   const update = useCallback((next: StackEntry[]) => {
+    const closed = stackRef.current.filter((entry) => !next.includes(entry));
+    if (closed.length > 0) focusOnClose.current = closed[0].opener;
     stackRef.current = next;
     setStack(next);
   }, []);
+
+  // Once the page beneath is no longer inert.
+  useEffect(() => {
+    const opener = focusOnClose.current;
+    focusOnClose.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [stack]);
 
   const navigator = useMemo<Navigator>(
     () => ({
       push(page) {
         const key = nextKey.current++;
         const release = pushLayer(() => update(stackRef.current.filter((e) => e.key !== key)));
-        update([...stackRef.current, { key, page, release }]);
+        const opener = document.activeElement;
+        update([...stackRef.current, { key, page, release, opener }]);
       },
       pop() {
         const top = stackRef.current[stackRef.current.length - 1];
@@ -61,15 +82,23 @@ export function NavigatorHost({ initial, children }: { initial: ReactNode; child
     [update],
   );
 
+  const covered = (index: number) => index < stack.length - 1;
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      {root}
+      {/* A covered page is out of the Tab order and out of what assistive technology reads. */}
+      <div inert={stack.length > 0} style={{ display: 'contents' }}>
+        {root}
+      </div>
       {stack.map((entry, index) =>
         // Pages cover the ones below (and an open drawer) but stay under dialogs and toasts.
         // They sit at the end of the body, so a drawer left open under them (which hides the
         // rest of the document from assistive technology) does not hide them too.
         createPortal(
-          <div style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}>
+          <div
+            inert={covered(index)}
+            style={{ position: 'fixed', inset: 0, zIndex: 1250 + index, overflow: 'auto' }}
+          >
             {entry.page}
           </div>,
           document.body,
