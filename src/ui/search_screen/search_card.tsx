@@ -48,7 +48,8 @@ export function SearchCard({ hit, liked, onPlay, onToggleLike, onAddToPlaylist }
             <Typography
               data-testid="hit-caption"
               noWrap
-              sx={{ fontSize: 12, color: 'text.secondary' }}
+              // The tiles' grey is too faint on the card's blue for small text.
+              sx={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.7)' }}
             >
               {hit.sameNameFolder}
             </Typography>
