@@ -7,7 +7,6 @@ import { execFile } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { makeVideo } from '../../e2e/support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
@@ -17,22 +16,13 @@ import {
   streamListingArgs,
 } from '../../src/host/media/ffmpeg_stream_listing.ts';
 import { MediaInfoService } from '../../src/host/media/media_info.ts';
-import { median, row, timeMs } from '../support/measure.ts';
+import { median, row, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const COUNT = 60;
 const ROUNDS = 5;
 /** Library-like records held meanwhile; ORVIA_BENCH_RECORDS changes it. */
 const RECORDS = Number(process.env.ORVIA_BENCH_RECORDS ?? 500_000);
-
-/** The event loop's p99 delay while `work` runs, with the wall time. */
-async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number; p99: number }> {
-  const histogram = monitorEventLoopDelay({ resolution: 1 });
-  histogram.enable();
-  const ms = await timeMs(work);
-  histogram.disable();
-  return { ms, p99: histogram.percentile(99) / 1e6 };
-}
 
 const held = Array.from({ length: RECORDS }, (_, i) => ({
   path: `/storage/emulated/0/Movies/folder-${i % 10_000}/video-${i}.mp4`,

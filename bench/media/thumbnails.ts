@@ -6,26 +6,16 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { makeVideo } from '../../e2e/support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
 import { firstFrameArgs } from '../../src/host/media/frame_extractor.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails.ts';
-import { median, row, timeMs } from '../support/measure.ts';
+import { median, row, timeMs, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);
 const COUNT = 15;
 const ROUNDS = 3;
-
-/** The event loop's p99 delay while `work` runs, with the wall time. */
-async function withLoopDelay(work: () => Promise<unknown>): Promise<{ ms: number; p99: number }> {
-  const histogram = monitorEventLoopDelay({ resolution: 1 });
-  histogram.enable();
-  const ms = await timeMs(work);
-  histogram.disable();
-  return { ms, p99: histogram.percentile(99) / 1e6 };
-}
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-thumbs-'));
 try {

@@ -10,7 +10,7 @@ import { startHost } from '../../e2e/support/host.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { readDurationMs } from '../../src/host/media/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
-import { median } from '../support/measure.ts';
+import { median, percentile } from '../support/measure.ts';
 
 const largeCount = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 5;
@@ -129,9 +129,6 @@ async function firstLoadsWhileReading(browser: Browser, library: LargeLibrary): 
   }
   return median(loads);
 }
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 /** Round trips of the smallest API answer, one every 10 ms for `ms`: how long the host's thread is held. */
 async function statusRoundTrips(url: string, ms: number): Promise<number[]> {

@@ -1,8 +1,14 @@
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+/** The figure below which the share `p` (0 to 1) of the measurements lie. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
 
 /** The middle figure of a run of measurements; the upper middle one for an even count. */
 export function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return percentile(values, 0.5);
 }
 
 /** Wall time of one run of `work`, in milliseconds. */
@@ -10,6 +16,17 @@ export async function timeMs(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
+}
+
+/** The event loop's p99 delay while `work` runs, with the wall time. */
+export async function withLoopDelay(
+  work: () => Promise<unknown>,
+): Promise<{ ms: number; p99: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const ms = await timeMs(work);
+  histogram.disable();
+  return { ms, p99: histogram.percentile(99) / 1e6 };
 }
 
 export function row(label: string, value: number, unit: string, peer?: number): string {
