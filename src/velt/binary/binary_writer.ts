@@ -4,13 +4,13 @@ import { VeltList } from '../object/velt_list.ts';
 import type { BinaryWriter, TypeRegistry } from '../registry/type_adapter.ts';
 import { VeltError } from '../velt_error.ts';
 import {
-  checkBoolean,
-  checkByte,
   checkElement,
   checkInteger,
-  checkNumber,
   checkText,
-  checkUint32,
+  refusedBoolean,
+  refusedByte,
+  refusedNumber,
+  refusedUint32,
 } from './faithful_values.ts';
 import type { Frame } from './frame.ts';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
@@ -73,13 +73,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByte(byte: number): void {
-    checkByte(byte);
+    if (typeof byte !== 'number' || (byte & 0xff) !== byte) throw refusedByte(byte);
     this.reserve(1);
     this.buffer[this.offset++] = byte;
   }
 
   writeUint32(value: number): void {
-    checkUint32(value);
+    if (typeof value !== 'number' || value >>> 0 !== value) throw refusedUint32(value);
     this.reserve(4);
     this.buffer.writeUInt32LE(value, this.offset);
     this.offset += 4;
@@ -91,14 +91,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeDouble(value: number): void {
-    checkNumber(value);
+    if (typeof value !== 'number') throw refusedNumber(value);
     this.reserve(8);
     this.buffer.writeDoubleLE(value, this.offset);
     this.offset += 8;
   }
 
   writeBool(value: boolean): void {
-    checkBoolean(value);
+    if (typeof value !== 'boolean') throw refusedBoolean(value);
     this.writeByte(value ? 1 : 0);
   }
 

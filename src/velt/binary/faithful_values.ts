@@ -27,31 +27,25 @@ export function checkInteger(value: number): void {
 }
 
 // A fixed-width slot takes the low bits of whatever it is given, so 256 would come back as 0
-// and -1 as 255 (or 4294967295).
-export function checkByte(value: number): void {
-  if (typeof value !== 'number' || (value & 0xff) !== value) {
-    throw new VeltError(`Cannot write, not a byte (0 - 255): ${String(value)}.`);
-  }
+// and -1 as 255 (or 4294967295), and a text "5" as the number 5. The writer tests its own
+// arguments, inline, as it does this for every tag and count; these word the refusal.
+
+export function refusedByte(value: unknown): VeltError {
+  return new VeltError(`Cannot write, not a byte (0 - 255): ${String(value)}.`);
 }
 
-export function checkUint32(value: number): void {
-  if (typeof value !== 'number' || value >>> 0 !== value) {
-    throw new VeltError(
-      `Cannot write, not an unsigned 32-bit integer (0 - 4294967295): ${String(value)}.`,
-    );
-  }
+export function refusedUint32(value: unknown): VeltError {
+  return new VeltError(
+    `Cannot write, not an unsigned 32-bit integer (0 - 4294967295): ${String(value)}.`,
+  );
 }
 
-/** Anything but a number would be coerced to one (a text "5" comes back as 5). */
-export function checkNumber(value: number): void {
-  if (typeof value !== 'number')
-    throw new VeltError(`Cannot write, not a number: ${String(value)}.`);
+export function refusedNumber(value: unknown): VeltError {
+  return new VeltError(`Cannot write, not a number: ${String(value)}.`);
 }
 
-export function checkBoolean(value: boolean): void {
-  if (typeof value !== 'boolean') {
-    throw new VeltError(`Cannot write, not a boolean: ${String(value)}.`);
-  }
+export function refusedBoolean(value: unknown): VeltError {
+  return new VeltError(`Cannot write, not a boolean: ${String(value)}.`);
 }
 
 /** A typed list's element of the wrong kind would be coerced on writing. */
