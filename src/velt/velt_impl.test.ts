@@ -121,8 +121,10 @@ describe('store root', () => {
 describe('lock between processes', () => {
   const holder = path.join(import.meta.dirname, 'test_support', 'hold_box.ts');
 
-  function startHolder(): Promise<{ kill: () => Promise<void>; child: ReturnType<typeof fork> }> {
-    const child = fork(holder, [dir, 'shared'], { execArgv: ['--import', 'tsx'], stdio: 'pipe' });
+  function startHolder(
+    home: string,
+  ): Promise<{ kill: () => Promise<void>; child: ReturnType<typeof fork> }> {
+    const child = fork(holder, [home, 'shared'], { execArgv: ['--import', 'tsx'], stdio: 'pipe' });
     return new Promise((resolve, reject) => {
       child.once('message', () =>
         resolve({
@@ -138,16 +140,28 @@ describe('lock between processes', () => {
     });
   }
 
-  it('refuses a second process and leaves the first undisturbed; a killed owner does not block', async () => {
-    const { child, kill } = await startHolder();
-    await expect(velt.openBox('shared')).rejects.toThrow(/already open in another process/);
-    expect(fs.existsSync(path.join(dir, 'shared.lock'))).toBe(true);
-    const reply = new Promise((resolve) => child.once('message', resolve));
-    child.send('put');
-    expect(await reply).toBe('done');
-    await kill();
+  // Past 107 bytes a socket name would be cut short: there the owner makes none, and its pid
+  // alone guards the lock.
+  it.each([
+    ['', true],
+    ['d'.repeat(100), false],
+  ])(
+    'refuses a second process and leaves the first undisturbed; a killed owner does not block (subdirectory %j)',
+    async (subdirectory, socketBesideLock) => {
+      const home = path.join(dir, subdirectory);
+      const store = home === dir ? velt : makeStore(home);
+      const { child, kill } = await startHolder(home);
+      await expect(store.openBox('shared')).rejects.toThrow(/already open in another process/);
+      expect(fs.existsSync(path.join(home, 'shared.lock'))).toBe(true);
+      expect(fs.readdirSync(home).some((name) => name.endsWith('.sock'))).toBe(socketBesideLock);
+      const reply = new Promise((resolve) => child.once('message', resolve));
+      child.send('put');
+      expect(await reply).toBe('done');
+      await kill();
 
-    const box = await velt.openBox('shared');
-    expect(box.get('from-child')).toBe('still working');
-  });
+      const box = await store.openBox('shared');
+      expect(box.get('from-child')).toBe('still working');
+      await store.close();
+    },
+  );
 });
