@@ -181,6 +181,37 @@ describe('a conversion beyond the limit', () => {
       await Promise.all([first.context().close(), second.context().close()]);
     }
   });
+
+  it('frees the slot of a tab killed without a goodbye once its event stream stays closed', async () => {
+    const killed = await openPhonePage(app.browser, busyHost.url);
+    const next = await openPhonePage(app.browser, busyHost.url);
+    try {
+      await openHome(killed);
+      await openVideoTab(killed);
+      await tilePicture(killed, 'long hevc.mkv').click();
+      await expect.poll(async () => (await decoded(killed)).currentTime).toBeGreaterThan(0.5);
+      // The tab's renderer dies: no pagehide and no beacon, only its connections close.
+      const devtools = await killed.context().newCDPSession(killed);
+      const crashed = killed.waitForEvent('crash');
+      // The answer never comes: the page it would come from is gone.
+      void devtools.send('Page.crash').catch(() => undefined);
+      await crashed;
+      // The conversion's own idle time would take 25 s or more to free the slot.
+      const playlist = new URL('/api/media/hls/playlist.m3u8', busyHost.url);
+      playlist.search = new URLSearchParams({
+        path: join(app.media, 'Codecs', 'xvid mp3.mp4'),
+        mode: 'full',
+      }).toString();
+      await expect.poll(async () => (await fetch(playlist)).status, { timeout: 15_000 }).toBe(200);
+      await openHome(next);
+      await openVideoTab(next);
+      await tilePicture(next, 'xvid mp3.mp4').click();
+      await expect.poll(async () => (await decoded(next)).currentTime).toBeGreaterThan(0.5);
+      expect(await next.getByRole('alert').count()).toBe(0);
+    } finally {
+      await Promise.all([killed.context().close(), next.context().close()]);
+    }
+  });
 });
 
 describe('a host started again under a converted video', () => {

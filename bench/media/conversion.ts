@@ -17,6 +17,7 @@ import { evenPlan } from '../../src/host/media/hls_plan.ts';
 import { MediaInfoService } from '../../src/host/media/media_info.ts';
 import { createMediaServices, registerMediaRoutes } from '../../src/host/media/media_routes.ts';
 import { row, timeMs } from '../support/measure.ts';
+import { PagePresence } from '../../src/host/http/page_presence.ts';
 
 const run = promisify(execFile);
 const SECONDS = 30;
@@ -87,7 +88,7 @@ try {
   const media = createMediaServices(await mkdtemp(join(root, 'host-cache-')), {});
   registerMediaRoutes(
     app,
-    { permissionGranted: () => true, isNamedVideo: (p) => named.has(p) },
+    { permissionGranted: () => true, isNamedVideo: (p) => named.has(p), pages: new PagePresence() },
     media,
   );
   await app.listen({ host: '127.0.0.1', port: 0 });

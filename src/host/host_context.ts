@@ -1,4 +1,5 @@
 import type { HostEvent, LibraryStatus, PermissionState, SettingsResponse } from '../shared/api.ts';
+import { PagePresence } from './http/page_presence.ts';
 import type { HostOptions } from './options.ts';
 import { playlistItems, type PlaylistRecord } from './rules/playlists.ts';
 
@@ -40,6 +41,8 @@ export interface HostContext<B extends HostBox = HostBox> {
   subscribe(listener: (event: HostEvent) => void): () => void;
   /** One of the boxes opened at start-up. */
   box(name: AppBoxName): B;
+  /** The pages whose event stream is open, named by the id each page gives itself. */
+  readonly pages: PagePresence;
   /** The host serves no media while the storage permission is not granted. */
   permissionGranted(): boolean;
   /**
@@ -80,6 +83,7 @@ export function createHostContext<B extends HostBox>(parts: HostContextParts<B>)
     publish: (event) => parts.events.publish(event),
     subscribe: (listener) => parts.events.subscribe(listener),
     box: parts.box,
+    pages: new PagePresence(),
     permissionGranted: () => parts.permission.isGranted(),
     isNamedVideo: (path) => parts.library.hasVideo(path) || boxesName(parts.box, path),
   };

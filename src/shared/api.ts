@@ -328,7 +328,7 @@ export interface FolderExclusionRequest {
   excluded: boolean;
 }
 
-/** SSE stream GET /api/events. */
+/** SSE stream GET /api/events[?viewer=V]: V is the id the page names its conversions with. */
 export type BoxName = 'history' | 'likedlist' | 'playlist' | 'positions' | 'excludedfolders';
 export interface BoxChangedEvent {
   box: BoxName;

@@ -181,6 +181,35 @@ describe('ConversionService', () => {
     await vi.waitFor(() => expect(conversions.running).toBe(0), { timeout: 15_000 });
   });
 
+  it('lets a conversion idle once the request that waited for it has given up', async () => {
+    const conversions = await service({ idleMs: 300, aheadS: 2 });
+    const { id } = await conversions.open(file('long.mp4'), 'full');
+    const leaving = new AbortController();
+    const abandoned = conversions.segment(id, 0, leaving.signal);
+    leaving.abort(new Error('The viewer left'));
+    await expect(abandoned).rejects.toThrow('The viewer left');
+    // A seek far on: the run that was to make segment 0 gives way to one starting at 20.
+    await conversions.segment(id, 20);
+    await vi.waitFor(() => expect(conversions.running).toBe(0), { timeout: 15_000 });
+  });
+
+  it('stops the conversions of a viewer whose page is gone, unless a request still waits', async () => {
+    const conversions = await service({ maxConversions: 1, idleMs: 60 * 60_000, aheadS: 2 });
+    const gone = await conversions.open(file('long.mp4'), 'full', undefined, 'gone');
+    const waiting = conversions.segment(gone.id, 0);
+    // A request still waiting shows the page is there after all.
+    conversions.releaseViewer('gone');
+    await waiting;
+    conversions.releaseViewer('another');
+    expect(conversions.running).toBe(1);
+    const next = () => conversions.open(file('h264 dts.mkv'), 'full', undefined, 'next');
+    await expect(next()).rejects.toBeInstanceOf(ConversionLimitError);
+
+    conversions.releaseViewer('gone');
+    expect(conversions.running).toBe(0);
+    expect(await conversions.segment((await next()).id, 0)).toMatch(/0\.ts$/);
+  });
+
   it('keeps the cache under its cap, oldest segments going first', async () => {
     const conversions = await service({ cacheBytes: 150 * 1024 });
     const { id, plan } = await conversions.open(file('-hevc ac3 ü.mkv'), 'full');

@@ -56,6 +56,8 @@ interface Waiter {
 
 interface Session {
   readonly id: string;
+  /** The page watching; '' for a viewer that gave no name. */
+  readonly viewer: string;
   /** Names the converted segments, which every viewer of the same conversion shares. */
   readonly cacheKey: string;
   readonly path: string;
@@ -171,6 +173,7 @@ export class ConversionService {
         : keyframePlan(await readKeyframeTimes(path), durationS));
     this.remember({
       id,
+      viewer,
       cacheKey,
       path,
       mode,
@@ -212,6 +215,17 @@ export class ConversionService {
   release(id: string): void {
     const session = this.sessions.get(id);
     if (session?.job) this.stopJob(session, new Error('Conversion stopped'));
+  }
+
+  /**
+   * The page of this viewer is gone: its conversions stop now rather than after the idle time,
+   * unless a request still waits for one (the page is there after all).
+   */
+  releaseViewer(viewer: string): void {
+    for (const session of this.sessions.values()) {
+      if (session.viewer !== viewer || !session.job || session.waiters.size > 0) continue;
+      this.stopJob(session, null);
+    }
   }
 
   close(): void {
@@ -328,6 +342,8 @@ export class ConversionService {
       session.waiters.set(n, waiters);
       const onAbort = () => {
         waiters.delete(waiter);
+        // An empty set would count as a viewer still waiting, and keep the conversion from idling.
+        if (waiters.size === 0 && session.waiters.get(n) === waiters) session.waiters.delete(n);
         reject(signal!.reason);
       };
       const waiter: Waiter = {

@@ -32,7 +32,7 @@ type SegmentRequest = FastifyRequest<{ Params: Static<typeof SegmentParams> }>;
 const ConversionParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{24}$' }) });
 type ConversionRequest = FastifyRequest<{ Params: Static<typeof ConversionParams> }>;
 
-type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
+type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'pages'>;
 
 /**
  * A video the browser cannot play as it is, converted on demand and served as HLS:
@@ -45,7 +45,12 @@ export function registerHlsRoutes(
   ctx: HlsContext,
   conversions: ConversionService,
 ): void {
-  app.addHook('onClose', async () => conversions.close());
+  // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
+  const stopListening = ctx.pages.onGone((page) => conversions.releaseViewer(page));
+  app.addHook('onClose', async () => {
+    stopListening();
+    conversions.close();
+  });
 
   const refuseWithoutPermission = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.permissionGranted()) {

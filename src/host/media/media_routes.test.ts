@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../e2e/support/media.ts';
 import { configureValidation } from '../http/validation.ts';
 import { createMediaServices, registerMediaRoutes } from './media_routes.ts';
+import { PagePresence } from '../http/page_presence.ts';
 
 let root: string;
 let cacheDir: string;
@@ -22,7 +23,11 @@ function buildMediaApp(logger?: { level: string; stream: Writable }): FastifyIns
   configureValidation(server);
   registerMediaRoutes(
     server,
-    { permissionGranted: () => permission, isNamedVideo: (path) => named.has(path) },
+    {
+      permissionGranted: () => permission,
+      isNamedVideo: (path) => named.has(path),
+      pages: new PagePresence(),
+    },
     createMediaServices(cacheDir),
   );
   return server;

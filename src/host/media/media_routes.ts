@@ -47,7 +47,7 @@ const PathQuery = Type.Object(
 );
 type PathRequest = FastifyRequest<{ Querystring: Static<typeof PathQuery> }>;
 
-type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>;
+type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'pages'>;
 
 /**
  * Streaming, thumbnails, running times and media info, for named videos only. Without `services`, the

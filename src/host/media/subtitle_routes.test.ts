@@ -8,6 +8,7 @@ import type { MediaInfo } from '../../shared/api.ts';
 import { configureValidation } from '../http/validation.ts';
 import { createMediaServices, registerMediaRoutes } from './media_routes.ts';
 import { subtitleOptions } from './subtitles.ts';
+import { PagePresence } from '../http/page_presence.ts';
 
 let root: string;
 let app: FastifyInstance;
@@ -44,7 +45,11 @@ beforeAll(async () => {
   configureValidation(app);
   registerMediaRoutes(
     app,
-    { permissionGranted: () => true, isNamedVideo: (path) => named.has(path) },
+    {
+      permissionGranted: () => true,
+      isNamedVideo: (path) => named.has(path),
+      pages: new PagePresence(),
+    },
     createMediaServices(join(root, 'cache')),
   );
 });

@@ -1,6 +1,7 @@
 import type { HostEvent } from '../../shared/api';
-import { hostFetch } from './client.ts';
+import { apiUrl, hostFetch } from './client.ts';
 import { reportHostAnswered } from './host_reachability.ts';
+import { pageId } from './page_identity.ts';
 
 type Listener = (event: HostEvent) => void;
 
@@ -20,7 +21,7 @@ function connect(): Promise<void> {
   clearTimeout(retryTimer);
   source?.close();
   endAttempt();
-  const opened = new EventSource('/api/events');
+  const opened = new EventSource(apiUrl('/api/events', { viewer: pageId }));
   source = opened;
   return new Promise<void>((settle) => {
     endAttempt = settle;

@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LoaderConfig, RetryConfig } from 'hls.js';
 import { apiUrl } from '../../api/client.ts';
+import { pageId } from '../../api/page_identity.ts';
 import { failureOfStatus, type PlaybackFailure } from './playback_failure.ts';
 
 export interface ConversionSource {
@@ -15,9 +16,6 @@ export interface HlsPlayback {
   /** Stops loading, frees the element and tells the host the conversion is no longer watched. */
   detach(): void;
 }
-
-/** This page, to the host: another tab on the same video gets a conversion of its own. */
-const viewerId = Math.random().toString(36).slice(2, 14) || 'page';
 
 const CONVERSION_ID = /\/api\/media\/hls\/([0-9a-f]{24})\//;
 
@@ -56,7 +54,7 @@ export async function attachConversion(
     path: source.path,
     mode: source.mode,
     audio: source.audioIndex ?? undefined,
-    viewer: viewerId,
+    viewer: pageId,
   });
   const { default: HlsPlayer } = await import('hls.js');
   if (signal.aborted) return { detach: () => {} };
