@@ -183,13 +183,33 @@ describe('a conversion beyond the limit', () => {
   });
 
   it('frees the slot of a tab killed without a goodbye once its event stream stays closed', async () => {
+    /** Whether the host would start converting this video now: 503 while the slot is taken. */
+    const slotAnswer = async (name: string) => {
+      const playlist = new URL('/api/media/hls/playlist.m3u8', busyHost.url);
+      playlist.search = new URLSearchParams({
+        path: join(app.media, name),
+        mode: 'full',
+      }).toString();
+      return (await fetch(playlist)).status;
+    };
     const killed = await openPhonePage(app.browser, busyHost.url);
     const next = await openPhonePage(app.browser, busyHost.url);
     try {
       await openHome(killed);
+      // The tabs of the test before may still be leaving.
+      await expect.poll(() => slotAnswer('Long/long hevc.mkv'), { timeout: 30_000 }).toBe(200);
       await openVideoTab(killed);
       await tilePicture(killed, 'long hevc.mkv').click();
       await expect.poll(async () => (await decoded(killed)).currentTime).toBeGreaterThan(0.5);
+      // Past what the test before converted, and far enough from the end that this tab's ffmpeg
+      // is held ahead of it rather than done.
+      await killed.locator('video').evaluate((video: HTMLVideoElement) => {
+        video.currentTime = 120;
+      });
+      await expect
+        .poll(async () => (await decoded(killed)).currentTime, { timeout: 30_000 })
+        .toBeGreaterThan(121);
+      expect(await slotAnswer('Codecs/xvid mp3.mp4')).toBe(503);
       // The tab's renderer dies: no pagehide and no beacon, only its connections close.
       const devtools = await killed.context().newCDPSession(killed);
       const crashed = killed.waitForEvent('crash');
@@ -197,12 +217,7 @@ describe('a conversion beyond the limit', () => {
       void devtools.send('Page.crash').catch(() => undefined);
       await crashed;
       // The conversion's own idle time would take 25 s or more to free the slot.
-      const playlist = new URL('/api/media/hls/playlist.m3u8', busyHost.url);
-      playlist.search = new URLSearchParams({
-        path: join(app.media, 'Codecs', 'xvid mp3.mp4'),
-        mode: 'full',
-      }).toString();
-      await expect.poll(async () => (await fetch(playlist)).status, { timeout: 15_000 }).toBe(200);
+      await expect.poll(() => slotAnswer('Codecs/xvid mp3.mp4'), { timeout: 15_000 }).toBe(200);
       await openHome(next);
       await openVideoTab(next);
       await tilePicture(next, 'xvid mp3.mp4').click();
