@@ -73,26 +73,25 @@ describe('sorted library lists', () => {
     expect((await page('order=size-asc')).items).toEqual(bySize.toReversed());
   });
 
-  it('sorts by the running times known so far, the unknown last', async () => {
-    const list = await page('');
-    const learnt = list.items.filter((path) => !path.includes('Episode 2.mp4'));
-    for (const path of learnt) {
-      await inject('GET', `/api/media/duration?path=${encodeURIComponent(path)}`);
+  it('sorts by running time once the host has read them, a file it cannot read last', async () => {
+    // The host reads every running time in the background after the refresh.
+    for (;;) {
+      const { durations } = (await inject('GET', '/api/search?limit=1')).json();
+      if (durations.read === durations.total) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const { items } = await page('order=duration-desc');
-    // "episode 1.mkv" is no video: its time stays unknown, like the two not asked for.
-    expect(below(items).slice(0, 2)).toEqual(['Show/Episode 10.mp4', 'Show/episode 1.mkv']);
-    expect(below(items).slice(2).toSorted()).toEqual([
-      'Extras/Episode 2.mp4',
-      'Show/Episode 2.mp4',
-    ]);
-    const second = list.items.find((path) => path.endsWith('Show/Episode 2.mp4'))!;
-    await inject('GET', `/api/media/duration?path=${encodeURIComponent(second)}`);
+    // "episode 1.mkv" is no video: its time stays unknown.
     expect(below((await page('order=duration-desc')).items)).toEqual([
       'Show/Episode 10.mp4',
+      'Extras/Episode 2.mp4',
       'Show/Episode 2.mp4',
       'Show/episode 1.mkv',
+    ]);
+    expect(below((await page('order=duration-asc')).items)).toEqual([
+      'Show/Episode 2.mp4',
       'Extras/Episode 2.mp4',
+      'Show/Episode 10.mp4',
+      'Show/episode 1.mkv',
     ]);
   });
 

@@ -9,6 +9,12 @@ const BATCH = 1024;
 /** Two threads keep a cold disk busy; the work is waiting, not computing. */
 const THREADS = 2;
 
+/** A batch of files none of which could be examined. */
+function unknownBatch(length: number): VersionBatch {
+  const unknown = new Float64Array(length).fill(Number.NaN);
+  return { sizes: unknown, mtimes: unknown };
+}
+
 interface Facts {
   known: Map<string, FileVersion | null>;
   /** The last `learn` of these facts: each waits for the one before, and reads what it left. */
@@ -64,21 +70,23 @@ export class VideoFacts {
   }
 
   async close(): Promise<void> {
-    await this.pool?.destroy();
+    const pool = this.pool;
     this.pool = null;
+    await pool?.destroy();
   }
 
   /** A batch the pool failed on is unknown throughout, like files that cannot be examined. */
   private async readBatch(paths: string[]): Promise<VersionBatch> {
-    this.pool ??= createWorkerPool(new URL('./version_worker.ts', import.meta.url), {
+    const pool = (this.pool ??= createWorkerPool(new URL('./version_worker.ts', import.meta.url), {
       threads: THREADS,
-    });
+    }));
     try {
-      return (await this.pool.run(paths)) as VersionBatch;
+      return (await pool.run(paths)) as VersionBatch;
     } catch (error) {
+      // Batches still running when the host closes end this way: nobody waits for them.
+      if (this.pool !== pool) return unknownBatch(paths.length);
       console.error(`Reading file sizes and dates failed: ${(error as Error).message}`);
-      const unknown = new Float64Array(paths.length).fill(Number.NaN);
-      return { sizes: unknown, mtimes: unknown };
+      return unknownBatch(paths.length);
     }
   }
 }

@@ -1,0 +1,38 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mediaRootLibrary } from '../test_support/media_library.ts';
+import { LibraryArrangement } from './library_arrangement.ts';
+
+const temps: string[] = [];
+
+afterEach(async () => {
+  for (const dir of temps.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('LibraryArrangement', () => {
+  it('sorts by the running times known so far, and again once more are known', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'orvia-arrangement-'));
+    temps.push(root);
+    await mkdir(join(root, 'Show'));
+    for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) await writeFile(join(root, 'Show', name), '');
+    const library = mediaRootLibrary(root);
+    await library.refresh();
+    const known = new Map<string, number>([[join(root, 'Show/a.mp4'), 5_000]]);
+    const arrangement = new LibraryArrangement(library, async (files) =>
+      files.map(({ path }) => known.get(path)),
+    );
+    const names = async () =>
+      (await arrangement.videos(library.videoList, 'duration-desc')).items.map((path) =>
+        path.slice(path.lastIndexOf('/') + 1),
+      );
+    try {
+      expect((await names())[0]).toBe('a.mp4');
+      known.set(join(root, 'Show/c.mp4'), 9_000);
+      expect((await names()).slice(0, 2)).toEqual(['c.mp4', 'a.mp4']);
+    } finally {
+      await arrangement.close();
+    }
+  });
+});
