@@ -10,7 +10,7 @@ import type { GridList, GridSorting } from '../home_screen/home_screen_lists.ts'
 import { ChangeListeners } from './change_listeners.ts';
 import { HostPagedList } from './host_paged_list.ts';
 
-export const videoPageSize = 200;
+const videoPageSize = 200;
 
 /** Library lists the home screen re-reads after a refresh. */
 export interface ReloadableGridList extends GridList {
