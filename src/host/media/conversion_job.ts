@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ffmpegComplaint } from './ffmpeg_complaint.ts';
+import { startFfmpeg, type FfmpegProcess } from './ffmpeg_run.ts';
 
 export interface ConversionJobEvents {
   /** A segment is complete in the run's directory. */
@@ -14,12 +13,11 @@ const LISTED_SEGMENT = /^(\d+)\.ts,/;
 
 /** One ffmpeg run writing segments into its own directory; it can be held, let go and stopped. */
 export class ConversionJob {
-  private readonly child: ChildProcess;
+  private readonly process: FfmpegProcess;
   private held = false;
   private stopped = false;
   private ended = false;
   private endedByItself = false;
-  private stderrTail = '';
   /** The next segment this run will finish. */
   next: number;
 
@@ -31,17 +29,6 @@ export class ConversionJob {
     events: ConversionJobEvents,
   ) {
     this.next = firstSegment;
-    this.child = spawn(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    createInterface({ input: this.child.stdout! }).on('line', (line) => {
-      const listed = LISTED_SEGMENT.exec(line);
-      if (!listed) return;
-      const n = Number(listed[1]);
-      this.next = n + 1;
-      events.onSegment(n, join(runDir, `${n}.ts`));
-    });
-    this.child.stderr!.on('data', (chunk: Buffer) => {
-      this.stderrTail = (this.stderrTail + chunk.toString()).slice(-2000);
-    });
     const end = (failure: Error | null) => {
       if (this.ended) return;
       this.ended = true;
@@ -49,12 +36,22 @@ export class ConversionJob {
       this.stopped = true;
       events.onEnd(failure);
     };
-    this.child.once('error', end);
-    this.child.once('close', (code, signal) => {
-      if (code === 0) return end(null);
-      if (this.stopped) return end(new Error('Conversion stopped'));
-      const detail = ffmpegComplaint(this.stderrTail) || `ffmpeg ended by ${signal ?? code}`;
-      end(new Error(`Conversion failed: ${detail}`));
+    // Started from the worker thread that runs every ffmpeg: a start stalls the thread it is made from.
+    this.process = startFfmpeg(ffmpegPath, args, {
+      onLine: (line) => {
+        const listed = LISTED_SEGMENT.exec(line);
+        if (!listed) return;
+        const n = Number(listed[1]);
+        this.next = n + 1;
+        events.onSegment(n, join(runDir, `${n}.ts`));
+      },
+      onEnd: ({ code, signal, startFailure, stderrTail }) => {
+        if (startFailure !== null) return end(new Error(startFailure));
+        if (code === 0) return end(null);
+        if (this.stopped) return end(new Error('Conversion stopped'));
+        const detail = ffmpegComplaint(stderrTail) || `ffmpeg ended by ${signal ?? code}`;
+        end(new Error(`Conversion failed: ${detail}`));
+      },
     });
   }
 
@@ -70,19 +67,20 @@ export class ConversionJob {
   /** Holds ffmpeg where it is: it has run far enough ahead of its viewer. */
   hold(): void {
     if (this.held || this.stopped) return;
-    this.held = this.child.kill('SIGSTOP');
+    this.held = true;
+    this.process.send('SIGSTOP');
   }
 
   letGo(): void {
     if (!this.held || this.stopped) return;
     this.held = false;
-    this.child.kill('SIGCONT');
+    this.process.send('SIGCONT');
   }
 
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
     // A held process still takes SIGKILL.
-    this.child.kill('SIGKILL');
+    this.process.send('SIGKILL');
   }
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { runFfmpeg } from './ffmpeg_run.ts';
+import { runFfmpeg, startFfmpeg, type FfmpegEnd, type FfmpegSignal } from './ffmpeg_run.ts';
 
 const ffmpegPath = resolveFfmpegPath();
 const limits = { timeoutMs: 30_000, maxBufferBytes: 1024 * 1024 };
@@ -50,5 +50,48 @@ describe('runFfmpeg', () => {
       maxBufferBytes: 1024 * 1024,
     });
     expect(outcome.failure).toMatch(/Command failed/);
+  });
+});
+
+/** Starts a long run, sends it the signals in turn once it has started, and waits for its end. */
+function runToEnd(path: string, args: string[], signals: FfmpegSignal[] = []) {
+  return new Promise<{ lines: string[]; end: FfmpegEnd }>((resolve) => {
+    const lines: string[] = [];
+    const run = startFfmpeg(path, args, {
+      onLine: (line) => lines.push(line),
+      onEnd: (end) => resolve({ lines, end }),
+    });
+    for (const signal of signals) run.send(signal);
+  });
+}
+
+describe('startFfmpeg', () => {
+  it('passes on each line ffmpeg writes, then its end', async () => {
+    const { lines, end } = await runToEnd(ffmpegPath, ['-hide_banner', '-version']);
+    expect(lines[0]).toMatch(/^ffmpeg version/);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(end).toMatchObject({ code: 0, signal: null, startFailure: null });
+  });
+
+  it('holds a run, lets it go and stops it when told', async () => {
+    const endless = ['-hide_banner', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2'];
+    const { end } = await runToEnd(
+      ffmpegPath,
+      [...endless, '-f', 'null', '-'],
+      [
+        'SIGSTOP',
+        'SIGCONT',
+        'SIGSTOP',
+        // A held process still takes SIGKILL.
+        'SIGKILL',
+      ],
+    );
+    expect(end).toMatchObject({ code: null, signal: 'SIGKILL', startFailure: null });
+  });
+
+  it('says why an ffmpeg that cannot be started did not run', async () => {
+    const { lines, end } = await runToEnd(join(tmpdir(), 'no-such-ffmpeg'), ['-version']);
+    expect(lines).toEqual([]);
+    expect(end.startFailure).toMatch(/ENOENT/);
   });
 });

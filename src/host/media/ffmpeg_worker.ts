@@ -1,6 +1,14 @@
 // Runs in a worker thread: the ffmpeg starts stall this thread, not the host's.
-import { execFile } from 'node:child_process';
-import type { FfmpegOutcome, FfmpegRun } from './ffmpeg_run.ts';
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type {
+  FfmpegEnd,
+  FfmpegOutcome,
+  FfmpegProcessMessage,
+  FfmpegProcessRun,
+  FfmpegRun,
+  FfmpegSignal,
+} from './ffmpeg_run.ts';
 
 export default function runHere(run: FfmpegRun): Promise<FfmpegOutcome> {
   return new Promise((resolve) => {
@@ -15,5 +23,32 @@ export default function runHere(run: FfmpegRun): Promise<FfmpegOutcome> {
       },
       (error, stdout, stderr) => resolve({ failure: error ? error.message : null, stdout, stderr }),
     );
+  });
+}
+
+/** Owns one long run until it ends; everything it reports goes through the run's port. */
+export function runProcess({ ffmpegPath, args, port }: FfmpegProcessRun): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const tell = (message: FfmpegProcessMessage) => port.postMessage(message);
+    let stderrTail = '';
+    createInterface({ input: child.stdout }).on('line', (line) => tell({ type: 'line', line }));
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderrTail = (stderrTail + chunk.toString()).slice(-2000);
+    });
+    port.on('message', (signal: FfmpegSignal) => child.kill(signal));
+    let ended = false;
+    const finish = (end: FfmpegEnd) => {
+      if (ended) return;
+      ended = true;
+      tell({ type: 'end', end });
+      port.close();
+      resolve();
+    };
+    child.once('error', (error) =>
+      finish({ code: null, signal: null, startFailure: error.message, stderrTail }),
+    );
+    // After its output streams close, so that every line has been passed on first.
+    child.once('close', (code, signal) => finish({ code, signal, startFailure: null, stderrTail }));
   });
 }
