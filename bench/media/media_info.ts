@@ -1,5 +1,5 @@
 // Media info read for many files at once: the event loop's delay while ffmpeg describes each
-// file, the host's way (ffmpeg started from a worker thread) against the same ffmpeg runs
+// file, the host's way (headers and ffmpeg on worker threads) against the same ffmpeg runs
 // started from the main thread, same run, alternating rounds. The process holds records like
 // those of a large library first, since a process start costs more in a larger process.
 // Run: npx tsx bench/media/media_info.ts
@@ -16,6 +16,7 @@ import {
   streamListingArgs,
 } from '../../src/host/media/ffmpeg_stream_listing.ts';
 import { MediaInfoService } from '../../src/host/media/media_info.ts';
+import { readMediaInfo } from '../../src/host/media/media_info_reader.ts';
 import { median, row, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);
@@ -54,11 +55,15 @@ try {
 
   const peer: { ms: number; p99: number }[] = [];
   const listings: { ms: number; p99: number }[] = [];
+  const headersHere: { ms: number; p99: number }[] = [];
   const service: { ms: number; p99: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     peer.push(await withLoopDelay(() => Promise.all(files.map(listFromMain))));
     listings.push(
       await withLoopDelay(() => Promise.all(files.map((file) => listStreams(ffmpegPath, file)))),
+    );
+    headersHere.push(
+      await withLoopDelay(() => Promise.all(files.map((file) => readMediaInfo(file, ffmpegPath)))),
     );
     // A service without a cache directory reads every file again.
     const fresh = new MediaInfoService({ ffmpegPath });
@@ -74,33 +79,19 @@ try {
       `${held.length} records held, RSS ${Math.round(process.memoryUsage().rss / 2 ** 20)} MiB), ` +
       `median of ${ROUNDS}:`,
   );
+  const measured: Array<[string, { ms: number; p99: number }[]]> = [
+    ['ffmpeg listing through the runner thread', listings],
+    ['headers read on this thread, ffmpeg on the runner', headersHere],
+    ['MediaInfoService: all of it on its worker thread', service],
+  ];
   console.log(row('ffmpeg listing started from the main thread (peer): p99', peerP99, 'ms'));
-  console.log(
-    row(
-      'ffmpeg listing through the worker runner: p99',
-      median(listings.map((r) => r.p99)),
-      'ms',
-      peerP99,
-    ),
-  );
-  console.log(
-    row(
-      'MediaInfoService (runner + header reads): p99',
-      median(service.map((r) => r.p99)),
-      'ms',
-      peerP99,
-    ),
-  );
-  console.log(row('ffmpeg listing from the main thread (peer): wall time', peerMs, 'ms'));
-  console.log(
-    row(
-      'ffmpeg listing through the worker runner: wall time',
-      median(listings.map((r) => r.ms)),
-      'ms',
-      peerMs,
-    ),
-  );
-  console.log(row('MediaInfoService: wall time', median(service.map((r) => r.ms)), 'ms', peerMs));
+  for (const [label, runs] of measured) {
+    console.log(row(`${label}: p99`, median(runs.map((r) => r.p99)), 'ms', peerP99));
+  }
+  console.log(row('ffmpeg listing started from the main thread (peer): wall', peerMs, 'ms'));
+  for (const [label, runs] of measured) {
+    console.log(row(`${label}: wall`, median(runs.map((r) => r.ms)), 'ms', peerMs));
+  }
 } finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { isMainThread, MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Piscina } from 'piscina';
+import runHere from './ffmpeg_worker.ts';
 import { createWorkerPool } from './worker_pool.ts';
 
 /** One short ffmpeg run whose whole output is wanted at its end. */
@@ -72,6 +73,8 @@ function ffmpegRunner(): Piscina<FfmpegRun | FfmpegProcessRun, FfmpegOutcome | v
  * starts it for several milliseconds, and the host's own thread must keep answering requests.
  */
 export function runFfmpeg(run: FfmpegRun): Promise<FfmpegOutcome> {
+  // A worker thread (one reading media info) starts it itself: it is off the host's thread already.
+  if (!isMainThread) return runHere(run);
   return ffmpegRunner().run(run) as Promise<FfmpegOutcome>;
 }
 

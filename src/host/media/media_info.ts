@@ -1,10 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, opendir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Piscina } from 'piscina';
 import type { MediaInfo } from '../../shared/api.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { sameVersion, statVersion, versionKey, type FileVersion } from './file_version.ts';
-import { readMediaInfo } from './media_info_reader.ts';
+import {
+  MediaError,
+  sameVersion,
+  statVersion,
+  versionKey,
+  type FileVersion,
+} from './file_version.ts';
+import type { MediaInfoJob, MediaInfoJobResult } from './media_info_worker.ts';
+import { createWorkerPool } from './worker_pool.ts';
 
 export interface MediaInfoServiceOptions {
   /** Answers are kept in a "media_info" directory inside it; without it, in memory only. */
@@ -15,6 +23,20 @@ export interface MediaInfoServiceOptions {
 /** Temporary files older than this belong to a process that died while writing them. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
 const TEMPORARY = /\.tmp$/;
+
+let readers: Piscina<MediaInfoJob, MediaInfoJobResult> | null = null;
+
+/**
+ * The thread that reads media info, one for the process. Its reads mostly wait (for the disk,
+ * for ffmpeg), so one thread serves many at once.
+ */
+function readerThread(): Piscina<MediaInfoJob, MediaInfoJobResult> {
+  readers ??= createWorkerPool(new URL('./media_info_worker.ts', import.meta.url), {
+    threads: 1,
+    tasksPerThread: 16,
+  });
+  return readers;
+}
 
 interface CachedInfo extends FileVersion {
   path: string;
@@ -65,7 +87,9 @@ export class MediaInfoService {
       return cached.info;
     }
     this.reads++;
-    const info = await readMediaInfo(path, this.ffmpegPath);
+    const read = await readerThread().run({ path, ffmpegPath: this.ffmpegPath });
+    if ('failure' in read) throw new MediaError(read.failure.message, read.failure.kind, path);
+    const { info } = read;
     const entry: CachedInfo = { path, ...version, info };
     this.known.set(path, entry);
     await this.writeCached(entry);
