@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openHome } from '../../e2e/player_steps.ts';
-import { launchBrowser } from '../../e2e/support/browser.ts';
+import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
 import { startHost } from '../../e2e/support/host.ts';
 
 type Offer = 'as the browser asks' | 'plain files' | 'gzip only';
@@ -68,18 +68,11 @@ const browser = await launchBrowser([
 /** A first visit in a fresh phone-sized context, until the service worker controls the page. */
 async function firstVisit(): Promise<Map<string, { bytes: number; encoding: string }>> {
   received = new Map();
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(host.url);
+  const page = await openPhonePage(browser, host.url);
   await openHome(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.waitForLoadState('networkidle');
-  await context.close();
+  await page.context().close();
   return received;
 }
 
