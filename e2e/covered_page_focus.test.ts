@@ -209,7 +209,11 @@ describe('closing a page', () => {
         await selectTab(page, 'Video');
         return tilePicture(page, 'first.mp4');
       },
-      closePlayer,
+      // As a viewer would: once it plays, and has gone fullscreen by itself.
+      async (page: Page) => {
+        await waitForPlayback(page, 0);
+        await closePlayer(page);
+      },
     ],
     [
       'Settings',
