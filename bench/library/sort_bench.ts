@@ -48,14 +48,7 @@ function medianRunMs(work: () => unknown): number {
 
 const { paths, size, modified } = library();
 
-const keys = new Map<string, string>();
-const nameKey = (name: string) => {
-  let key = keys.get(name);
-  if (key === undefined) keys.set(name, (key = naturalNameKey(name)));
-  return key;
-};
 const facts = {
-  nameKey,
   sizeBytes: (path: string) => size.get(path),
   modifiedMs: (path: string) => modified.get(path),
   durationMs: () => undefined,
@@ -63,8 +56,10 @@ const facts = {
 
 /** What the host does once a refresh is over: the name keys and same-name labels of the list. */
 function warm() {
-  keys.clear();
-  return { nameKeys: paths.map((path) => nameKey(fileName(path))), labels: sameNameFolders(paths) };
+  return {
+    nameKeys: paths.map((path) => naturalNameKey(fileName(path))),
+    labels: sameNameFolders(paths),
+  };
 }
 
 /** One sort request as the host answers it, the list warmed: positions, items and labels. */
@@ -88,7 +83,6 @@ function collatorBySize(): void {
 
 // Both orders must agree on what they do, or the comparison means nothing.
 const mine = orderVideos(paths, 'name-asc', {
-  nameKey: naturalNameKey,
   sizeBytes: () => undefined,
   modifiedMs: () => undefined,
   durationMs: () => undefined,

@@ -124,7 +124,6 @@ export class LibraryArrangement {
     }
     const counts = new Map(names.map((folder) => [folder, videosOf(folder).length]));
     const folders = orderFolders(names, order, {
-      nameKey: naturalNameKey,
       count: (folder) => counts.get(folder) ?? 0,
       newestMs: (folder) => newest.get(folder),
     });
@@ -133,7 +132,6 @@ export class LibraryArrangement {
 
   private sortFacts(durations: Map<string, number> | undefined): VideoSortFacts {
     return {
-      nameKey: naturalNameKey,
       sizeBytes: (path) => this.facts.version(path)?.size,
       modifiedMs: (path) => this.facts.version(path)?.mtimeMs,
       durationMs: (path) => durations?.get(path),

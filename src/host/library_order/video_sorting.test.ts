@@ -12,7 +12,6 @@ const videos: [string, number | undefined, number | undefined, number | undefine
   ['/m/Other/Episode 02.mp4', 100, 3_000, 45_000],
 ];
 const facts = {
-  nameKey: naturalNameKey,
   sizeBytes: (path: string) => videos.find(([p]) => p === path)?.[1],
   modifiedMs: (path: string) => videos.find(([p]) => p === path)?.[2],
   durationMs: (path: string) => videos.find(([p]) => p === path)?.[3],
@@ -98,7 +97,6 @@ describe('orderFolders', () => {
   const counts: Record<string, number> = { 'Season 10': 4, 'season 2': 9, Camera: 4 };
   const newest: Record<string, number | undefined> = { 'Season 10': 7, 'season 2': 3 };
   const folderFacts = {
-    nameKey: naturalNameKey,
     count: (folder: string) => counts[folder],
     newestMs: (folder: string) => newest[folder],
   };

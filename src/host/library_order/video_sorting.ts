@@ -1,9 +1,9 @@
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf } from '../../shared/same_name_folders.ts';
+import { naturalNameKey } from './natural_name_key.ts';
 
 /** What a sort may know of a video; undefined where it is not known (yet). */
 export interface VideoSortFacts {
-  nameKey: (name: string) => string;
   sizeBytes: (path: string) => number | undefined;
   modifiedMs: (path: string) => number | undefined;
   durationMs: (path: string) => number | undefined;
@@ -80,7 +80,7 @@ export function orderVideos(
   order: VideoOrder,
   facts: VideoSortFacts,
 ): string[] {
-  const names = paths.map((path) => facts.nameKey(fileNameOf(path)));
+  const names = paths.map((path) => naturalNameKey(fileNameOf(path)));
   return pick(paths, orderedPositions(paths, names, order, facts));
 }
 
@@ -92,7 +92,6 @@ export function pick<T>(items: readonly T[], positions: Uint32Array): T[] {
 }
 
 export interface FolderSortFacts {
-  nameKey: (name: string) => string;
   count: (folder: string) => number;
   /** The latest modification time among the folder's videos. */
   newestMs: (folder: string) => number | undefined;
@@ -106,7 +105,7 @@ export function orderFolders(
 ): string[] {
   if (order === 'default') return folders.slice();
   const { field, direction } = split(order);
-  const names = folders.map((folder) => facts.nameKey(folder));
+  const names = folders.map(naturalNameKey);
   if (field === 'name') return pick(folders, sortedByName(names, direction));
   const read = field === 'count' ? facts.count : facts.newestMs;
   return pick(folders, sortedByNumber(numbersOf(folders, read), names, direction));
