@@ -40,7 +40,6 @@ interface KeptResult {
 
 /** The library's file names as the search reads them, by library position. */
 interface NameTable {
-  names: string[];
   lowerNames: string[];
   /** Equal file names (exact text) share an id, so hits count them without hashing each name. */
   nameIds: Int32Array;
@@ -57,7 +56,7 @@ function nameTable(paths: readonly string[]): NameTable {
     nameIds[index] = id;
   }
   const lowerNames = names.map((name) => name.toLowerCase());
-  return { names, lowerNames, nameIds, distinctNames: ids.size };
+  return { lowerNames, nameIds, distinctNames: ids.size };
 }
 
 /**
@@ -148,14 +147,14 @@ export class SearchLists {
   page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
     const result = this.result(query, filter);
     const { hits } = result;
-    const { names, nameIds } = this.names();
+    const { nameIds } = this.names();
     const counts = this.nameCounts(result);
     const items: SearchTerm[] = [];
     for (const index of hits.subarray(offset, offset + limit)) {
       const time = this.times[index];
       const path = this.paths[index];
       items.push({
-        name: names[index],
+        name: searchName(path),
         path,
         durationMs: time >= 0 ? time : null,
         sameNameFolder: counts[nameIds[index]] > 1 ? holdingFolderOf(path) : null,
