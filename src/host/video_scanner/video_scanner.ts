@@ -113,7 +113,7 @@ export class VideoScanner {
     this.resultRuns.length = 0;
     this.directories.length = 0;
 
-    const roots: { prefix: string; node: DirectoryNode; real: string }[] = [];
+    const roots: { node: DirectoryNode; real: string }[] = [];
     for (const volume of await this.services.storageVolumes()) {
       const root = volumeRoot(volume);
       if (!(await isDirectoryPath(root))) continue;
@@ -123,13 +123,13 @@ export class VideoScanner {
       );
       const prefix = rootPrefix(root);
       const node = { dir: prefix, name: rootName(prefix), parent: null, items: [] };
-      roots.push({ prefix, node, real });
+      roots.push({ node, real });
     }
     if (roots.length > 0) {
       const walked = new Promise<void>((resolve) => (this.finished = resolve));
       this.pending++;
-      for (const { prefix, node, real } of roots) {
-        this.getAllSubDirectories(node, prefix, '', { real, parent: null });
+      for (const { node, real } of roots) {
+        this.getAllSubDirectories(node, '', { real, parent: null });
       }
       this.settle();
       await walked;
@@ -140,17 +140,18 @@ export class VideoScanner {
   }
 
   /**
-   * Lists `dir` (a path ending in "/") and applies the entry rule to each entry, starting
-   * the descents. `below` is the part of the path under the volume root.
+   * Lists the directory of `node` and applies the entry rule to each entry, starting the
+   * descents. `below` is the part of the path under the volume root.
    */
-  getAllSubDirectories(node: DirectoryNode, dir: string, below: string, descent: Descent): void {
+  getAllSubDirectories(node: DirectoryNode, below: string, descent: Descent): void {
     if (below.includes('/Android')) return;
+    const { dir } = node;
     this.pending++;
     readdir(dir, { withFileTypes: true }, (error, entries) => {
       // An unreadable directory is skipped; the walk goes on.
       if (!error) {
         this.directories.push(dir);
-        this.applyEntryRule(node, dir, below, descent, entries);
+        this.applyEntryRule(node, below, descent, entries);
       }
       this.settle();
     });
@@ -158,11 +159,11 @@ export class VideoScanner {
 
   private applyEntryRule(
     node: DirectoryNode,
-    dir: string,
     below: string,
     descent: Descent,
     entries: Dirent[],
   ): void {
+    const { dir } = node;
     const foundBefore = this.found;
     for (const entry of entries) {
       const name = entry.name;
@@ -175,12 +176,11 @@ export class VideoScanner {
       const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
-      const path = `${dir}${name}/`;
-      const child: DirectoryNode = { dir: path, name, parent: node, items: [] };
+      const child: DirectoryNode = { dir: `${dir}${name}/`, name, parent: node, items: [] };
       node.items.push(child);
       if (entry.isDirectory()) {
         const real = `${descent.real}/${name}`;
-        this.getAllSubDirectories(child, path, childBelow, { real, parent: descent });
+        this.getAllSubDirectories(child, childBelow, { real, parent: descent });
         continue;
       }
       // A link, or an entry of unknown kind: entered when it leads to a directory
@@ -188,7 +188,7 @@ export class VideoScanner {
       this.pending++;
       linkedDirectory(dir + name, (real) => {
         if (real !== null && !onDescentPath(descent, real)) {
-          this.getAllSubDirectories(child, path, childBelow, { real, parent: descent });
+          this.getAllSubDirectories(child, childBelow, { real, parent: descent });
         }
         this.settle();
       });
