@@ -1,4 +1,5 @@
 import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
+import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryView } from '../host_context.ts';
 import type { VideoRun } from '../video_scanner/video_scanner.ts';
 import { groupByFolder } from './folder_grouping.ts';
@@ -47,9 +48,10 @@ export class Library implements LibraryView {
 
   hasVideo(path: string): boolean {
     // Every video is listed under the folder that holds it, so its list is the only one to look in.
-    const end = path.lastIndexOf('/');
-    const holder = path.slice(path.lastIndexOf('/', end - 1) + 1, end);
-    return end > 0 && (this.folderMapList.get(holder)?.includes(path) ?? false);
+    return (
+      path.lastIndexOf('/') > 0 &&
+      (this.folderMapList.get(holdingFolderOf(path))?.includes(path) ?? false)
+    );
   }
 
   /** The refresh action: empties the lists, then `videoFetch`. A second call joins the first. */
