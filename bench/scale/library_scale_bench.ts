@@ -110,6 +110,14 @@ async function untilScanned(url: string): Promise<void> {
   );
 }
 
+/** Until the host has read every running time of its library in the background. */
+async function untilTimesRead(url: string): Promise<void> {
+  await until(
+    () => json<SearchPageResponse>(`${url}/api/search?limit=1`),
+    ({ durations }) => durations.read === durations.total,
+  );
+}
+
 /**
  * The first load of a host just started, as soon as its scan is over: the host is then
  * setting its watches, keying names, reading sizes and running times. A fresh host each round.
@@ -152,10 +160,7 @@ async function roundTripsAfterScan(library: LargeLibrary): Promise<{ busy: numbe
   try {
     await untilScanned(host.url);
     const busy = percentile(await statusRoundTrips(host.url, 3000), 0.99);
-    await until(
-      () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
-      (answer) => answer.durations.read === answer.durations.total,
-    );
+    await untilTimesRead(host.url);
     await sleep(SETTLE_MS);
     const idle = percentile(await statusRoundTrips(host.url, 3000), 0.99);
     return { busy, idle };
@@ -176,10 +181,7 @@ async function measure(browser: Browser, library: LargeLibrary): Promise<Figures
     await openToFolderTiles(page, host.url);
     const searchWhileReadingMs = await tapSearch(page);
     await leaveSearch(page);
-    await until(
-      () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
-      (answer) => answer.durations.read === answer.durations.total,
-    );
+    await untilTimesRead(host.url);
     const readingMs = performance.now() - scanned;
     // Worker threads leave a few seconds after their last task.
     await sleep(SETTLE_MS);
