@@ -5,7 +5,7 @@
 import { fdir } from 'fdir';
 import { mediaRootLibrary } from '../../src/host/test_support/media_library.ts';
 import { makeLargeLibrary } from '../scale/large_library.ts';
-import { median } from '../support/measure.ts';
+import { interleavedMedians } from '../support/measure.ts';
 
 const VIDEOS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 7;
@@ -40,22 +40,11 @@ try {
     'fdir walk (peer)': () => fdirWalk(library.root),
     'fdir walk + Map grouping (peer)': () => fdirWalkAndMap(library.root),
   };
-  const times: Record<string, number[]> = {};
-  for (const [name, work] of Object.entries(contenders)) {
-    await work(); // warm the caches
-    times[name] = [];
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, work] of Object.entries(contenders)) {
-      const start = performance.now();
-      await work();
-      times[name].push(performance.now() - start);
-    }
-  }
+  for (const work of Object.values(contenders)) await work(); // warm the caches
+  const medians = await interleavedMedians(contenders, ROUNDS);
   console.log(`${VIDEOS} videos in ${VIDEOS / 10} folders, median of ${ROUNDS}`);
-  const ours = median(times['Library.refresh (walk + grouping)']);
-  for (const [name, list] of Object.entries(times)) {
-    const ms = median(list);
+  const ours = medians['Library.refresh (walk + grouping)'];
+  for (const [name, ms] of Object.entries(medians)) {
     console.log(
       `${name.padEnd(36)} ${ms.toFixed(1).padStart(8)} ms   ours / this = ${(ours / ms).toFixed(2)}`,
     );

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fdir } from 'fdir';
 import { VideoScanner } from '../../src/host/video_scanner/video_scanner.ts';
-import { median } from '../support/measure.ts';
+import { interleavedMedians } from '../support/measure.ts';
 
 const run = promisify(execFile);
 
@@ -77,22 +77,13 @@ async function main() {
   const dirs = await makeTree();
   console.log(`tree: ${ROOT}, ${dirs.length} directories, ${ENTRIES} entries, ${VIDEOS} videos`);
   const contenders = { VideoScanner: scanner, 'fdir withPromise': fdirCrawl, find: findCrawl };
-  const times: Record<string, number[]> = {};
   for (const [name, crawl] of Object.entries(contenders)) {
     const count = await crawl(); // warm the caches
     if (count !== VIDEOS) throw new Error(`${name} found ${count} videos, expected ${VIDEOS}`);
-    times[name] = [];
   }
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, crawl] of Object.entries(contenders)) {
-      const start = performance.now();
-      await crawl();
-      times[name].push(performance.now() - start);
-    }
-  }
-  const ours = median(times.VideoScanner);
-  for (const [name, list] of Object.entries(times)) {
-    const ms = median(list);
+  const medians = await interleavedMedians(contenders, rounds);
+  const ours = medians.VideoScanner;
+  for (const [name, ms] of Object.entries(medians)) {
     console.log(
       `${name.padEnd(18)} median ${ms.toFixed(1).padStart(7)} ms   VideoScanner / this = ${(ours / ms).toFixed(2)}x`,
     );

@@ -18,6 +18,22 @@ export async function timeMs(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * The median wall time of each contender over `rounds`, taking turns in every round so that a
+ * change in the machine's load falls on all of them alike. Warm them before.
+ */
+export async function interleavedMedians(
+  contenders: Record<string, () => Promise<unknown>>,
+  rounds: number,
+): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (const name of Object.keys(contenders)) times[name] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, work] of Object.entries(contenders)) times[name].push(await timeMs(work));
+  }
+  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+}
+
 /** The event loop's p99 delay while `work` runs, with the wall time. */
 export async function withLoopDelay(
   work: () => Promise<unknown>,
