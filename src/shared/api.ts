@@ -174,14 +174,15 @@ export interface PlayedReport {
   durationMs?: number;
 }
 
-/** A video's last position, kept for resuming (box "Positions"). */
+/**
+ * A video's last position, kept for resuming (box "Positions"). PUT /api/positions sends one
+ * while a video plays; a position not worth resuming clears the entry.
+ */
 export interface SavedPosition {
   path: string;
   positionMs: number;
   durationMs: number;
 }
-/** PUT /api/positions: sent while a video plays. A position not worth resuming clears the entry. */
-export type PositionReport = SavedPosition;
 /** GET /api/positions: every kept position, the one saved last first. */
 export interface PositionsResponse {
   positions: SavedPosition[];
