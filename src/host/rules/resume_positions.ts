@@ -4,9 +4,9 @@ import type { RuleBox } from './rule_box.ts';
 /** The box keeps this many videos; the one saved longest ago goes first. */
 export const POSITIONS_LIMIT = 1000;
 /** Below this there is nothing worth resuming. */
-export const RESUME_FROM_MS = 5000;
+const RESUME_FROM_MS = 5000;
 /** From this share of the running time on, the video counts as watched to the end. */
-export const RESUME_UNTIL_SHARE = 0.95;
+const RESUME_UNTIL_SHARE = 0.95;
 
 export interface SavedPosition {
   path: string;

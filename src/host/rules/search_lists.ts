@@ -7,8 +7,8 @@ import type {
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryView } from '../host_context.ts';
 
-export const shortLimitMs = 20000;
-export const longLimitMs = 60000;
+const shortLimitMs = 20000;
+const longLimitMs = 60000;
 
 /** Running times the lists hold: not read yet, and read but unusable. */
 const UNKNOWN = Number.NaN;
@@ -18,7 +18,7 @@ const UNREADABLE = -1;
 const KEPT_RESULTS = 8;
 
 /** The text after the last "/", extension and case kept. */
-export function searchName(path: string): string {
+function searchName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

@@ -8,7 +8,7 @@ import { BackgroundDurations } from '../media/durations_background.ts';
 import { releaseMemory } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 
-export const MAX_SEARCH_PAGE = 200;
+const MAX_SEARCH_PAGE = 200;
 
 const SearchQuery = Type.Object(
   {
