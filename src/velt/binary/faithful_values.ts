@@ -14,9 +14,12 @@ declare global {
  * does not come back at all).
  */
 
+// With the u flag a pair is one code point, so this matches lone surrogates only.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 export function checkText(text: string): void {
   if (!text.isWellFormed()) {
-    const index = loneSurrogateIndex(text);
+    const index = text.search(LONE_SURROGATE);
     const unit = text.charCodeAt(index).toString(16).toUpperCase();
     throw new VeltError(`Cannot write, text with a lone surrogate U+${unit} at index ${index}.`);
   }
@@ -53,18 +56,4 @@ export function checkElement(value: unknown, kind: 'number' | 'boolean' | 'strin
   if (typeof value !== kind) {
     throw new VeltError(`Cannot write, a ${kind} list holds ${String(value)}.`);
   }
-}
-
-function loneSurrogateIndex(text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-      else return i;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return i;
-    }
-  }
-  return -1;
 }
