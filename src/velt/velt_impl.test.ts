@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealed } from './test_support/sealed_frame.ts';
 import { makeTempDir } from './test_support/temp_dir.ts';
-import { makeStore, settle } from './test_support/test_store.ts';
+import { lockSocketName, makeStore, settle } from './test_support/test_store.ts';
 import { VeltImpl } from './velt_impl.ts';
 import { VeltError } from './velt_error.ts';
 
@@ -28,7 +28,7 @@ describe('store root', () => {
     expect(velt.isBoxOpen('HISTORY')).toBe(true);
     expect(fs.readdirSync(dir).sort()).toEqual([
       'history.lock',
-      expect.stringMatching(/^history\.lock\.[0-9a-f]{16}\.sock$/),
+      expect.stringMatching(lockSocketName('history')),
       'history.velt',
     ]);
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../../velt/binary/binary_reader.ts';
 import { BinaryWriterImpl } from '../../velt/binary/binary_writer.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
+import { lockSocketName } from '../../velt/test_support/test_store.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
 import { HistoryList, LikedList, Playlist } from './model.ts';
 import { registerAppAdapters } from './model_adapters.ts';
@@ -85,8 +86,7 @@ describe('app boxes', () => {
     store.init(dir);
     registerAppAdapters(store);
     for (const name of ['History', 'likedList', 'Playlist']) await store.openBox(name);
-    const lockSocket = (box: string) =>
-      expect.stringMatching(`^${box}\\.lock\\.[0-9a-f]{16}\\.sock$`);
+    const lockSocket = (box: string) => expect.stringMatching(lockSocketName(box));
     expect(fs.readdirSync(dir).sort()).toEqual([
       'history.lock',
       lockSocket('history'),

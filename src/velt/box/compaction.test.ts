@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
-import { makeStore, openFaultyBox } from '../test_support/test_store.ts';
+import { lockSocketName, makeStore, openFaultyBox } from '../test_support/test_store.ts';
 import type { BoxImpl } from './box_impl.ts';
 import { defaultCompactionStrategy } from './compaction_strategy.ts';
 
@@ -14,7 +14,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const size = () => fs.statSync(path.join(dir, 'box.velt')).size;
 // What an open box's lock listens on, beside its lock file.
-const openBoxSocket = expect.stringMatching(/^box\.lock\.[0-9a-f]{16}\.sock$/);
+const openBoxSocket = expect.stringMatching(lockSocketName('box'));
 
 describe('compaction', () => {
   it.each([
