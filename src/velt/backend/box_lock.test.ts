@@ -10,6 +10,8 @@ import { processStart } from './process_start.ts';
 let dir: string;
 let other: ChildProcess;
 const token = '0123456789abcdef';
+// Opens the box when told to and reports whether it got it.
+const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
 
 /** A process that runs until the tests end. */
 function startIdleProcess(): Promise<ChildProcess> {
@@ -114,8 +116,6 @@ describe('lock left in the file', () => {
 });
 
 describe('lock race', () => {
-  const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
-
   it.each([
     ['no lock file', () => undefined],
     ['a lock left by a process that has exited', goneProcessPid],
@@ -144,7 +144,6 @@ describe('containers sharing the directory', () => {
   // Each process runs as PID 1 of a PID namespace of its own, as node does in a container.
   const canMakePidNamespaces =
     linux && spawnSync('unshare', ['--pid', '--fork', '--mount-proc', 'true']).status === 0;
-  const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
   const started: ChildProcess[] = [];
   afterEach(() => started.forEach((child) => child.kill('SIGKILL')));
 
