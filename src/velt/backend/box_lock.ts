@@ -30,7 +30,9 @@ export class BoxLock {
     readonly path: string,
     private readonly content: string,
     private readonly presence: net.Server | undefined,
-  ) {}
+  ) {
+    held.add(content);
+  }
 
   static async acquire(lockPath: string, boxPath: string): Promise<BoxLock> {
     const start = processStart(process.pid) ?? '-';
@@ -42,7 +44,6 @@ export class BoxLock {
     try {
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
         if (createExclusive(lockPath, temporary, content)) {
-          held.add(content);
           return new BoxLock(lockPath, content, presence);
         }
         const owner = readOwner(lockPath);
@@ -58,7 +59,6 @@ export class BoxLock {
           );
         }
         if (await replaceStale(lockPath, owner, content, temporary)) {
-          held.add(content);
           return new BoxLock(lockPath, content, presence);
         }
       }
