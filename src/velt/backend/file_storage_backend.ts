@@ -212,20 +212,17 @@ export class StorageBackendVm {
     const compactPath = this.path.slice(0, -'.velt'.length) + '.veltc';
     try {
       this.copyFrames(sorted, compactPath);
+      fs.closeSync(this.readFd);
+      fs.closeSync(this.writeFd);
+      try {
+        fs.renameSync(compactPath, this.path);
+      } finally {
+        this.open();
+      }
     } catch (error) {
       // Left behind, a half-written copy would hold the very space that was missing.
       fs.rmSync(compactPath, { force: true });
       throw error;
-    }
-    fs.closeSync(this.readFd);
-    fs.closeSync(this.writeFd);
-    try {
-      fs.renameSync(compactPath, this.path);
-    } catch (error) {
-      fs.rmSync(compactPath, { force: true });
-      throw error;
-    } finally {
-      this.open();
     }
     let offset = 0;
     for (const frame of sorted) {
