@@ -24,7 +24,8 @@ export class FaultyBackend extends StorageBackendVm {
   diskCapacity: number | undefined;
 
   protected override writeToFile(fd: number, bytes: Uint8Array): void {
-    const free = (this.diskCapacity ?? Infinity) - directorySize(path.dirname(this.path));
+    if (this.diskCapacity === undefined) return super.writeToFile(fd, bytes);
+    const free = this.diskCapacity - directorySize(path.dirname(this.path));
     if (bytes.length <= free) return super.writeToFile(fd, bytes);
     super.writeToFile(fd, bytes.subarray(0, Math.max(0, free)));
     throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
