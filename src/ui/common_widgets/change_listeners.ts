@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-/** The redraw callbacks of a list that fills in over time. */
+/** Callbacks told when what they follow changes: a list filling in, a page-wide state. */
 export class ChangeListeners {
   private readonly listeners = new Set<Listener>();
 

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { PositionsResponse, SavedPosition } from '../../../shared/api.ts';
 import { apiGet, apiSend } from '../../api/client.ts';
 import { listenable } from '../../velt_ui/box_listenable.ts';
+import { ChangeListeners } from '../change_listeners.ts';
 
 // The host's "Positions" box as this page knows it: fetched once, again after each change, and
 // updated at once by this page's own reports, so a video reopened right away finds its position
@@ -13,7 +14,7 @@ const resumeUntilShare = 0.95;
 let positions = new Map<string, SavedPosition>();
 let loading: Promise<void> | null = null;
 let revision = 0;
-const listeners = new Set<() => void>();
+const changes = new ChangeListeners();
 /** A report of this page; a null position clears the entry. */
 interface OwnReport {
   position: SavedPosition | null;
@@ -22,7 +23,7 @@ const pendingOwn = new Map<string, OwnReport>();
 
 function tell(): void {
   revision++;
-  for (const listener of [...listeners]) listener();
+  changes.tell();
 }
 
 function fetchPositions(): Promise<void> {
@@ -87,10 +88,7 @@ export function savePosition(position: SavedPosition): void {
 
 function subscribe(listener: () => void): () => void {
   void ensureLoaded();
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.subscribe(listener);
 }
 
 /** How much of a started video was watched, 0 to 1; 0 when it is not started or was finished. */
