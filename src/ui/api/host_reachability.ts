@@ -1,6 +1,7 @@
 // Whether the host answered the last time this page asked it anything. Every request and the
 // event stream report here, so every page learns of a lost host the same way.
 import { useSyncExternalStore } from 'react';
+import { ChangeListeners } from '../common_widgets/change_listeners.ts';
 
 export const HOST_LOST_MESSAGE = "Can't reach Orvia on this device";
 
@@ -12,22 +13,16 @@ export class HostUnreachableError extends Error {
   }
 }
 
-type Listener = () => void;
-
 let reachable = true;
 // The host answers, but not to this device: its token cookie is missing or out of date.
 let tokenRefused = false;
-const stateListeners = new Set<Listener>();
-const backListeners = new Set<Listener>();
-
-function tell(listeners: Set<Listener>): void {
-  for (const listener of [...listeners]) listener();
-}
+const stateChanges = new ChangeListeners();
+const hostBack = new ChangeListeners();
 
 export function reportHostLost(): void {
   if (!reachable) return;
   reachable = false;
-  tell(stateListeners);
+  stateChanges.tell();
 }
 
 /** Any answer counts, a refusal too: the host is there. After a loss, the pages redraw. */
@@ -37,8 +32,8 @@ export function reportHostAnswered(status: number): void {
   const wasLost = !reachable;
   reachable = true;
   tokenRefused = refused;
-  tell(stateListeners);
-  if (wasLost) tell(backListeners);
+  stateChanges.tell();
+  if (wasLost) hostBack.tell();
 }
 
 function isHostReachable(): boolean {
@@ -46,18 +41,12 @@ function isHostReachable(): boolean {
 }
 
 /** Runs `listener` each time the host answers again after it was lost. */
-export function subscribeHostBack(listener: Listener): () => void {
-  backListeners.add(listener);
-  return () => {
-    backListeners.delete(listener);
-  };
+export function subscribeHostBack(listener: () => void): () => void {
+  return hostBack.subscribe(listener);
 }
 
-function subscribeReachability(listener: Listener): () => void {
-  stateListeners.add(listener);
-  return () => {
-    stateListeners.delete(listener);
-  };
+function subscribeReachability(listener: () => void): () => void {
+  return stateChanges.subscribe(listener);
 }
 
 export function useHostReachable(): boolean {
