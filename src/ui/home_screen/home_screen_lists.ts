@@ -7,6 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { sameNameFolders } from '../../shared/same_name_folders.ts';
+import { ChangeListeners } from '../common_widgets/change_listeners.ts';
 import { isVideoEntry } from '../common_widgets/entry_name.ts';
 
 /** A list the Sort button can arrange: videos by name, date, size or running time, or folders. */
@@ -98,7 +99,8 @@ export class GridListValueNotifier {
   }
 }
 
-const gridListListeners = new Set<() => void>();
+const shownGridListChanges = new ChangeListeners();
+const subscribeShownGridList = (listener: () => void) => shownGridListChanges.subscribe(listener);
 
 /** The list the shared grid draws. Re-point it with `setGridViewList`. */
 export let gridViewList: GridList = arrayGridList([]);
@@ -113,20 +115,12 @@ export const gridListValueNotifier = new GridListValueNotifier(gridViewList);
 export function setGridViewList(list: GridList): void {
   gridViewList = list;
   // Lists are re-pointed while a tab page draws; the app bar follows once that draw is over.
-  queueMicrotask(() => {
-    for (const listener of [...gridListListeners]) listener();
-  });
+  queueMicrotask(() => shownGridListChanges.tell());
 }
 
 /** Redraws the calling component whenever `gridViewList` is re-pointed; returns it. */
 export function useShownGridList(): GridList {
-  return useSyncExternalStore(
-    (listener) => {
-      gridListListeners.add(listener);
-      return () => gridListListeners.delete(listener);
-    },
-    () => gridViewList,
-  );
+  return useSyncExternalStore(subscribeShownGridList, () => gridViewList);
 }
 
 /** The selected bottom tab: 0 Folder, 1 Video, 2 Liked, 3 Playlist. */
