@@ -2,7 +2,7 @@ import type { MediaInfo } from '../../../shared/api.ts';
 import { apiUrl } from '../../api/client.ts';
 import { attachConversion, type HlsPlayback } from './hls_engine.ts';
 import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
-import { browserAnswers, choosePlaybackSource, defaultAudioTrack } from './playback_source.ts';
+import { browserAnswers, choosePlaybackSource, chosenAudioTrack } from './playback_source.ts';
 
 export interface PlaybackRequest {
   path: string;
@@ -73,8 +73,7 @@ export async function attachPlayback(
     video.removeAttribute('src');
     video.load();
     setWay('full conversion');
-    const chosen = info.audio.find((track) => track.index === request.audioIndex);
-    void convert('full', (chosen ?? defaultAudioTrack(info))?.index ?? null, startS);
+    void convert('full', chosenAudioTrack(info, request.audioIndex)?.index ?? null, startS);
   };
   const onDirectFailure = () => fallBack();
   // A video track the browser cannot decode leaves it playing the sound alone, with no size.

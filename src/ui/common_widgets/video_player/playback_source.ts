@@ -26,6 +26,11 @@ export function defaultAudioTrack(info: MediaInfo): AudioTrackInfo | null {
   return info.audio.find((track) => track.isDefault) ?? info.audio[0] ?? null;
 }
 
+/** The track asked for by its index among the file's audio tracks, else the default one. */
+export function chosenAudioTrack(info: MediaInfo, audioIndex?: number): AudioTrackInfo | null {
+  return info.audio.find((track) => track.index === audioIndex) ?? defaultAudioTrack(info);
+}
+
 /**
  * Direct play when the browser plays the container, the video and the chosen audio track as
  * they are; else audio conversion when only the sound stands in the way (H.264 video, which
@@ -39,7 +44,7 @@ export function choosePlaybackSource(
 ): PlaybackSource {
   const video = info.video;
   if (!video) return { kind: 'unplayable', reason: 'not-a-video' };
-  const chosen = info.audio.find((track) => track.index === audioIndex) ?? defaultAudioTrack(info);
+  const chosen = chosenAudioTrack(info, audioIndex);
   const byItself = defaultAudioTrack(info);
 
   const container = CONTAINER_TYPES[info.container];
