@@ -3,6 +3,7 @@ import type { ErrorData, LoaderConfig, RetryConfig } from 'hls.js';
 import { apiUrl } from '../../api/client.ts';
 import { pageId } from '../../api/page_identity.ts';
 import { failureOfStatus, type PlaybackFailure } from './playback_failure.ts';
+import { unloadVideo } from './unload_video.ts';
 
 export interface ConversionSource {
   path: string;
@@ -111,8 +112,7 @@ export async function attachConversion(
     detach() {
       window.removeEventListener('pagehide', release);
       hls.destroy();
-      video.removeAttribute('src');
-      video.load();
+      unloadVideo(video);
       release();
     },
   };
@@ -136,8 +136,7 @@ function attachNatively(
     detach() {
       video.removeEventListener('error', onError);
       video.removeEventListener('loadedmetadata', onMetadata);
-      video.removeAttribute('src');
-      video.load();
+      unloadVideo(video);
     },
   };
 }

@@ -3,6 +3,7 @@ import { apiUrl } from '../../api/client.ts';
 import { attachConversion, type HlsPlayback } from './hls_engine.ts';
 import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
 import { browserAnswers, choosePlaybackSource, chosenAudioTrack } from './playback_source.ts';
+import { unloadVideo } from './unload_video.ts';
 
 export interface PlaybackRequest {
   path: string;
@@ -70,8 +71,7 @@ export async function attachPlayback(
   const fallBack = () => {
     stopDirect();
     const startS = video.currentTime;
-    video.removeAttribute('src');
-    video.load();
+    unloadVideo(video);
     setWay('full conversion');
     void convert('full', chosenAudioTrack(info, request.audioIndex)?.index ?? null, startS);
   };
@@ -95,10 +95,7 @@ export async function attachPlayback(
     detach() {
       stopDirect();
       if (hls) hls.detach();
-      else {
-        video.removeAttribute('src');
-        video.load();
-      }
+      else unloadVideo(video);
     },
   };
 }

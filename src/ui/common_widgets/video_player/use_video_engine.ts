@@ -4,6 +4,7 @@ import type { MediaInfo } from '../../../shared/api.ts';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
+import { unloadVideo } from './unload_video.ts';
 
 export interface EngineState {
   /** The first frame is ready; until then the page stays black and taps do nothing. */
@@ -223,10 +224,7 @@ export function useVideoEngine(
       // Release first, so the host can close the stream, then report without waiting.
       video.pause();
       if (attachment) attachment.detach();
-      else {
-        video.removeAttribute('src');
-        video.load();
-      }
+      else unloadVideo(video);
       if (!failed) reporter.report(positionMs, lastDurationMs);
     };
   }, [videoRef, path, mediaInfo]);
