@@ -17,8 +17,6 @@ const overTheTarget = {
   pointerEvents: 'none',
 } as const;
 
-export { fileNameOf };
-
 interface ThumbnailProps {
   path: string;
   onTap?: () => void;

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { fileNameOf } from '../thumbnail_picture.tsx';
+import { fileNameOf } from '../../../shared/same_name_folders.ts';
 import { formatPlayerTime } from './player_time_format.ts';
 import type { SeekFlash } from './use_tap_gestures.ts';
 

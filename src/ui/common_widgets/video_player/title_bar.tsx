@@ -3,7 +3,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { fileNameOf } from '../thumbnail_picture.tsx';
+import { fileNameOf } from '../../../shared/same_name_folders.ts';
 import { overPictureText } from './over_picture_text.ts';
 
 interface TitleBarProps {
