@@ -37,16 +37,15 @@ export function HistoryScreen() {
   const history = useBoxValue('history', loadHistory);
   const [confirming, setConfirming] = useState(false);
   const entries = history.kind === 'ready' ? history.value : [];
-  // A tap plays what stands at the tile's place when it is tapped.
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-
   const newestFirst = [...entries].reverse();
   const folders = sameNameFolders(newestFirst);
+  // A tap plays what stands at the tile's place when it is tapped.
+  const shownRef = useRef(newestFirst);
+  shownRef.current = newestFirst;
 
   // Next and Previous walk the list as it stood at the tap: playing an entry reorders the box.
   const playTile = (tileIndex: number) => {
-    const shown = [...entriesRef.current].reverse();
+    const shown = shownRef.current;
     const path = shown[tileIndex];
     if (path === undefined) return;
     openPlayer(navigator, path, { queue: gridListQueue(arrayGridList(shown)), index: tileIndex });
