@@ -1,12 +1,6 @@
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-interface CachedSegment {
-  size: number;
-  /** When it was made or last served: the oldest goes first. */
-  usedAt: number;
-}
-
 const SEGMENT = /^\d+\.ts$/;
 
 /**
@@ -14,7 +8,8 @@ const SEGMENT = /^\d+\.ts$/;
  * cap by deleting the least recently used segments first.
  */
 export class SegmentCache {
-  private readonly segments = new Map<string, CachedSegment>();
+  /** Each kept segment's size by its file; the map's order is the eviction order. */
+  private readonly segments = new Map<string, number>();
   private total = 0;
   private loading: Promise<void> | null = null;
 
@@ -33,19 +28,18 @@ export class SegmentCache {
     return this.loading;
   }
 
-  segmentFile(id: string, n: number): string {
+  private segmentFile(id: string, n: number): string {
     return join(this.directory, id, `${n}.ts`);
   }
 
   /** The file of a finished segment, marked as just used; null when it is not kept. */
   take(id: string, n: number): string | null {
     const file = this.segmentFile(id, n);
-    const entry = this.segments.get(file);
-    if (!entry) return null;
-    entry.usedAt = Date.now();
-    // Map order is the eviction order: a used segment moves to the back.
+    const size = this.segments.get(file);
+    if (size === undefined) return null;
+    // A used segment moves to the back of the eviction order.
     this.segments.delete(file);
-    this.segments.set(file, entry);
+    this.segments.set(file, size);
     return file;
   }
 
@@ -56,29 +50,30 @@ export class SegmentCache {
     await mkdir(join(this.directory, id), { recursive: true });
     await rename(finishedFile, file);
     const previous = this.segments.get(file);
-    if (previous) {
-      this.total -= previous.size;
+    if (previous !== undefined) {
+      this.total -= previous;
       this.segments.delete(file);
     }
-    this.segments.set(file, { size, usedAt: Date.now() });
+    this.segments.set(file, size);
     this.total += size;
     await this.evict(file);
     return file;
   }
 
   private async evict(keep: string): Promise<void> {
-    for (const [file, entry] of this.segments) {
+    for (const [file, size] of this.segments) {
       if (this.total <= this.capBytes) return;
       if (file === keep) continue;
       this.segments.delete(file);
-      this.total -= entry.size;
+      this.total -= size;
       await rm(file, { force: true });
     }
   }
 
   private async scan(): Promise<void> {
     await mkdir(this.directory, { recursive: true });
-    const found: Array<[string, CachedSegment]> = [];
+    // An earlier run's order of use is not known: the oldest written go first.
+    const found: Array<{ file: string; size: number; mtimeMs: number }> = [];
     for (const id of await readdir(this.directory)) {
       const dir = join(this.directory, id);
       let names: string[];
@@ -93,14 +88,14 @@ export class SegmentCache {
           await rm(file, { recursive: true, force: true });
         } else if (SEGMENT.test(name)) {
           const info = await stat(file).catch(() => null);
-          if (info?.isFile()) found.push([file, { size: info.size, usedAt: info.mtimeMs }]);
+          if (info?.isFile()) found.push({ file, size: info.size, mtimeMs: info.mtimeMs });
         }
       }
     }
-    found.sort((a, b) => a[1].usedAt - b[1].usedAt);
-    for (const [file, entry] of found) {
-      this.segments.set(file, entry);
-      this.total += entry.size;
+    found.sort((a, b) => a.mtimeMs - b.mtimeMs);
+    for (const { file, size } of found) {
+      this.segments.set(file, size);
+      this.total += size;
     }
     await this.evict('');
   }
