@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, opendir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Piscina } from 'piscina';
 import type { MediaInfo } from '../../shared/api.ts';
@@ -12,6 +12,7 @@ import {
   type FileVersion,
 } from './file_version.ts';
 import type { MediaInfoJob, MediaInfoJobResult } from './media_info_worker.ts';
+import { removeIfOrphaned } from './orphaned_temporaries.ts';
 import { createWorkerPool } from './worker_pool.ts';
 
 export interface MediaInfoServiceOptions {
@@ -19,10 +20,6 @@ export interface MediaInfoServiceOptions {
   cacheDir?: string;
   ffmpegPath?: string;
 }
-
-/** Temporary files older than this belong to a process that died while writing them. */
-const ORPHAN_AGE_MS = 10 * 60 * 1000;
-const TEMPORARY = /\.tmp$/;
 
 let readers: Piscina<MediaInfoJob, MediaInfoJobResult> | null = null;
 
@@ -101,10 +98,7 @@ export class MediaInfoService {
     const now = Date.now();
     try {
       for await (const entry of await opendir(this.directory)) {
-        if (!entry.isFile() || !TEMPORARY.test(entry.name)) continue;
-        const file = join(this.directory, entry.name);
-        const info = await stat(file).catch(() => null);
-        if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });
+        if (entry.isFile()) await removeIfOrphaned(this.directory, entry.name, now);
       }
     } catch {
       // no cache written yet, or none that can be read: nothing to clean

@@ -6,6 +6,7 @@ import { ConcurrencyLimiter } from './concurrency_limiter.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
 import { statVersion, versionKey, type FileVersion } from './file_version.ts';
 import { extractFirstFrame } from './frame_extractor.ts';
+import { removeIfOrphaned } from './orphaned_temporaries.ts';
 import { SharedTask } from './shared_task.ts';
 
 export interface ThumbnailServiceOptions {
@@ -23,9 +24,6 @@ export interface ThumbnailServiceOptions {
 const PICTURE = /^([0-9a-f]{20})-[0-9a-f]{20}\.jpg$/;
 /** Pictures of an earlier version of this cache, kept as PNG: nothing asks for them now. */
 const FORMER_PICTURE = /^[0-9a-f]{20}-[0-9a-f]{20}\.png$/;
-const TEMPORARY = /\.tmp$/;
-/** Temporary files older than this belong to a process that died mid-extraction. */
-const ORPHAN_AGE_MS = 10 * 60 * 1000;
 
 /**
  * First-frame pictures, made with ffmpeg once per file version (path, size, mtime) and kept in
@@ -143,11 +141,8 @@ export class ThumbnailService {
         else index.set(picture[1], name);
       } else if (FORMER_PICTURE.test(name)) {
         await rm(join(this.directory, name), { force: true });
-      } else if (TEMPORARY.test(name)) {
-        const info = await stat(join(this.directory, name)).catch(() => null);
-        if (info && now - info.mtimeMs > ORPHAN_AGE_MS) {
-          await rm(join(this.directory, name), { force: true });
-        }
+      } else {
+        await removeIfOrphaned(this.directory, name, now);
       }
     }
     return index;
