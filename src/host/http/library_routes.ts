@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   FOLDER_ORDERS,
   PLAYLISTS_CHANGED_MESSAGE,
@@ -12,7 +12,13 @@ import {
 import type { HostContext } from '../host_context.ts';
 import { LibraryArrangement } from '../library_order/library_arrangement.ts';
 import { knownDurations } from '../library_order/known_durations.ts';
-import { MediaError, statVersion } from '../media/file_version.ts';
+import { statVersion } from '../media/file_version.ts';
+import { mediaFailure } from '../media/media_failure.ts';
+import {
+  refuseUnnamedVideo,
+  VideoPathQuery,
+  type VideoPathRequest,
+} from '../media/video_guards.ts';
 import { expectedAt, playlistItems, type PlaylistRecord } from '../rules/playlists.ts';
 import { ruleBox } from '../rules/rule_box.ts';
 import { NoQuery } from './validation.ts';
@@ -36,10 +42,6 @@ const VideoPageQuery = Type.Object(
 );
 const FolderListQuery = Type.Object(
   { order: Type.Optional(FolderOrderSchema) },
-  { additionalProperties: false },
-);
-const PathQuery = Type.Object(
-  { path: Type.String({ minLength: 1, maxLength: 4096 }) },
   { additionalProperties: false },
 );
 
@@ -105,27 +107,16 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
     },
   );
 
-  app.get<{ Querystring: Static<typeof PathQuery> }>(
+  app.get(
     '/api/library/file',
-    { schema: { querystring: PathQuery } },
-    async (request, reply): Promise<VideoFileResponse | undefined> => {
+    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamedVideo(ctx) },
+    async (request: VideoPathRequest, reply): Promise<VideoFileResponse | FastifyReply> => {
       const { path } = request.query;
-      if (!ctx.permissionGranted()) {
-        await reply.status(403).send({ message: 'Storage permission not granted' });
-        return;
-      }
-      if (!ctx.isNamedVideo(path)) {
-        await reply.status(404).send({ message: 'Not a video of the library' });
-        return;
-      }
       try {
         const { size, mtimeMs } = await statVersion(path);
         return { path, sizeBytes: size, modifiedMs: mtimeMs };
       } catch (failure) {
-        if (!(failure instanceof MediaError)) throw failure;
-        await reply
-          .status(failure.kind === 'missing' ? 404 : 422)
-          .send({ message: failure.message });
+        return mediaFailure(reply, failure);
       }
     },
   );

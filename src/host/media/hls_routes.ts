@@ -10,10 +10,11 @@ import { errorBody, mediaFailure } from './media_failure.ts';
 import { playlistText } from './hls_plan.ts';
 import { sendFileResponse } from './streaming.ts';
 import { clientGone } from './client_gone.ts';
+import { refuseUnnamedVideo, refuseWithoutPermission, VideoPath } from './video_guards.ts';
 
 const PlaylistQuery = Type.Object(
   {
-    path: Type.String({ minLength: 1, maxLength: 4096 }),
+    path: VideoPath,
     mode: Type.Union([Type.Literal('audio'), Type.Literal('full')]),
     audio: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
     /** Chosen by each player page, so that every viewer gets a conversion of its own. */
@@ -52,19 +53,13 @@ export function registerHlsRoutes(
     conversions.close();
   });
 
-  const refuseWithoutPermission = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (!ctx.permissionGranted()) {
-      return reply.code(403).send(errorBody('Storage permission not granted'));
-    }
-  };
+  const refusePermission = refuseWithoutPermission(ctx);
 
   app.get(
     '/api/media/hls/playlist.m3u8',
-    { schema: { querystring: PlaylistQuery }, preHandler: refuseWithoutPermission },
+    { schema: { querystring: PlaylistQuery }, preHandler: refuseUnnamedVideo(ctx) },
     async (request: PlaylistRequest, reply) => {
       const { path, mode, audio, viewer } = request.query;
-      if (!ctx.isNamedVideo(path))
-        return reply.code(404).send(errorBody('Not a video of the library'));
       try {
         const { id, plan } = await conversions.open(path, mode, audio, viewer);
         return reply
@@ -82,7 +77,7 @@ export function registerHlsRoutes(
     // A seek aborts the segment being fetched; routine, not worth a log line.
     {
       schema: { params: SegmentParams },
-      preHandler: refuseWithoutPermission,
+      preHandler: refusePermission,
       logLevel: 'warn',
       // Waits for ffmpeg to reach the segment, which can take as long as the conversion.
       config: { longLived: true },
@@ -105,7 +100,7 @@ export function registerHlsRoutes(
 
   app.delete(
     '/api/media/hls/:id',
-    { schema: { params: ConversionParams }, preHandler: refuseWithoutPermission },
+    { schema: { params: ConversionParams }, preHandler: refusePermission },
     async (request: ConversionRequest, reply) => {
       conversions.release(request.params.id);
       return reply.code(204).send();

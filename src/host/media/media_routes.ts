@@ -1,5 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DurationResponse, MediaInfo } from '../../shared/api.ts';
 import type { HostContext } from '../host_context.ts';
 import { temporaryDirectory } from '../platform/directory_paths.ts';
@@ -14,6 +13,7 @@ import { MediaInfoService } from './media_info.ts';
 import { sendFileResponse, streamVideo } from './streaming.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
 import { ThumbnailService } from './thumbnails.ts';
+import { refuseUnnamedVideo, VideoPathQuery, type VideoPathRequest } from './video_guards.ts';
 import { hasVideoSignature } from './video_signature.ts';
 
 export interface MediaServices {
@@ -41,12 +41,6 @@ export function createMediaServices(
   };
 }
 
-const PathQuery = Type.Object(
-  { path: Type.String({ minLength: 1, maxLength: 4096 }) },
-  { additionalProperties: false },
-);
-type PathRequest = FastifyRequest<{ Querystring: Static<typeof PathQuery> }>;
-
 type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'pages'>;
 
 /**
@@ -61,16 +55,9 @@ export function registerMediaRoutes(
   const media = services ?? createMediaServices();
   if (!services) useDurationService(media.durations);
 
-  const refuseUnnamed = async (request: PathRequest, reply: FastifyReply) => {
-    if (!ctx.permissionGranted()) {
-      return reply.code(403).send(errorBody('Storage permission not granted'));
-    }
-    if (!ctx.isNamedVideo(request.query.path)) {
-      return reply.code(404).send(errorBody('Not a video of the library'));
-    }
-  };
+  const refuseUnnamed = refuseUnnamedVideo(ctx);
   // Bytes leave the host only when they are a video's, whatever the file is called.
-  const refuseNonVideo = async (request: PathRequest, reply: FastifyReply) => {
+  const refuseNonVideo = async (request: VideoPathRequest, reply: FastifyReply) => {
     try {
       if (await hasVideoSignature(request.query.path)) return;
       return reply.code(422).send(errorBody('Not a video file'));
@@ -78,7 +65,7 @@ export function registerMediaRoutes(
       return mediaFailure(reply, failure);
     }
   };
-  const schema = { querystring: PathQuery };
+  const schema = { querystring: VideoPathQuery };
   registerHlsRoutes(app, ctx, media.conversions);
 
   app.get(
@@ -90,13 +77,13 @@ export function registerMediaRoutes(
       logLevel: 'warn',
       config: { longLived: true },
     },
-    (request: PathRequest, reply) => streamVideo(request, reply, request.query.path),
+    (request: VideoPathRequest, reply) => streamVideo(request, reply, request.query.path),
   );
 
   app.get(
     '/api/media/thumbnail',
     { schema, preHandler: [refuseUnnamed, refuseNonVideo] },
-    async (request: PathRequest, reply) => {
+    async (request: VideoPathRequest, reply) => {
       let picture: string;
       try {
         picture = await media.thumbnails.thumbnail(request.query.path, clientGone(reply));
@@ -117,7 +104,7 @@ export function registerMediaRoutes(
   app.get(
     '/api/media/duration',
     { schema, preHandler: refuseUnnamed },
-    async (request: PathRequest, reply): Promise<DurationResponse | FastifyReply> => {
+    async (request: VideoPathRequest, reply): Promise<DurationResponse | FastifyReply> => {
       try {
         return { durationMs: await media.durations.durationMs(request.query.path) };
       } catch (failure) {
@@ -129,7 +116,7 @@ export function registerMediaRoutes(
   app.get(
     '/api/media/info',
     { schema, preHandler: refuseUnnamed },
-    async (request: PathRequest, reply): Promise<MediaInfo | FastifyReply> => {
+    async (request: VideoPathRequest, reply): Promise<MediaInfo | FastifyReply> => {
       try {
         return await media.info.mediaInfo(request.query.path);
       } catch (failure) {

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { MediaInfo, SubtitlesResponse } from '../../shared/api.ts';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { mediaFailure } from './media_failure.ts';
+import { errorBody, mediaFailure } from './media_failure.ts';
 import type { MediaInfoService } from './media_info.ts';
 import {
   EMBEDDED_PREFIX,
@@ -13,9 +13,8 @@ import {
   sidecarVtt,
   subtitleOptions,
 } from './subtitles.ts';
+import { VideoPath, VideoPathQuery, type VideoGuard } from './video_guards.ts';
 
-const VideoPath = Type.String({ minLength: 1, maxLength: 4096 });
-const ListQuery = Type.Object({ path: VideoPath }, { additionalProperties: false });
 const TrackQuery = Type.Object(
   {
     path: VideoPath,
@@ -24,15 +23,10 @@ const TrackQuery = Type.Object(
   { additionalProperties: false },
 );
 
-type Guard = (
-  request: FastifyRequest<{ Querystring: { path: string } }>,
-  reply: FastifyReply,
-) => Promise<unknown>;
-
 /** The subtitle list of a named video and each track as WebVTT. */
 export function registerSubtitleRoutes(
   app: FastifyInstance,
-  refuseUnnamed: Guard,
+  refuseUnnamed: VideoGuard,
   info: MediaInfoService,
 ): void {
   const embedded = new EmbeddedSubtitles(resolveFfmpegPath());
@@ -40,9 +34,9 @@ export function registerSubtitleRoutes(
   const mediaInfo = (path: string): Promise<MediaInfo | null> =>
     info.mediaInfo(path).catch(() => null);
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get<{ Querystring: Static<typeof VideoPathQuery> }>(
     '/api/media/subtitles',
-    { schema: { querystring: ListQuery }, preHandler: refuseUnnamed },
+    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamed },
     async (request): Promise<SubtitlesResponse> => {
       const { path } = request.query;
       const [sidecars, fileInfo] = await Promise.all([sidecarNames(path), mediaInfo(path)]);
@@ -65,7 +59,7 @@ export function registerSubtitleRoutes(
           .send(vtt);
       } catch (failure) {
         if (failure instanceof SubtitleError) {
-          return reply.code(failure.status).send({ message: failure.message });
+          return reply.code(failure.status).send(errorBody(failure.message));
         }
         return mediaFailure(reply, failure);
       }
