@@ -15,9 +15,9 @@ const LISTED_SEGMENT = /^(\d+)\.ts,/;
 export class ConversionJob {
   private readonly process: FfmpegProcess;
   private held = false;
+  /** stop() was called before ffmpeg ended. */
   private stopped = false;
   private ended = false;
-  private endedByItself = false;
   /** The next segment this run will finish. */
   next: number;
 
@@ -32,8 +32,6 @@ export class ConversionJob {
     const end = (failure: Error | null) => {
       if (this.ended) return;
       this.ended = true;
-      this.endedByItself = !this.stopped;
-      this.stopped = true;
       events.onEnd(failure);
     };
     // Started from the worker thread that runs every ffmpeg: a start stalls the thread it is made from.
@@ -61,24 +59,24 @@ export class ConversionJob {
 
   /** stop() was called: its end is no failure. */
   get wasStopped(): boolean {
-    return this.stopped && !this.endedByItself;
+    return this.stopped;
   }
 
   /** Holds ffmpeg where it is: it has run far enough ahead of its viewer. */
   hold(): void {
-    if (this.held || this.stopped) return;
+    if (this.held || this.stopped || this.ended) return;
     this.held = true;
     this.process.send('SIGSTOP');
   }
 
   letGo(): void {
-    if (!this.held || this.stopped) return;
+    if (!this.held || this.stopped || this.ended) return;
     this.held = false;
     this.process.send('SIGCONT');
   }
 
   stop(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.ended) return;
     this.stopped = true;
     // A held process still takes SIGKILL.
     this.process.send('SIGKILL');
