@@ -42,16 +42,16 @@ export function resolveFfmpegPath(setting?: string): string {
   return setting || chosenFfmpeg().path;
 }
 
+const WHY_CHOSEN: Record<FfmpegChoice['source'], string> = {
+  ORVIA_FFMPEG: 'named by ORVIA_FFMPEG',
+  PATH: 'found on PATH',
+  bundled: 'bundled',
+};
+
 /** The start-up line that says which ffmpeg the host runs. */
 export function describeFfmpeg(choice: FfmpegChoice): string {
   const version = choice.version ? ` ${choice.version}` : '';
-  const why =
-    choice.source === 'ORVIA_FFMPEG'
-      ? 'named by ORVIA_FFMPEG'
-      : choice.source === 'PATH'
-        ? 'found on PATH'
-        : 'bundled';
-  return `Using ffmpeg${version} (${why}): ${choice.path}`;
+  return `Using ffmpeg${version} (${WHY_CHOSEN[choice.source]}): ${choice.path}`;
 }
 
 /** The first executable of that name in the PATH's directories, as a shell would find it. */
