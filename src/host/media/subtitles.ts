@@ -51,9 +51,11 @@ const CODEC_NAMES: Record<string, string> = {
   dvb_subtitle: 'DVB',
 };
 
+const LANGUAGES = new Intl.DisplayNames(['en'], { type: 'language' });
+
 function languageName(code: string): string {
   try {
-    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
+    return LANGUAGES.of(code) ?? code;
   } catch {
     return code;
   }
