@@ -1,13 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../host_context.ts';
+import { PageId } from './validation.ts';
 
 const KEEP_ALIVE_MS = 15_000;
 
 const EventsQuery = Type.Object(
   {
     /** The page's own id, the one it names its conversions with. */
-    viewer: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{1,64}$' })),
+    viewer: Type.Optional(PageId),
   },
   { additionalProperties: false },
 );

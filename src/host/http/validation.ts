@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 /** For routes that take no query string: any key given is refused. */
 export const NoQuery = Type.Object({}, { additionalProperties: false });
 
+/** The id a page chooses for itself: its event stream and its conversions go by it. */
+export const PageId = Type.String({ pattern: '^[0-9A-Za-z-]{1,64}$' });
+
 /**
  * How every route's schemas are applied. A JSON body arrives typed, so its types are taken as
  * they are: `{"name":123}` is refused, never turned into "123". Query strings, path parameters

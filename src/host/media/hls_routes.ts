@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../host_context.ts';
+import { PageId } from '../http/validation.ts';
 import {
   ConversionLimitError,
   ConversionRequestError,
@@ -18,7 +19,7 @@ const PlaylistQuery = Type.Object(
     mode: Type.Union([Type.Literal('audio'), Type.Literal('full')]),
     audio: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
     /** Chosen by each player page, so that every viewer gets a conversion of its own. */
-    viewer: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{1,64}$' })),
+    viewer: Type.Optional(PageId),
   },
   { additionalProperties: false },
 );
