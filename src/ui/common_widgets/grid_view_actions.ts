@@ -11,7 +11,7 @@ import {
   setPlaylistValue,
 } from '../home_screen/home_screen_lists.ts';
 import { playlistGridList } from '../playlist_screen/playlist_items.ts';
-import { rememberedVideoOrder } from '../sort_menu/list_orders.ts';
+import { listOrderKeys, rememberedVideoOrder } from '../sort_menu/list_orders.ts';
 import { enterGridLevel } from '../home_screen/grid_level.ts';
 import { PagedVideoList } from './grid_view_paged_list.ts';
 
@@ -21,7 +21,7 @@ const playlistTabIndex = 3;
 export async function openFolderTile(name: string, index: number): Promise<void> {
   const tab = selectedTabIndex;
   if (tab !== playlistTabIndex) {
-    setGridViewList(new PagedVideoList(name, rememberedVideoOrder(`folder:${name}`)));
+    setGridViewList(new PagedVideoList(name, rememberedVideoOrder(listOrderKeys.folder(name))));
   } else {
     const { playlists } = await apiGet<PlaylistsResponse>('/api/playlists');
     // The tab may have changed while the playlists were on their way.
@@ -29,7 +29,7 @@ export async function openFolderTile(name: string, index: number): Promise<void>
     const playlist = playlists[index];
     if (playlist) {
       const { playListName, playListItems } = playlist;
-      const order = rememberedVideoOrder(`playlist:${playListName}`);
+      const order = rememberedVideoOrder(listOrderKeys.playlist(playListName));
       setGridViewList(playlistGridList(index, playListName, order, playListItems));
     }
     if (!isVideoGrid) setPlaylistValue(index);

@@ -7,6 +7,7 @@ import type {
 } from '../../shared/api.ts';
 import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList, GridSorting } from '../home_screen/home_screen_lists.ts';
+import { listOrderKeys } from '../sort_menu/list_orders.ts';
 import { ChangeListeners } from './change_listeners.ts';
 import { HostPagedList } from './host_paged_list.ts';
 
@@ -44,7 +45,7 @@ export class PagedVideoList
     });
     this.sorting = {
       kind: 'videos',
-      key: folder === undefined ? 'video' : `folder:${folder}`,
+      key: folder === undefined ? listOrderKeys.allVideos : listOrderKeys.folder(folder),
       order,
       reorder: (next) => new PagedVideoList(folder, next),
     };
@@ -71,7 +72,7 @@ export class FolderNameList implements ReloadableGridList {
   constructor(private readonly order: FolderOrder = 'default') {
     this.sorting = {
       kind: 'folders',
-      key: 'folders',
+      key: listOrderKeys.folders,
       order,
       reorder: (next) => new FolderNameList(next),
     };

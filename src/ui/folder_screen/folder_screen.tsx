@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { MyGridView } from '../common_widgets/grid_view.tsx';
 import { FolderNameList } from '../common_widgets/grid_view_paged_list.ts';
 import { setGridViewList } from '../home_screen/home_screen_lists.ts';
-import { rememberedFolderOrder } from '../sort_menu/list_orders.ts';
+import { listOrderKeys, rememberedFolderOrder } from '../sort_menu/list_orders.ts';
 
 /** Tab 0: one tile per library folder; a tap opens the folder's videos in place. */
 export function FolderScreen() {
   useState(() => {
-    setGridViewList(new FolderNameList(rememberedFolderOrder('folders')));
+    setGridViewList(new FolderNameList(rememberedFolderOrder(listOrderKeys.folders)));
     return null;
   });
   return <MyGridView />;

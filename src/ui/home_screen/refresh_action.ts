@@ -1,7 +1,7 @@
 // The home screen's refresh: rescan, then redraw the library grid that is showing.
 import { FolderNameList, isReloadable } from '../common_widgets/grid_view_paged_list.ts';
 import { showToast } from '../common_widgets/toast_view.tsx';
-import { rememberedFolderOrder } from '../sort_menu/list_orders.ts';
+import { listOrderKeys, rememberedFolderOrder } from '../sort_menu/list_orders.ts';
 import { videoFetch } from '../splash_screen/library_refresh.ts';
 import {
   gridListValueNotifier,
@@ -19,7 +19,7 @@ import {
 export async function refreshAction(): Promise<void> {
   await videoFetch();
   if (selectedTabIndex === 0 && !isVideoGrid) {
-    const folders = new FolderNameList(rememberedFolderOrder('folders'));
+    const folders = new FolderNameList(rememberedFolderOrder(listOrderKeys.folders));
     await folders.loaded;
     setGridViewList(folders);
     gridListValueNotifier.value = folders;

@@ -2,6 +2,7 @@ import { HostUnreachableError } from '../api/host_reachability.ts';
 import type { VideoOrder } from '../../shared/api.ts';
 import { pendingGridList, redrawGridIfShown } from '../bottom_sheet/redraw_grid.ts';
 import { fetchWholeVideoList } from '../common_widgets/grid_view_paged_list.ts';
+import { listOrderKeys } from '../sort_menu/list_orders.ts';
 import {
   arrayGridList,
   type GridList,
@@ -29,7 +30,7 @@ export function playlistGridList(
 ): GridList {
   const sorting: GridSorting = {
     kind: 'videos',
-    key: `playlist:${name}`,
+    key: listOrderKeys.playlist(name),
     order,
     reorder: (next) => playlistGridList(index, name, next),
   };

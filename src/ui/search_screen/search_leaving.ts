@@ -5,13 +5,13 @@ import { fetchLikedList } from '../liked_screen/liked_list.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
 import { fetchPlaylists } from '../playlist_screen/playlist_api.ts';
 import { namesOf, showPlaylistNames } from '../playlist_screen/playlist_names.ts';
-import { rememberedVideoOrder } from '../sort_menu/list_orders.ts';
+import { listOrderKeys, rememberedVideoOrder } from '../sort_menu/list_orders.ts';
 
 /** The back arrow's refresh: the Liked or Playlist tab shows what the search page changed. */
 export async function refreshTabAfterSearch(): Promise<void> {
   const tab = selectedTabIndex;
   if (tab === likedTabIndex) {
-    const paths = await fetchLikedList(rememberedVideoOrder('liked'));
+    const paths = await fetchLikedList(rememberedVideoOrder(listOrderKeys.liked));
     if (selectedTabIndex === tab) redrawGrid(paths);
   } else if (tab === playlistTabIndex) {
     const names = namesOf(await fetchPlaylists());

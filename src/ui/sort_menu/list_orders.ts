@@ -1,6 +1,5 @@
 // The order each list was last given, kept by the browser so that a list opens as the user
-// left it. Lists are told apart by a key: "video", "folders", "liked", "folder:NAME",
-// "playlist:NAME".
+// left it. Lists are told apart by their `listOrderKeys` key.
 import {
   FOLDER_ORDERS,
   VIDEO_ORDERS,
@@ -9,6 +8,15 @@ import {
 } from '../../shared/api.ts';
 
 const storageKey = 'orvia.listOrders';
+
+/** The key each list's order is kept under: the list and the screen that opens it use the same. */
+export const listOrderKeys = {
+  allVideos: 'video',
+  folders: 'folders',
+  liked: 'liked',
+  folder: (name: string) => `folder:${name}`,
+  playlist: (name: string) => `playlist:${name}`,
+} as const;
 
 function stored(): Record<string, string> {
   try {
