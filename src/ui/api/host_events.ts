@@ -16,6 +16,14 @@ let endAttempt: () => void = () => {};
 const firstRetryMs = 1000;
 const longestRetryMs = 30_000;
 
+/** One plain request, whose answer (or its absence) reaches the reachability report. */
+function askHost(): Promise<void> {
+  return hostFetch('/api/library/status').then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Opens the stream; resolves once it is open, or has failed and the host's answer is known. */
 function connect(): Promise<void> {
   clearTimeout(retryTimer);
@@ -35,9 +43,7 @@ function connect(): Promise<void> {
       if (source !== opened) return;
       opened.close();
       // The stream does not tell a stopped host from a refusal: a plain request does, and reports it.
-      void hostFetch('/api/library/status')
-        .catch(() => undefined)
-        .finally(settle);
+      void askHost().then(settle);
       const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** failedAttempts++);
       retryTimer = setTimeout(() => void connect(), delay);
     });
@@ -64,12 +70,7 @@ export function subscribeHostEvents(listener: Listener): () => void {
  * is one (which brings the events back too) and by one plain request when there is not.
  */
 export function retryHostNow(): Promise<void> {
-  if (!source) {
-    return hostFetch('/api/library/status').then(
-      () => undefined,
-      () => undefined,
-    );
-  }
+  if (!source) return askHost();
   failedAttempts = 0;
   return connect();
 }
