@@ -6,6 +6,7 @@ import {
   type FolderOrder,
   type VideoOrder,
 } from '../../shared/api.ts';
+import { readStored, writeStored } from '../browser_storage.ts';
 
 const storageKey = 'orvia.listOrders';
 
@@ -19,12 +20,8 @@ export const listOrderKeys = {
 } as const;
 
 function stored(): Record<string, string> {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(storageKey) ?? '{}');
-    return value && typeof value === 'object' ? (value as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
+  const value = readStored<unknown>(storageKey, {});
+  return value && typeof value === 'object' ? (value as Record<string, string>) : {};
 }
 
 /** The order kept for the list, when it is still one of `orders`; else "default". */
@@ -48,11 +45,8 @@ export function rememberOrder(key: string, order: VideoOrder | FolderOrder): voi
   const orders = stored();
   if (order === 'default') delete orders[key];
   else orders[key] = order;
-  try {
-    localStorage.setItem(storageKey, JSON.stringify(orders));
-  } catch {
-    // A browser that keeps nothing still sorts; the order is just not remembered.
-  }
+  // A browser that keeps nothing still sorts; the order is just not remembered.
+  writeStored(storageKey, orders);
 }
 
 export const videoOrderLabels: Record<VideoOrder, string> = {
