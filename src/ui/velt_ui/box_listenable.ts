@@ -6,8 +6,7 @@ type Listener = () => void;
 
 /**
  * Calls its listeners after every change of one of the host's boxes, and when the host answers
- * again after it was lost. It listens to the host's
- * event stream only while it has listeners.
+ * again after it was lost. It listens to the host's event stream only while it has listeners.
  */
 export class BoxListenable {
   private readonly listeners: Listener[] = [];
