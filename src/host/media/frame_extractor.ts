@@ -7,9 +7,10 @@ export interface FrameExtraction {
   outputPath: string;
   /** The picture is scaled down to this width when the video is wider; never up. */
   maxWidth: number;
-  /** A stuck ffmpeg must not hold an extraction slot for ever. */
-  timeoutMs?: number;
 }
+
+/** A stuck ffmpeg must not hold an extraction slot for ever. */
+const STUCK_AFTER_MS = 60_000;
 
 /** The arguments that make ffmpeg write the video's first frame as a JPEG. */
 export function firstFrameArgs(job: FrameExtraction): string[] {
@@ -50,7 +51,7 @@ export async function extractFirstFrame(job: FrameExtraction): Promise<void> {
   const { failure, stderr } = await runFfmpeg({
     ffmpegPath: job.ffmpegPath,
     args: firstFrameArgs(job),
-    timeoutMs: job.timeoutMs ?? 60_000,
+    timeoutMs: STUCK_AFTER_MS,
     maxBufferBytes: 1024 * 1024,
   });
   if (failure === null) return;
