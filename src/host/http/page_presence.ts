@@ -1,7 +1,7 @@
 type GoneListener = (page: string) => void;
 
 /** A page's stream that closed is given this long to come back before the page counts as gone. */
-export const PAGE_GONE_AFTER_MS = 5000;
+const PAGE_GONE_AFTER_MS = 5000;
 
 /**
  * Which pages hold their event stream open. A page whose streams have all been closed for a
