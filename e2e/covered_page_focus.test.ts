@@ -1,6 +1,6 @@
 import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openHomePage, openMore, selectTab, sheetRow } from './likes_steps.ts';
+import { openHomePage, openMore, openSettings, selectTab, sheetRow } from './likes_steps.ts';
 import {
   closePlayer,
   historyNames,
@@ -29,15 +29,6 @@ const found = async (part: Locator) => (await part.elementHandle())!;
 const pageHolding = (page: Page, inside: Locator) =>
   page.locator('body > div').filter({ has: inside });
 const homeScreen = (page: Page) => page.locator('#root');
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page
-    .getByRole('dialog', { name: 'Menu' })
-    .getByRole('button', { name: 'Settings' })
-    .click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
-}
 
 /** Back out of the fullscreen the player enters by itself: the page beneath is in the document again. */
 async function leaveFullscreen(page: Page): Promise<void> {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { runFfmpeg } from './support/media.ts';
-import { openHomePage } from './likes_steps.ts';
+import { openHomePage, openSettings } from './likes_steps.ts';
 import { historyNames, openHistory, openHome, openVideoTab } from './player_steps.ts';
 
 const videos = [
@@ -292,11 +292,7 @@ describe('a sorted playlist', () => {
 
 describe('leaving folders out', () => {
   async function openFolders(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page
-      .getByRole('dialog', { name: 'Menu' })
-      .getByRole('button', { name: 'Settings' })
-      .click();
+    await openSettings(page);
     await page.getByRole('button', { name: 'Folders' }).click();
     await page.getByRole('heading', { name: 'Folders' }).waitFor();
   }

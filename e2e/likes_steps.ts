@@ -10,6 +10,16 @@ export async function openHomePage(browser: Browser, url: string): Promise<Page>
   return page;
 }
 
+/** The Settings page, through the drawer's row. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'Settings' })
+    .click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+}
+
 export async function selectTab(page: Page, label: 'Folder' | 'Video' | 'Liked' | 'Playlist') {
   // A toast lies over the bottom bar and takes its taps until it has gone; a pointer resting
   // on it would hold it there, as a finger lifted from the screen does not.
