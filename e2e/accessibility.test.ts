@@ -4,8 +4,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import { axeFindings, type AxeFinding } from './support/axe.ts';
-import { nameDialog, openHomePage, openMore, selectTab, sheetRow } from './likes_steps.ts';
-import { pause, player, showControls, tilePicture, waitForPlayback } from './player_steps.ts';
+import { nameDialog, openHomePage, openMore, selectTab, sheetRow } from './support/likes_steps.ts';
+import {
+  pause,
+  player,
+  showControls,
+  tilePicture,
+  waitForPlayback,
+} from './support/player_steps.ts';
 
 let page: Page;
 

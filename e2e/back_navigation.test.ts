@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
-import { openHome } from './player_steps.ts';
+import { gridNames, openHomePage, selectTab } from './support/likes_steps.ts';
+import { openHome } from './support/player_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
 let page: Page;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
+import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
 
 // The scan and the grid look at names only, so empty files make a big library cheaply.
 const folderCount = 30;

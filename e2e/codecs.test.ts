@@ -3,12 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openHomePage } from './likes_steps.ts';
-import { openPhonePage } from './support/browser.ts';
+import { openHomePage } from './support/likes_steps.ts';
+import { openPhonePage } from '../src/test_support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeCodecVideo, type CodecVideoSpec } from './support/codec_media.ts';
-import { closePlayer, openHome, openVideoTab, player, tilePicture } from './player_steps.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeCodecVideo, type CodecVideoSpec } from '../src/test_support/codec_media.ts';
+import {
+  closePlayer,
+  openHome,
+  openVideoTab,
+  player,
+  tilePicture,
+} from './support/player_steps.ts';
 
 const SECONDS = 40;
 

@@ -1,6 +1,12 @@
 import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openHomePage, openMore, openSettings, selectTab, sheetRow } from './likes_steps.ts';
+import {
+  openHomePage,
+  openMore,
+  openSettings,
+  selectTab,
+  sheetRow,
+} from './support/likes_steps.ts';
 import {
   closePlayer,
   historyNames,
@@ -9,7 +15,7 @@ import {
   playFromVideoTab,
   tilePicture,
   waitForPlayback,
-} from './player_steps.ts';
+} from './support/player_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
 const app = useAppUnderTest([

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openHomePage } from './likes_steps.ts';
+import { openHomePage } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   closePlayer,
@@ -14,7 +14,7 @@ import {
   tilePicture,
   videoState,
   waitForPlayback,
-} from './player_steps.ts';
+} from './support/player_steps.ts';
 
 const app = useAppUnderTest([
   { path: 'Clips/first.mp4', seconds: 4 },

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openHome } from './player_steps.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import { openHome } from './support/player_steps.ts';
+import { launchBrowser } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeMediaTree } from '../src/test_support/media.ts';
 
 let media: string;
 let dataDir: string;

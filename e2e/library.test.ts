@@ -4,9 +4,9 @@ import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { runFfmpeg } from './support/media.ts';
-import { openHomePage, openSettings } from './likes_steps.ts';
-import { historyNames, openHistory, openHome, openVideoTab } from './player_steps.ts';
+import { runFfmpeg } from '../src/test_support/media.ts';
+import { openHomePage, openSettings } from './support/likes_steps.ts';
+import { historyNames, openHistory, openHome, openVideoTab } from './support/player_steps.ts';
 
 const videos = [
   { path: 'Show/Episode 10.mp4', seconds: 3 },

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryStatus } from '../src/shared/api.ts';
-import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
+import { gridNames, openHomePage, selectTab } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
 let page: Page;

@@ -10,7 +10,7 @@ import {
   sheetRow,
   sheetRows,
   swipeSheetDown,
-} from './likes_steps.ts';
+} from './support/likes_steps.ts';
 
 let page: Page;
 

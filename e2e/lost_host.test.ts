@@ -11,10 +11,10 @@ import {
   selectTab,
   sheetRow,
   toast,
-} from './likes_steps.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+} from './support/likes_steps.ts';
+import { launchBrowser } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeMediaTree } from '../src/test_support/media.ts';
 
 const lostMessage = "Can't reach Orvia on this device";
 

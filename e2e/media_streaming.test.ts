@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { VideoPageResponse } from '../src/shared/api.ts';
-import { openHomePage } from './likes_steps.ts';
+import { openHomePage } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
 let page: Page;

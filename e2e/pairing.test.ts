@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openHome } from './player_steps.ts';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import { openHome } from './support/player_steps.ts';
+import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeMediaTree } from '../src/test_support/media.ts';
 
 let media: string;
 let dataDir: string;

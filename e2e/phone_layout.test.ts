@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { gridCell, openHomePage, selectTab } from './likes_steps.ts';
+import { gridCell, openHomePage, selectTab } from './support/likes_steps.ts';
 
 let page: Page;
 

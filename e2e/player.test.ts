@@ -2,9 +2,9 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openHomePage } from './likes_steps.ts';
+import { openHomePage } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { makeVideo } from './support/media.ts';
+import { makeVideo } from '../src/test_support/media.ts';
 import {
   openPlayerSettings,
   openVideoTab,
@@ -14,7 +14,7 @@ import {
   showControls,
   tilePicture,
   videoState,
-} from './player_steps.ts';
+} from './support/player_steps.ts';
 
 let page: Page;
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gridNames, openHomePage, selectTab } from './likes_steps.ts';
+import { gridNames, openHomePage, selectTab } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openHome,
@@ -14,7 +14,7 @@ import {
   tilePicture,
   videoState,
   waitForPlayback,
-} from './player_steps.ts';
+} from './support/player_steps.ts';
 
 let page: Page;
 

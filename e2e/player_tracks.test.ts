@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openHomePage } from './likes_steps.ts';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
+import { openHomePage } from './support/likes_steps.ts';
+import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
-import { makeVideoWithTracks } from './support/track_media.ts';
+import { makeVideoWithTracks } from '../src/test_support/track_media.ts';
 import {
   openHome,
   openPlayerSettings,
@@ -16,7 +16,7 @@ import {
   tilePicture,
   videoState,
   waitForPlayback,
-} from './player_steps.ts';
+} from './support/player_steps.ts';
 
 let page: Page;
 

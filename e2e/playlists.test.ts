@@ -13,7 +13,7 @@ import {
   sheetRow,
   sheetRows,
   toast,
-} from './likes_steps.ts';
+} from './support/likes_steps.ts';
 
 let page: Page;
 

@@ -10,7 +10,7 @@ import {
   sheetClosed,
   sheetRow,
   sheetRows,
-} from './likes_steps.ts';
+} from './support/likes_steps.ts';
 
 let page: Page;
 

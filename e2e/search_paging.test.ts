@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openHomePage } from './likes_steps.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
+import { openHomePage } from './support/likes_steps.ts';
+import { launchBrowser } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
 
 // Names are all the search matches on, so empty files make a library of many hits cheaply;
 // none of them has a running time the host can read.

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree, makeVideo } from './support/media.ts';
+import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeMediaTree, makeVideo } from '../src/test_support/media.ts';
 
 const telegramLink = 'https://t.me/orvia_e2e_channel';
 const whatsappLink = 'https://chat.whatsapp.com/orviaE2eGroup';

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './support/browser.ts';
-import { startHost, type RunningHost } from './support/host.ts';
-import { makeMediaTree } from './support/media.ts';
+import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
+import { makeMediaTree } from '../src/test_support/media.ts';
 
 let host: RunningHost;
 let browser: Browser;

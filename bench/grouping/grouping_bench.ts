@@ -3,7 +3,7 @@
 // holding directory's name, warm caches, same run.
 // Run: npx tsx bench/grouping/grouping_bench.ts [videos]
 import { fdir } from 'fdir';
-import { mediaRootLibrary } from '../../src/host/test_support/media_library.ts';
+import { mediaRootLibrary } from '../../src/test_support/media_library.ts';
 import { makeLargeLibrary } from '../scale/large_library.ts';
 import { interleavedMedians } from '../support/measure.ts';
 

@@ -3,7 +3,7 @@
 // npx tsx bench/library/sort_bench.ts
 import type { VideoOrder } from '../../src/shared/api.ts';
 import { sameNameFolders } from '../../src/shared/same_name_folders.ts';
-import type { LibraryView } from '../../src/host/host_context.ts';
+import type { LibraryView } from '../../src/host/http/host_context.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
 import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';

@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
-import { makeCodecVideo } from '../../e2e/support/codec_media.ts';
-import { conversionArguments } from '../../src/host/media/conversion_arguments.ts';
-import { ConversionService } from '../../src/host/media/conversion_service.ts';
-import { chosenFfmpeg } from '../../src/host/media/ffmpeg_path.ts';
-import { evenPlan } from '../../src/host/media/hls_plan.ts';
-import { MediaInfoService } from '../../src/host/media/media_info.ts';
-import { createMediaServices, registerMediaRoutes } from '../../src/host/media/media_routes.ts';
+import { makeCodecVideo } from '../../src/test_support/codec_media.ts';
+import { conversionArguments } from '../../src/host/media/conversion/conversion_arguments.ts';
+import { ConversionService } from '../../src/host/media/conversion/conversion_service.ts';
+import { chosenFfmpeg } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { evenPlan } from '../../src/host/media/conversion/hls_plan.ts';
+import { MediaInfoService } from '../../src/host/media/media_info/media_info.ts';
+import {
+  createMediaServices,
+  registerMediaRoutes,
+} from '../../src/host/http/routes/media_routes.ts';
 import { row, timeMs } from '../support/measure.ts';
 import { PagePresence } from '../../src/host/http/page_presence.ts';
 

@@ -6,10 +6,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ffprobe from '@ffprobe-installer/ffprobe';
-import { makeVideo } from '../../e2e/support/media.ts';
-import { DurationService } from '../../src/host/media/durations.ts';
-import { BackgroundDurations } from '../../src/host/media/durations_background.ts';
-import { mapWithConcurrency } from '../../src/host/media/map_with_concurrency.ts';
+import { makeVideo } from '../../src/test_support/media.ts';
+import { DurationService } from '../../src/host/media/durations/durations.ts';
+import { BackgroundDurations } from '../../src/host/media/durations/durations_background.ts';
+import { mapWithConcurrency } from '../support/map_with_concurrency.ts';
 import { row, timeMs } from '../support/measure.ts';
 
 const run = promisify(execFile);

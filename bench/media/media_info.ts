@@ -8,15 +8,15 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { makeVideo } from '../../e2e/support/media.ts';
-import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
+import { makeVideo } from '../../src/test_support/media.ts';
+import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
 import {
   listStreams,
   parseStreamListing,
   streamListingArgs,
-} from '../../src/host/media/ffmpeg_stream_listing.ts';
-import { MediaInfoService } from '../../src/host/media/media_info.ts';
-import { readMediaInfo } from '../../src/host/media/media_info_reader.ts';
+} from '../../src/host/media/ffmpeg/ffmpeg_stream_listing.ts';
+import { MediaInfoService } from '../../src/host/media/media_info/media_info.ts';
+import { readMediaInfo } from '../../src/host/media/media_info/media_info_reader.ts';
 import { median, row, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);

@@ -8,9 +8,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
-import { makeCodecVideo, type CodecVideoSpec } from '../../e2e/support/codec_media.ts';
-import { startHost, type RunningHost } from '../../e2e/support/host.ts';
+import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
+import { makeCodecVideo, type CodecVideoSpec } from '../../src/test_support/codec_media.ts';
+import { startHost, type RunningHost } from '../../src/test_support/host_process.ts';
 import { median } from '../support/measure.ts';
 
 const ROUNDS = 5;

@@ -7,10 +7,10 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { makeVideo } from '../../e2e/support/media.ts';
-import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
-import { firstFrameArgs } from '../../src/host/media/frame_extractor.ts';
-import { ThumbnailService } from '../../src/host/media/thumbnails.ts';
+import { makeVideo } from '../../src/test_support/media.ts';
+import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { firstFrameArgs } from '../../src/host/media/thumbnails/frame_extractor.ts';
+import { ThumbnailService } from '../../src/host/media/thumbnails/thumbnails.ts';
 import { median, row, timeMs, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);

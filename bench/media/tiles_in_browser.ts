@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { openHome } from '../../e2e/player_steps.ts';
-import { launchBrowser } from '../../e2e/support/browser.ts';
-import { startHost } from '../../e2e/support/host.ts';
-import { makeMediaTree } from '../../e2e/support/media.ts';
-import { resolveFfmpegPath } from '../../src/host/media/ffmpeg_path.ts';
+import { openHome } from '../../e2e/support/player_steps.ts';
+import { launchBrowser } from '../../src/test_support/browser.ts';
+import { startHost } from '../../src/test_support/host_process.ts';
+import { makeMediaTree } from '../../src/test_support/media.ts';
+import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
 import { row, timeMs } from '../support/measure.ts';
 
 const VIDEOS = 40;

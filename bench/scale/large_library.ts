@@ -2,7 +2,7 @@
 import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeVideo } from '../../e2e/support/media.ts';
+import { makeVideo } from '../../src/test_support/media.ts';
 
 /** Running times of the originals: short, between the limits, and long. */
 const ORIGINALS = [

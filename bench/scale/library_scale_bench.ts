@@ -5,10 +5,10 @@
 // Run: npx tsx bench/scale/library_scale_bench.ts [largeCount]
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
-import { startHost } from '../../e2e/support/host.ts';
+import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
+import { startHost } from '../../src/test_support/host_process.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
-import { readDurationMs } from '../../src/host/media/duration_reader.ts';
+import { readDurationMs } from '../../src/host/media/probe/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
 import { median, percentile } from '../support/measure.ts';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fdir } from 'fdir';
-import { VideoScanner } from '../../src/host/video_scanner/video_scanner.ts';
+import { VideoScanner } from '../../src/host/library/video_scanner.ts';
 import { interleavedMedians } from '../support/measure.ts';
 
 const run = promisify(execFile);

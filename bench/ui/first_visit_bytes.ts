@@ -8,9 +8,9 @@ import { createServer, request as forward } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openHome } from '../../e2e/player_steps.ts';
-import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
-import { startHost } from '../../e2e/support/host.ts';
+import { openHome } from '../../e2e/support/player_steps.ts';
+import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
+import { startHost } from '../../src/test_support/host_process.ts';
 
 type Offer = 'as the browser asks' | 'plain files' | 'gzip only';
 const offers: Record<Offer, (asked: string | undefined) => string | undefined> = {

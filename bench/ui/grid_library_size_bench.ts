@@ -6,8 +6,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from '../../e2e/support/browser.ts';
-import { startHost } from '../../e2e/support/host.ts';
+import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
+import { startHost } from '../../src/test_support/host_process.ts';
 import { median } from '../support/measure.ts';
 
 const ROUNDS = 15;

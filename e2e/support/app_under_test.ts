@@ -1,9 +1,9 @@
 import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { makeMediaTree, type VideoSpec } from './media.ts';
+import { launchBrowser } from '../../src/test_support/browser.ts';
+import { startHost, type RunningHost } from '../../src/test_support/host_process.ts';
+import { makeMediaTree, type VideoSpec } from '../../src/test_support/media.ts';
 
 export interface AppUnderTest {
   readonly host: RunningHost;

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { BoxName } from '../shared/api.ts';
 import type { Box, VeltImpl } from '../velt/index.ts';
-import { Library } from './fetch_directory/fetched_directory_lists.ts';
-import { keepLibraryCurrent } from './fetch_directory/library_upkeep.ts';
-import { throttleStatus } from './fetch_directory/status_throttle.ts';
-import { createHostContext, type AppBoxName, type HostContext } from './host_context.ts';
+import { Library } from './library/library.ts';
+import { keepLibraryCurrent } from './library/library_upkeep.ts';
+import { throttleStatus } from './library/status_throttle.ts';
+import { createHostContext, type AppBoxName, type HostContext } from './http/host_context.ts';
 import { buildApp } from './http/app.ts';
 import { EventHub } from './http/event_hub.ts';
-import type { HostOptions } from './options.ts';
-import { loadSettings } from './platform/app_settings.ts';
+import type { HostOptions } from './config/options.ts';
+import { loadSettings } from './config/app_settings.ts';
 import { storageVolumes } from './platform/directory_paths.ts';
 import { StoragePermission } from './platform/storage_permission.ts';
-import { excludedFolderTest } from './rules/excluded_folders.ts';
-import type { RuleBox } from './rules/rule_box.ts';
-import { APP_BOXES } from './store_startup.ts';
-import { VideoScanner } from './video_scanner/video_scanner.ts';
+import { excludedFolderTest } from './collections/excluded_folders.ts';
+import type { RuleBox } from './collections/rule_box.ts';
+import { APP_BOXES } from './store/store_startup.ts';
+import { VideoScanner } from './library/video_scanner.ts';
 
 export interface HostParts {
   options: HostOptions;

@@ -4,13 +4,19 @@ import { join, resolve } from 'node:path';
 import open from 'open';
 import QRCode from 'qrcode';
 import { DemoLibrary } from './demo/demo_library.ts';
-import { isLoopbackHost, OptionsError, parseOptions, USAGE, type HostOptions } from './options.ts';
-import { keptAccessToken } from './platform/access_token.ts';
+import {
+  isLoopbackHost,
+  OptionsError,
+  parseOptions,
+  USAGE,
+  type HostOptions,
+} from './config/options.ts';
+import { keptAccessToken } from './pairing/access_token.ts';
 import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
-import { hostAddress, pairingAddress } from './platform/pairing_address.ts';
-import { closeStore, openStore } from './store_startup.ts';
+import { hostAddress, pairingAddress } from './pairing/pairing_address.ts';
+import { closeStore, openStore } from './store/store_startup.ts';
 import { wireHost } from './host_wiring.ts';
-import { chosenFfmpeg, describeFfmpeg } from './media/ffmpeg_path.ts';
+import { chosenFfmpeg, describeFfmpeg } from './media/ffmpeg/ffmpeg_path.ts';
 import { Velt } from '../velt/index.ts';
 
 function readOptions(): HostOptions {

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Myapp } from './app.tsx';
-import { dropTokenFromAddress } from './pairing_address.ts';
+import { dropTokenFromAddress } from './api/pairing_address.ts';
 import { registerServiceWorker } from './service_worker.ts';
 
 // Before any page or dialog adds a history entry of its own.

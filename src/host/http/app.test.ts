@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryStatus, VideoPageResponse } from '../../shared/api.ts';
-import type { HostOptions } from '../options.ts';
-import { startTestHost, TEST_HOST_HEADER, type TestHost } from '../test_support/test_host.ts';
+import type { HostOptions } from '../config/options.ts';
+import { startTestHost, TEST_HOST_HEADER, type TestHost } from '../../test_support/test_host.ts';
 
 let base: string;
 let media: string;

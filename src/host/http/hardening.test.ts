@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../../e2e/support/media.ts';
-import type { HostOptions } from '../options.ts';
-import { startTestHost, type TestHost } from '../test_support/test_host.ts';
+import { makeVideo } from '../../test_support/media.ts';
+import type { HostOptions } from '../config/options.ts';
+import { startTestHost, type TestHost } from '../../test_support/test_host.ts';
 
 let base: string;
 let media: string;

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
-import { isLoopbackHost } from '../options.ts';
+import { isLoopbackHost } from '../config/options.ts';
 import { isApiPath } from './security_headers.ts';
 
 export interface GuardOptions {

@@ -1,5 +1,5 @@
-import { durationService } from '../media/durations.ts';
-import { sameVersion, type FileVersion } from '../media/file_version.ts';
+import { durationService } from '../media/durations/durations.ts';
+import { sameVersion, type FileVersion } from '../media/file_version_cache/file_version.ts';
 
 /**
  * The running times the process-wide durations service has learnt for these file versions,

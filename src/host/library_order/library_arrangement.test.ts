@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mediaRootLibrary } from '../test_support/media_library.ts';
+import { mediaRootLibrary } from '../../test_support/media_library.ts';
 import { LibraryArrangement } from './library_arrangement.ts';
 
 const temps: string[] = [];

@@ -1,8 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../host_context.ts';
-import type { FileVersion } from '../media/file_version.ts';
+import type { LibraryView } from '../http/host_context.ts';
+import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import { backgroundTurn } from '../platform/background_turns.ts';
 import { naturalNameKey } from './natural_name_key.ts';
 import { VideoFacts } from './video_facts.ts';

@@ -1,6 +1,6 @@
 import type { Piscina } from 'piscina';
-import type { FileVersion } from '../media/file_version.ts';
-import { createWorkerPool } from '../media/worker_pool.ts';
+import type { FileVersion } from '../media/file_version_cache/file_version.ts';
+import { createWorkerPool } from '../workers/worker_pool.ts';
 import type { VersionBatch } from './version_worker.ts';
 
 /** Files one worker task examines: large enough that passing messages costs little. */

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { volumeRoot } from '../video_scanner/volume_root.ts';
+import { volumeRoot } from '../library/volume_root.ts';
 import { androidAppDirectories, defaultMediaDirectory } from './directory_paths.ts';
 
 const temps: string[] = [];

@@ -9,8 +9,8 @@ import { crc32 } from '../../velt/crypto/crc32.ts';
 import { sealed } from '../../velt/test_support/sealed_frame.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
-import { Playlist } from '../db/model.ts';
-import { registerAppAdapters } from '../db/model_adapters.ts';
+import { Playlist } from '../store/model.ts';
+import { registerAppAdapters } from '../store/model_adapters.ts';
 
 const launcher = path.join(import.meta.dirname, '..', '..', '..', 'bin', 'velt.js');
 let dir: string;

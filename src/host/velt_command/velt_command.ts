@@ -1,5 +1,5 @@
 import { runVeltCommand } from '../../velt/cli/velt_cli.ts';
-import { registerAppAdapters } from '../db/model_adapters.ts';
+import { registerAppAdapters } from '../store/model_adapters.ts';
 
 // The app's `velt` tool: the store's generic commands, able to read the app's own records.
 runVeltCommand(process.argv.slice(2), registerAppAdapters).then(

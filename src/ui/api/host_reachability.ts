@@ -1,7 +1,7 @@
 // Whether the host answered the last time this page asked it anything. Every request and the
 // event stream report here, so every page learns of a lost host the same way.
 import { useSyncExternalStore } from 'react';
-import { ChangeListeners } from '../common_widgets/change_listeners.ts';
+import { ChangeListeners } from '../state/change_listeners.ts';
 
 export const HOST_LOST_MESSAGE = "Can't reach Orvia on this device";
 

@@ -1,0 +1,141 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  FOLDER_ORDERS,
+  PLAYLISTS_CHANGED_MESSAGE,
+  VIDEO_ORDERS,
+  type FolderListResponse,
+  type LibraryStatus,
+  type VideoFileResponse,
+  type VideoPageResponse,
+} from '../../../shared/api.ts';
+import type { HostContext } from '../host_context.ts';
+import { LibraryArrangement } from '../../library_order/library_arrangement.ts';
+import { knownDurations } from '../../library_order/known_durations.ts';
+import { statVersion } from '../../media/file_version_cache/file_version.ts';
+import { mediaFailure } from '../media_failure.ts';
+import { refuseUnnamedVideo, VideoPathQuery, type VideoPathRequest } from '../video_guards.ts';
+import { expectedAt, playlistItems, type PlaylistRecord } from '../../collections/playlists.ts';
+import { ruleBox } from '../../collections/rule_box.ts';
+import { NoQuery } from '../validation.ts';
+
+export const MAX_PAGE = 1000;
+
+const VideoOrderSchema = Type.Union(VIDEO_ORDERS.map((order) => Type.Literal(order)));
+const FolderOrderSchema = Type.Union(FOLDER_ORDERS.map((order) => Type.Literal(order)));
+
+const VideoPageQuery = Type.Object(
+  {
+    offset: Type.Integer({ minimum: 0, default: 0 }),
+    limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 100 }),
+    folder: Type.Optional(Type.String({ maxLength: 4096 })),
+    liked: Type.Optional(Type.Literal(true)),
+    playlist: Type.Optional(Type.Integer({ minimum: 0 })),
+    playlistName: Type.Optional(Type.String()),
+    order: Type.Optional(VideoOrderSchema),
+  },
+  { additionalProperties: false },
+);
+const FolderListQuery = Type.Object(
+  { order: Type.Optional(FolderOrderSchema) },
+  { additionalProperties: false },
+);
+
+type VideoPageRequest = Static<typeof VideoPageQuery>;
+
+export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): void {
+  const { library } = ctx;
+  const arrangement = new LibraryArrangement(library, knownDurations);
+
+  // Sizes and dates are read once a refresh is over, so that sorting by them answers at once.
+  let warmedGeneration = -1;
+  ctx.subscribe((event) => {
+    if (event.type !== 'library' || event.status.refreshing) return;
+    if (event.status.generation === warmedGeneration) return;
+    warmedGeneration = event.status.generation;
+    arrangement.warm();
+  });
+  app.addHook('onClose', () => arrangement.close());
+
+  /** The list a page request names, or the reason it names none. */
+  const listOf = (
+    query: VideoPageRequest,
+  ): { list: readonly string[] } | { status: number; message: string } => {
+    const { folder, liked, playlist, playlistName } = query;
+    const sources = [folder !== undefined, liked === true, playlist !== undefined];
+    if (sources.filter(Boolean).length > 1) {
+      return { status: 400, message: 'Name one list: folder, liked or playlist' };
+    }
+    if (folder !== undefined) {
+      const list = library.folderMapList.get(folder);
+      return list ? { list } : { status: 404, message: `No such folder: ${folder}` };
+    }
+    if (liked) {
+      return { list: [...ctx.box('likedList').values].filter((v) => typeof v === 'string') };
+    }
+    if (playlist !== undefined) {
+      if (playlistName === undefined) return { status: 400, message: 'playlistName is required' };
+      const record = expectedAt(ruleBox<PlaylistRecord>(ctx, 'Playlist'), playlist, playlistName);
+      if (!record) return { status: 409, message: PLAYLISTS_CHANGED_MESSAGE };
+      return { list: playlistItems(record) };
+    }
+    return { list: library.videoList };
+  };
+
+  app.get(
+    '/api/library/status',
+    { schema: { querystring: NoQuery } },
+    async (): Promise<LibraryStatus> => library.status(),
+  );
+
+  app.post(
+    '/api/library/refresh',
+    { schema: { querystring: NoQuery } },
+    async (): Promise<LibraryStatus> => library.refresh(),
+  );
+
+  app.get<{ Querystring: Static<typeof FolderListQuery> }>(
+    '/api/library/folders',
+    { schema: { querystring: FolderListQuery } },
+    async (request): Promise<FolderListResponse> => {
+      const generation = library.status().generation;
+      return { generation, ...(await arrangement.folders(request.query.order ?? 'default')) };
+    },
+  );
+
+  app.get(
+    '/api/library/file',
+    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamedVideo(ctx) },
+    async (request: VideoPathRequest, reply): Promise<VideoFileResponse | FastifyReply> => {
+      const { path } = request.query;
+      try {
+        const { size, mtimeMs } = await statVersion(path);
+        return { path, sizeBytes: size, modifiedMs: mtimeMs };
+      } catch (failure) {
+        return mediaFailure(reply, failure);
+      }
+    },
+  );
+
+  app.get<{ Querystring: VideoPageRequest }>(
+    '/api/library/videos',
+    { schema: { querystring: VideoPageQuery } },
+    async (request, reply): Promise<VideoPageResponse | undefined> => {
+      const { offset, limit, order = 'default' } = request.query;
+      const generation = library.status().generation;
+      const source = listOf(request.query);
+      if (!('list' in source)) {
+        await reply.status(source.status).send({ message: source.message });
+        return;
+      }
+      const { items, sameNameFolders } = await arrangement.videos(source.list, order);
+      return {
+        generation,
+        total: items.length,
+        offset,
+        items: items.slice(offset, offset + limit),
+        sameNameFolders: sameNameFolders.slice(offset, offset + limit),
+      };
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import { setMaxListeners } from 'node:events';
+import { availableParallelism } from 'node:os';
+import type { Piscina } from 'piscina';
+import { backgroundTurn } from '../../platform/background_turns.ts';
+import type { DurationJob, DurationJobResult } from './duration_worker.ts';
+import type { DurationService } from './durations.ts';
+import { createWorkerPool } from '../../workers/worker_pool.ts';
+
+/**
+ * Each thread costs tens of MiB while it lives (and some of it after), and two read 100,000
+ * headers in about five seconds; a core is always left to the host's own thread.
+ */
+const READING_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+/** Files one worker task reads: large enough that passing messages costs little. */
+const BATCH = 64;
+
+export interface DurationRun {
+  /** Called for each video as its time becomes known: null when it cannot be read. */
+  onDuration(index: number, durationMs: number | null): void;
+  /** Called after each batch with the number of videos settled so far. */
+  onProgress(read: number): void;
+}
+
+/**
+ * Reads the running times of a whole library off the main thread: the cache answers for files
+ * whose version it knows, worker threads check every version and read the rest. A newer run
+ * makes an older one stop handing out results.
+ */
+export class BackgroundDurations {
+  private readonly pool: Piscina;
+  private runs = 0;
+  private readonly inFlight: number;
+  private reads = 0;
+  private stopRun = new AbortController();
+
+  constructor(
+    private readonly service: DurationService,
+    options: { threads?: number } = {},
+  ) {
+    const threads = options.threads ?? READING_THREADS;
+    this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), { threads });
+    this.inFlight = 2 * threads;
+  }
+
+  /** Files whose header a worker read so far: the versions the cache did not know. */
+  get readCount(): number {
+    return this.reads;
+  }
+
+  /** Reads every path; resolves when all are settled or a newer run has begun. */
+  async read(paths: readonly string[], run: DurationRun): Promise<void> {
+    this.cancel();
+    const id = this.runs;
+    const { signal } = this.stopRun;
+    // Each batch in flight listens for the stop.
+    setMaxListeners(this.inFlight + 1, signal);
+    await this.service.ready();
+    const current = () => id === this.runs;
+    let read = 0;
+    let next = 0;
+    // A few batches per thread in flight: queuing the whole library at once would hold every
+    // job in memory until its turn.
+    const readBatches = async () => {
+      while (next < paths.length && current()) {
+        // Each batch's results cost the host's thread a little: a page loading goes first.
+        await backgroundTurn();
+        if (!current() || next >= paths.length) return;
+        const start = next;
+        const end = Math.min(paths.length, start + BATCH);
+        next = end;
+        const jobs: DurationJob[] = [];
+        for (let index = start; index < end; index++) {
+          const record = this.service.recordOf(paths[index]);
+          jobs.push(record ? { path: paths[index], known: record } : { path: paths[index] });
+        }
+        try {
+          const results = (await this.pool.run(jobs, { signal })) as DurationJobResult[];
+          if (!current()) return;
+          results.forEach((result, offset) => this.settle(paths, start + offset, result, run));
+        } catch (error) {
+          if (!current()) return;
+          // A failed batch is unreadable, not a reason to stop the others.
+          console.error(`Reading running times failed: ${(error as Error).message}`);
+          for (let index = start; index < end; index++) run.onDuration(index, null);
+        }
+        read += end - start;
+        run.onProgress(read);
+      }
+    };
+    await Promise.all(Array.from({ length: this.inFlight }, readBatches));
+  }
+
+  /** Stops handing out results of the run in progress. */
+  cancel(): void {
+    this.runs++;
+    this.stopRun.abort();
+    this.stopRun = new AbortController();
+  }
+
+  async close(): Promise<void> {
+    this.cancel();
+    await this.pool.destroy();
+  }
+
+  private settle(
+    paths: readonly string[],
+    index: number,
+    result: DurationJobResult,
+    run: DurationRun,
+  ): void {
+    const path = paths[index];
+    if (result === null) {
+      run.onDuration(index, this.service.recordOf(path)?.durationMs ?? null);
+      return;
+    }
+    if (!result.missing) {
+      this.reads++;
+      const { size, mtimeMs, durationMs } = result;
+      this.service.learn({ path, size, mtimeMs, durationMs });
+    }
+    run.onDuration(index, result.durationMs);
+  }
+}

@@ -1,0 +1,197 @@
+import { runFfmpeg } from './ffmpeg_run.ts';
+import { MediaError } from '../file_version_cache/file_version.ts';
+
+/** One stream as ffmpeg describes a file it opens without an output. */
+export interface ListedStream {
+  type: 'video' | 'audio' | 'subtitle';
+  codecName: string;
+  profile: string | null;
+  language: string | null;
+  title: string | null;
+  isDefault: boolean;
+  isForced: boolean;
+  /** Cover art stored as a video stream. */
+  isAttachedPicture: boolean;
+  /** Video only. */
+  pixelFormat: string | null;
+  width: number | null;
+  height: number | null;
+  /** Audio only. */
+  channels: number | null;
+}
+
+export interface StreamListing {
+  /** ffmpeg's demuxer name, such as "matroska,webm" or "mov,mp4,m4a,3gp,3g2,mj2". */
+  formatName: string;
+  durationMs: number | null;
+  streams: ListedStream[];
+}
+
+const INPUT_LINE = /^Input #0, (.+?), from /;
+const DURATION_LINE = /^\s+Duration: (\d+):(\d\d):(\d\d)\.(\d\d)/;
+// Newer builds put the container's stream id in brackets after the index.
+const STREAM_LINE =
+  /^\s+Stream #0:\d+(?:\[[^\]]*\])?(?:\(([^)]*)\))?: (Video|Audio|Subtitle|Data|Attachment): (.*)$/;
+const METADATA_LINE = /^\s+(\w+)\s*: (.*)$/;
+const UNDETERMINED = new Set(['und', '']);
+
+/**
+ * Reads ffmpeg's description of an input (its stderr when run without an output). Metadata
+ * values that span lines are printed with a leading ":" on each further line, so no value can
+ * pose as a stream.
+ */
+export function parseStreamListing(text: string): StreamListing | null {
+  let formatName: string | null = null;
+  let durationMs: number | null = null;
+  const streams: ListedStream[] = [];
+  let current: ListedStream | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    const input = INPUT_LINE.exec(line);
+    if (input) {
+      formatName = input[1];
+      continue;
+    }
+    if (formatName === null) continue;
+    // A second input or an output section: nothing more about this file.
+    if (/^(Input #[1-9]|Output #)/.test(line)) break;
+    const duration = DURATION_LINE.exec(line);
+    if (duration && streams.length === 0) {
+      const [hours, minutes, seconds, hundredths] = duration.slice(1).map(Number);
+      durationMs = ((hours * 60 + minutes) * 60 + seconds) * 1000 + hundredths * 10;
+      current = null;
+      continue;
+    }
+    const stream = STREAM_LINE.exec(line);
+    if (stream) {
+      const [, language, kind, description] = stream;
+      current = kind === 'Data' || kind === 'Attachment' ? null : describe(kind, description);
+      if (current) {
+        current.language = language && !UNDETERMINED.has(language) ? language : null;
+        streams.push(current);
+      }
+      continue;
+    }
+    const metadata = METADATA_LINE.exec(line);
+    if (current && metadata && metadata[1].toLowerCase() === 'title') {
+      current.title = metadata[2].trim() || null;
+    }
+  }
+  return formatName === null ? null : { formatName, durationMs, streams };
+}
+
+function describe(kind: string, description: string): ListedStream {
+  const flags = trailingFlags(description);
+  const parts = topLevelParts(description);
+  const [codecName, profile] = codecAndProfile(parts[0] ?? '');
+  const stream: ListedStream = {
+    type: kind === 'Video' ? 'video' : kind === 'Audio' ? 'audio' : 'subtitle',
+    codecName,
+    profile,
+    language: null,
+    title: null,
+    isDefault: flags.has('default'),
+    isForced: flags.has('forced'),
+    isAttachedPicture: flags.has('attached pic'),
+    pixelFormat: null,
+    width: null,
+    height: null,
+    channels: null,
+  };
+  if (stream.type === 'video') {
+    stream.pixelFormat = parts[1]?.replace(/\(.*$/, '').trim() || null;
+    for (const part of parts.slice(1)) {
+      const size = /^(\d+)x(\d+)\b/.exec(part);
+      if (size) {
+        stream.width = Number(size[1]);
+        stream.height = Number(size[2]);
+        break;
+      }
+    }
+  } else if (stream.type === 'audio') {
+    stream.channels = parts[2] ? channelCount(parts[2]) : null;
+  }
+  return stream;
+}
+
+/** "h264 (High 10) (avc1 / 0x31637661)" → ["h264", "High 10"]; the codec tag is not a profile. */
+function codecAndProfile(part: string): [string, string | null] {
+  const name = /^[^\s(,]+/.exec(part)?.[0] ?? 'unknown';
+  const groups = [...part.slice(name.length).matchAll(/\(([^()]*)\)/g)].map((m) => m[1]);
+  const profile = groups.find((group) => !/ \/ 0x[0-9A-Fa-f]+$/.test(group)) ?? null;
+  return [name, profile];
+}
+
+/** Splits at commas outside parentheses: "yuv420p(tv, progressive)" stays one part. */
+function topLevelParts(description: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < description.length; i++) {
+    const c = description[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ',' && depth === 0) {
+      parts.push(description.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(description.slice(start).trim());
+  return parts;
+}
+
+const KNOWN_FLAGS = ['default', 'forced', 'attached pic', 'dub', 'original', 'comment'];
+
+function trailingFlags(description: string): Set<string> {
+  const flags = new Set<string>();
+  let rest = description.trimEnd();
+  for (;;) {
+    const flag = /\(([a-z ]+)\)$/.exec(rest);
+    if (!flag || !KNOWN_FLAGS.includes(flag[1])) return flags;
+    flags.add(flag[1]);
+    rest = rest.slice(0, flag.index).trimEnd();
+  }
+}
+
+const NAMED_LAYOUTS: Record<string, number> = { mono: 1, stereo: 2, quad: 4, downmix: 2 };
+
+/** "stereo" → 2, "5.1(side)" → 6, "7.1" → 8, "3 channels" → 3. */
+export function channelCount(layout: string): number | null {
+  const text = layout.trim();
+  if (text in NAMED_LAYOUTS) return NAMED_LAYOUTS[text];
+  const surround = /^(\d+)\.(\d+)/.exec(text);
+  if (surround) return Number(surround[1]) + Number(surround[2]);
+  const counted = /^(\d+) channels/.exec(text);
+  return counted ? Number(counted[1]) : null;
+}
+
+/** 8, 10, 12 or 16 from an ffmpeg pixel format ("yuv420p" → 8, "yuv420p10le" → 10, "p010le" → 10). */
+export function bitDepthOfPixelFormat(pixelFormat: string): number | null {
+  const wide = /(\d+)(?:le|be)$/.exec(pixelFormat);
+  if (!wide) return /^(yuv|yuvj|nv|gray|gbrp$|rgb24|bgr24)/.test(pixelFormat) ? 8 : null;
+  const bits = Number(wide[1]);
+  return [9, 10, 12, 14, 16].includes(bits) ? bits : null;
+}
+
+/**
+ * The arguments that make ffmpeg open the file and describe its streams. The path travels as a
+ * "file:" URL, so no part of it is read as an option or a protocol.
+ */
+export function streamListingArgs(path: string): string[] {
+  return ['-hide_banner', '-nostdin', '-i', `file:${path}`];
+}
+
+/** Has ffmpeg open the file and describe its streams. */
+export async function listStreams(ffmpegPath: string, path: string): Promise<StreamListing> {
+  const { stderr } = await runFfmpeg({
+    ffmpegPath,
+    args: streamListingArgs(path),
+    timeoutMs: 30_000,
+    maxBufferBytes: 4 * 1024 * 1024,
+  });
+  // Without an output ffmpeg always exits with an error; what it printed tells the rest.
+  const listing = parseStreamListing(stderr);
+  if (listing) return listing;
+  if (/No such file or directory/.test(stderr))
+    throw new MediaError('File not found', 'missing', path);
+  throw new MediaError('Not a readable video file', 'unreadable', path);
+}

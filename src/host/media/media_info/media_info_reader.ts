@@ -1,0 +1,177 @@
+import {
+  Input,
+  Logging,
+  LogLevel,
+  MATROSKA,
+  MP4,
+  QTFF,
+  WEBM,
+  type InputFormat,
+  type InputTrack,
+} from 'mediabunny';
+import type {
+  AudioTrackInfo,
+  MediaInfo,
+  SubtitleTrackInfo,
+  VideoTrackInfo,
+} from '../../../shared/api.ts';
+import { secondsToWholeMs } from '../probe/duration_reader.ts';
+import { fileSource } from '../probe/file_source.ts';
+import {
+  bitDepthOfPixelFormat,
+  listStreams,
+  type ListedStream,
+  type StreamListing,
+} from '../ffmpeg/ffmpeg_stream_listing.ts';
+
+// A codec the header reader cannot name is routine here (such files are converted); its
+// warning for every such file would only be noise on the console.
+Logging.level = LogLevel.Errors;
+
+/** What the header reader tells of one track. */
+interface HeaderTrack {
+  codecString: string | null;
+  language: string | null;
+  title: string | null;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+interface HeaderReading {
+  container: string;
+  durationMs: number | null;
+  video: HeaderTrack[];
+  audio: HeaderTrack[];
+}
+
+/**
+ * The container and tracks of a video file. Codec strings, sizes and channels come from the
+ * headers, read in this process; ffmpeg's own reading adds what the header reader leaves out
+ * (subtitle tracks, profiles, bit depths, codecs it cannot name). A file only ffmpeg can open
+ * still gets its tracks, without codec strings, so that it goes to conversion.
+ */
+export async function readMediaInfo(path: string, ffmpegPath: string): Promise<MediaInfo> {
+  const [headers, listing] = await Promise.allSettled([
+    readHeaders(path),
+    listStreams(ffmpegPath, path),
+  ]);
+  if (listing.status === 'rejected') throw listing.reason;
+  return combine(headers.status === 'fulfilled' ? headers.value : null, listing.value);
+}
+
+function combine(headers: HeaderReading | null, listing: StreamListing): MediaInfo {
+  const listed = (type: ListedStream['type']) => listing.streams.filter((s) => s.type === type);
+  const videoStreams = listed('video');
+  const videoIndex = videoStreams.findIndex((stream) => !stream.isAttachedPicture);
+  const video =
+    videoIndex === -1 ? null : videoInfo(videoStreams[videoIndex], headers?.video[videoIndex]);
+  const audio = listed('audio').map((stream, index) =>
+    audioInfo(index, stream, headers?.audio[index]),
+  );
+  const subtitles = listed('subtitle').map((stream, index): SubtitleTrackInfo => ({
+    index,
+    codec: stream.codecName,
+    language: stream.language,
+    title: stream.title,
+    isDefault: stream.isDefault,
+    isForced: stream.isForced,
+  }));
+  return {
+    container: headers?.container ?? containerName(listing.formatName),
+    durationMs: headers?.durationMs ?? listing.durationMs,
+    video,
+    audio,
+    subtitles,
+  };
+}
+
+function videoInfo(stream: ListedStream, header: HeaderTrack | undefined): VideoTrackInfo {
+  return {
+    codecString: header?.codecString ?? null,
+    codecName: stream.codecName,
+    profile: stream.profile,
+    bitDepth: stream.pixelFormat ? bitDepthOfPixelFormat(stream.pixelFormat) : null,
+    width: header?.width || stream.width || 0,
+    height: header?.height || stream.height || 0,
+  };
+}
+
+function audioInfo(
+  index: number,
+  stream: ListedStream,
+  header: HeaderTrack | undefined,
+): AudioTrackInfo {
+  return {
+    index,
+    codecString: header?.codecString ?? null,
+    codecName: stream.codecName,
+    language: stream.language ?? header?.language ?? null,
+    title: stream.title ?? header?.title ?? null,
+    channels: header?.channels || stream.channels || 0,
+    isDefault: stream.isDefault,
+  };
+}
+
+function headerContainerName(format: InputFormat): string {
+  if (format === MATROSKA) return 'matroska';
+  if (format === WEBM) return 'webm';
+  // QuickTime files under an .mp4 name play as MP4 in browsers.
+  return 'mp4';
+}
+
+function containerName(formatName: string): string {
+  if (formatName.startsWith('mov,mp4')) return 'mp4';
+  if (formatName.startsWith('matroska')) return 'matroska';
+  return formatName;
+}
+
+async function readHeaders(path: string): Promise<HeaderReading> {
+  const input = new Input({
+    source: fileSource(path),
+    formats: [MP4, QTFF, MATROSKA, WEBM],
+  });
+  try {
+    const format = await input.getFormat();
+    const tracks = await input.getTracks();
+    const video: HeaderTrack[] = [];
+    const audio: HeaderTrack[] = [];
+    for (const track of tracks) {
+      if (track.isVideoTrack()) {
+        video.push({
+          ...(await commonFields(track)),
+          width: await track.getDisplayWidth(),
+          height: await track.getDisplayHeight(),
+          channels: 0,
+        });
+      } else if (track.isAudioTrack()) {
+        audio.push({
+          ...(await commonFields(track)),
+          width: 0,
+          height: 0,
+          channels: await track.getNumberOfChannels(),
+        });
+      }
+    }
+    const seconds = await input.getDurationFromMetadata();
+    return {
+      container: headerContainerName(format),
+      durationMs: seconds !== null && Number.isFinite(seconds) ? secondsToWholeMs(seconds) : null,
+      video,
+      audio,
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+async function commonFields(track: InputTrack) {
+  // The codec string is asked for only where the reader knows the codec: it logs a warning otherwise.
+  const codecString = (await track.getCodec()) ? await track.getCodecParameterString() : null;
+  const language = await track.getLanguageCode();
+  return {
+    codecString,
+    language: language === 'und' ? null : language,
+    title: await track.getName(),
+  };
+}

@@ -1,0 +1,59 @@
+import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
+import { runFfmpeg } from '../ffmpeg/ffmpeg_run.ts';
+
+export interface FrameExtraction {
+  ffmpegPath: string;
+  videoPath: string;
+  outputPath: string;
+  /** The picture is scaled down to this width when the video is wider; never up. */
+  maxWidth: number;
+}
+
+/** A stuck ffmpeg must not hold an extraction slot for ever. */
+const STUCK_AFTER_MS = 60_000;
+
+/** The arguments that make ffmpeg write the video's first frame as a JPEG. */
+export function firstFrameArgs(job: FrameExtraction): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    // One frame decodes faster on one thread, and several extractions run side by side anyway.
+    '-threads',
+    '1',
+    // "file:" keeps a path that looks like a protocol or an option from being read as one.
+    '-i',
+    `file:${job.videoPath}`,
+    '-an',
+    '-sn',
+    '-dn',
+    '-frames:v',
+    '1',
+    '-vf',
+    `scale=w='min(${job.maxWidth},iw)':h=-1`,
+    '-update',
+    '1',
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    // About a quarter of the PNG's bytes, with no artefacts to see at tile size.
+    '-q:v',
+    '4',
+    `file:${job.outputPath}`,
+  ];
+}
+
+/** Writes the video's first frame as a JPEG. */
+export async function extractFirstFrame(job: FrameExtraction): Promise<void> {
+  const { failure, stderr } = await runFfmpeg({
+    ffmpegPath: job.ffmpegPath,
+    args: firstFrameArgs(job),
+    timeoutMs: STUCK_AFTER_MS,
+    maxBufferBytes: 1024 * 1024,
+  });
+  if (failure === null) return;
+  throw new Error(`Thumbnail extraction failed: ${ffmpegComplaint(stderr) || failure}`);
+}

@@ -1,0 +1,143 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeVideo } from '../../../test_support/media.ts';
+import { ConcurrencyLimiter } from './concurrency_limiter.ts';
+import { ThumbnailService } from './thumbnails.ts';
+
+let root: string;
+let cacheDir: string;
+const file = (name: string) => join(root, name);
+
+/** The width in a JPEG's frame header, after checking that the file is a JPEG. */
+async function jpegWidth(picture: string): Promise<number> {
+  const bytes = await readFile(picture);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return bytes.readUInt16BE(at + 7);
+  }
+  throw new Error('no frame header');
+}
+
+/** Holds the limiter's only slot until the returned function is called. */
+async function occupy(limiter: ConcurrencyLimiter): Promise<() => void> {
+  let release!: () => void;
+  void limiter.run(() => new Promise<void>((resolve) => (release = resolve)));
+  await vi.waitFor(() => expect(limiter.running).toBe(1));
+  return release;
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'orvia-thumbs-'));
+  await Promise.all([
+    makeVideo(file('wide.mp4'), { width: 1280, height: 720, seconds: 1 }),
+    makeVideo(file('small.mkv'), { width: 160, height: 90, seconds: 1 }),
+    makeVideo(file('other.mp4'), { seconds: 1 }),
+    writeFile(file('broken.mp4'), 'no video in here'),
+  ]);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+beforeEach(async () => {
+  cacheDir = await mkdtemp(join(tmpdir(), 'orvia-thumbs-cache-'));
+  return () => rm(cacheDir, { recursive: true, force: true });
+});
+
+describe('ThumbnailService', () => {
+  it.each([
+    ['wide.mp4', 512],
+    ['small.mkv', 160],
+  ])('makes %s a JPEG %i px wide (scaled down, never up)', async (name, width) => {
+    const picture = await new ThumbnailService({ cacheDir }).thumbnail(file(name));
+    expect(await jpegWidth(picture)).toBe(width);
+  });
+
+  it('makes a picture once per file version and replaces the old version', async () => {
+    const video = file('changing.mp4');
+    await makeVideo(video, { width: 160, height: 90 });
+    const service = new ThumbnailService({ cacheDir });
+    const first = await service.thumbnail(video);
+    expect(await service.thumbnail(video)).toBe(first);
+    expect(await new ThumbnailService({ cacheDir }).thumbnail(video)).toBe(first);
+    expect(service.extractionCount).toBe(1);
+
+    await makeVideo(video, { width: 320, height: 180 });
+    const second = await service.thumbnail(video);
+    expect(second).not.toBe(first);
+    expect(await jpegWidth(second)).toBe(320);
+    expect(service.extractionCount).toBe(2);
+    expect(await readdir(service.directory)).toEqual([second.split('/').pop()]);
+  });
+
+  it('removes the PNG pictures an earlier version of the cache left', async () => {
+    const former = new ThumbnailService({ cacheDir });
+    await mkdir(former.directory, { recursive: true });
+    const stale = join(former.directory, `${'a'.repeat(20)}-${'b'.repeat(20)}.png`);
+    await writeFile(stale, 'an old picture');
+    const picture = await former.thumbnail(file('other.mp4'));
+    expect(await readdir(former.directory)).toEqual([picture.split('/').pop()]);
+  });
+
+  it('shares one extraction between concurrent requests for a file', async () => {
+    const service = new ThumbnailService({ cacheDir });
+    const pictures = await Promise.all([1, 2, 3].map(() => service.thumbnail(file('other.mp4'))));
+    expect(new Set(pictures).size).toBe(1);
+    expect(service.extractionCount).toBe(1);
+  });
+
+  it('drops a request that gives up while queued, but not a shared one still wanted', async () => {
+    const limiter = new ConcurrencyLimiter(1);
+    const service = new ThumbnailService({ cacheDir, limiter });
+    const release = await occupy(limiter);
+
+    const leaving = new AbortController();
+    const dropped = service.thumbnail(file('wide.mp4'), leaving.signal);
+    const sharedLeaving = new AbortController();
+    const sharedDropped = service.thumbnail(file('other.mp4'), sharedLeaving.signal);
+    const staying = service.thumbnail(file('other.mp4'));
+    await vi.waitFor(() => expect(limiter.waiting).toBe(2));
+
+    leaving.abort();
+    sharedLeaving.abort();
+    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(sharedDropped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(limiter.waiting).toBe(1);
+
+    release();
+    expect(await jpegWidth(await staying)).toBe(160);
+    expect(service.extractionCount).toBe(1);
+  });
+
+  it('fails without leaving files behind when ffmpeg cannot read the video', async () => {
+    const service = new ThumbnailService({ cacheDir });
+    await expect(service.thumbnail(file('broken.mp4'))).rejects.toThrow(
+      /^Thumbnail extraction failed: /,
+    );
+    await expect(service.thumbnail(file('gone.mp4'))).rejects.toThrow('File not found');
+    expect(await readdir(service.directory)).toEqual([]);
+  });
+});
+
+describe('ConcurrencyLimiter', () => {
+  it('never runs more than its limit and keeps order', async () => {
+    const limiter = new ConcurrencyLimiter(2);
+    let running = 0;
+    let peak = 0;
+    const order: number[] = [];
+    await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((n) =>
+        limiter.run(async () => {
+          running++;
+          peak = Math.max(peak, running);
+          await new Promise((resolve) => setImmediate(resolve));
+          order.push(n);
+          running--;
+        }),
+      ),
+    );
+    expect(peak).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(limiter.running).toBe(0);
+  });
+});

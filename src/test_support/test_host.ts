@@ -1,0 +1,58 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { VeltImpl } from '../velt/index.ts';
+import { wireHost, type WiredHost } from '../host/host_wiring.ts';
+import type { HostOptions } from '../host/config/options.ts';
+import { closeStore, openStore } from '../host/store/store_startup.ts';
+
+/** The Host header every injected request names, as a browser on the default set-up would. */
+export const TEST_HOST_HEADER = 'localhost:80';
+
+export interface TestHost extends WiredHost {
+  store: VeltImpl;
+  /** A request through the routes, in process, naming the host as a browser does. */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Stops the host and closes its store; the files stay. */
+  stop(): Promise<void>;
+}
+
+/** The real host around the real store on `dataDir`, answering requests in process. */
+export async function startTestHost(parts: {
+  media: string[];
+  dataDir: string;
+  uiRoot: string;
+  options?: Partial<HostOptions>;
+  env?: NodeJS.ProcessEnv;
+}): Promise<TestHost> {
+  const options: HostOptions = {
+    media: parts.media,
+    dataDir: parts.dataDir,
+    port: 80,
+    host: '127.0.0.1',
+    token: undefined,
+    open: false,
+    demo: false,
+    ...parts.options,
+  };
+  const store = new VeltImpl();
+  await openStore(parts.dataDir, store);
+  const host = await wireHost({
+    options,
+    dataDir: parts.dataDir,
+    store,
+    env: parts.env ?? {},
+    uiRoot: parts.uiRoot,
+    log: () => {},
+  });
+  await host.app.ready();
+  return {
+    ...host,
+    store,
+    inject: (request) =>
+      host.app.inject({ ...request, headers: { host: TEST_HOST_HEADER, ...request.headers } }),
+    async stop() {
+      host.detach();
+      await host.app.close();
+      await closeStore(store);
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { CANT_PLAY_TITLE, type PlaybackFailure } from '../playback/playback_failure.ts';
+
+/** Said on the black page instead of the video; Back leaves as always. */
+export function PlaybackFailureMessage({ failure }: { failure: PlaybackFailure }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="playback-failure"
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeContent: 'center', p: 3 }}
+    >
+      <Typography variant="h6" component="h1" sx={{ color: 'white', textAlign: 'center' }}>
+        {CANT_PLAY_TITLE}
+      </Typography>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.8)', textAlign: 'center', mt: 1 }}>
+        {failure}
+      </Typography>
+    </Box>
+  );
+}
+
+/** While a seek or a starting conversion fetches the picture: the same for every kind of video. */
+export function BufferingSpinner() {
+  return (
+    <Box
+      data-testid="buffering"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <CircularProgress aria-label="Loading" sx={{ color: 'white' }} />
+    </Box>
+  );
+}

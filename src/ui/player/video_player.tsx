@@ -1,0 +1,329 @@
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { ControlBar } from './controls/control_bar.tsx';
+import { playNextAutomatically, setPlayNextAutomatically } from './controls/player_preferences.ts';
+import { NextCountdownCard, PlayerFlash, ResumeToast } from './controls/player_overlays.tsx';
+import { BufferingSpinner, PlaybackFailureMessage } from './controls/playback_status.tsx';
+import type { PlayingFrom } from './player_queue.ts';
+import {
+  selectedPlayingFrom,
+  selectedVideoPath,
+  setSelectedVideoPath,
+} from './selected_video_path.ts';
+import { SettingsDialogs } from './controls/settings_dialogs.tsx';
+import type { SettingsDialog } from './controls/settings_dialogs.tsx';
+import { SubtitleLines, useSubtitleCues } from './controls/subtitle_cues.tsx';
+import { TitleBar } from './controls/title_bar.tsx';
+import { useAudioTracks } from './playback/use_audio_tracks.ts';
+import { useControlsVisibility } from './controls/use_controls_visibility.ts';
+import { useFullscreen } from './controls/use_fullscreen.ts';
+import { useMediaInfo } from './playback/use_media_info.ts';
+import { useNextCountdown } from './controls/use_next_countdown.ts';
+import { usePlayerKeys } from './controls/use_player_keys.ts';
+import { usePositionSaving } from './playback/use_position_saving.ts';
+import { useResume } from './playback/use_resume.ts';
+import { useSubtitles } from './playback/use_subtitles.ts';
+import { useTapGestures } from './controls/use_tap_gestures.ts';
+import { isPlaying, startPlayback, useVideoEngine } from './playback/use_video_engine.ts';
+
+const fadeMs = 300;
+const volumeFlashMs = 700;
+
+interface Playing {
+  path: string;
+  from?: PlayingFrom;
+}
+
+interface Neighbours {
+  previous?: string;
+  next?: string;
+}
+
+/** Asks the list for the videos on either side of the one playing. */
+function useNeighbours(from: PlayingFrom | undefined): Neighbours {
+  const [neighbours, setNeighbours] = useState<Neighbours>({});
+  useEffect(() => {
+    setNeighbours({});
+    if (!from) return;
+    let live = true;
+    void Promise.all([from.queue.pathAt(from.index - 1), from.queue.pathAt(from.index + 1)]).then(
+      ([previous, next]) => live && setNeighbours({ previous, next }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [from]);
+  return neighbours;
+}
+
+const pictureInPictureSupported =
+  typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
+
+/**
+ * The player page: a black page with the video and its controls layer; Back closes it. Next and
+ * previous play the neighbours in the same page, so fullscreen and the settings carry over.
+ */
+export function VideoPlayer() {
+  const navigator = useNavigator();
+  // Read once: opening another video later must not change what this page plays and reports.
+  const [playingNow, setPlayingNow] = useState<Playing>(() => ({
+    path: selectedVideoPath,
+    from: selectedPlayingFrom,
+  }));
+  const { path, from } = playingNow;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const resumeAfterDrag = useRef(false);
+  const [dialog, setDialog] = useState<SettingsDialog>('none');
+  const [loop, setLoop] = useState(false);
+  const [autoNext, setAutoNext] = useState(playNextAutomatically);
+  const [volumeFlash, setVolumeFlash] = useState<{ volume: number; id: number } | null>(null);
+  const neighbours = useNeighbours(from);
+
+  const playing = () => !!videoRef.current && isPlaying(videoRef.current);
+  // A control that has the keyboard keeps the layer up: it would vanish under the user's hands.
+  const keyboardInControls = () => !!layerRef.current?.querySelector(':focus-visible');
+  const controls = useControlsVisibility(() => playing() && !keyboardInControls());
+  const fullscreen = useFullscreen(containerRef, () => ({
+    width: videoRef.current?.videoWidth ?? 0,
+    height: videoRef.current?.videoHeight ?? 0,
+  }));
+  const { isFullscreen } = fullscreen;
+  // A track the browser cannot switch to by itself: the video again, converted with that track.
+  const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
+  const mediaInfo = useMediaInfo(path);
+  // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
+  const engine = useVideoEngine(
+    videoRef,
+    path,
+    mediaInfo,
+    controls.requestHide,
+    fullscreen.enter,
+    convertedAudio?.path === path ? convertedAudio.index : undefined,
+  );
+  // A resumed video never plays at zero, so resuming enters fullscreen itself.
+  const resume = useResume(videoRef, path, fullscreen.enter);
+  usePositionSaving(videoRef, path, engine.playing);
+  const subtitles = useSubtitles(path);
+  const cueLines = useSubtitleCues(videoRef, subtitles.src);
+  const audioTracks = useAudioTracks(videoRef, mediaInfo, (index) =>
+    setConvertedAudio({ path, index }),
+  );
+
+  const goTo = (offset: -1 | 1) => {
+    const target = offset < 0 ? neighbours.previous : neighbours.next;
+    if (!target || !from) return;
+    const next: Playing = { path: target, from: { queue: from.queue, index: from.index + offset } };
+    setSelectedVideoPath(next.path, next.from);
+    setPlayingNow(next);
+  };
+  const countdown = useNextCountdown(() => goTo(1), path);
+
+  useEffect(() => {
+    // Keys go to the player, not to the tile below that opened it.
+    containerRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    videoRef.current!.loop = loop;
+  }, [loop]);
+
+  const nextRef = useRef({ autoNext, hasNext: false, start: countdown.start });
+  nextRef.current = { autoNext, hasNext: neighbours.next !== undefined, start: countdown.start };
+  useEffect(() => {
+    const video = videoRef.current!;
+    const onEnded = () => {
+      const { autoNext: on, hasNext, start } = nextRef.current;
+      if (on && hasNext) start();
+    };
+    video.addEventListener('ended', onEnded);
+    return () => video.removeEventListener('ended', onEnded);
+  }, []);
+
+  useEffect(() => {
+    if (!volumeFlash) return;
+    const timer = setTimeout(() => setVolumeFlash(null), volumeFlashMs);
+    return () => clearTimeout(timer);
+  }, [volumeFlash]);
+
+  // Only on a video that is there: a key pressed on the black loading page changed nothing.
+  const viewerActs = () => {
+    if (engine.isInitialised()) resume.viewerActed();
+  };
+  const playPause = () => {
+    const video = videoRef.current!;
+    if (!engine.isInitialised()) return;
+    resume.viewerActed();
+    if (playing()) video.pause();
+    else startPlayback(video);
+    controls.requestHide();
+  };
+  const seek = (positionMs: number) => {
+    if (!engine.isInitialised()) return;
+    resume.viewerActed();
+    videoRef.current!.currentTime = positionMs / 1000;
+  };
+  // From the element, not the last redraw: presses that come faster than the page redraws add up.
+  const seekBy = (seconds: number) => {
+    const video = videoRef.current!;
+    seek(Math.min(video.duration, Math.max(0, video.currentTime + seconds)) * 1000);
+  };
+  const close = () => navigator.pop();
+  const togglePictureInPicture = () => {
+    const video = videoRef.current!;
+    const request = document.pictureInPictureElement
+      ? document.exitPictureInPicture()
+      : video.requestPictureInPicture();
+    request.catch((error: unknown) => console.error('picture-in-picture refused', error));
+  };
+
+  const taps = useTapGestures(
+    () => engine.initialised && dialog === 'none' && controls.toggle(),
+    (seconds) => engine.isInitialised() && seekBy(seconds),
+  );
+
+  usePlayerKeys(dialog === 'none', viewerActs, {
+    playPause,
+    seekBy,
+    toggleFullscreen: fullscreen.toggle,
+    toggleMute: () => {
+      const video = videoRef.current!;
+      video.muted = !video.muted;
+    },
+    changeVolume: (step) => {
+      const video = videoRef.current!;
+      video.volume = Math.round(Math.min(1, Math.max(0, video.volume + step)) * 100) / 100;
+      if (step > 0) video.muted = false;
+      setVolumeFlash({ volume: video.muted ? 0 : video.volume, id: performance.now() });
+    },
+    next: () => goTo(1),
+    previous: () => goTo(-1),
+    escape: () => (isFullscreen ? fullscreen.exit() : close()),
+  });
+
+  // Tab on a hidden layer shows it and starts at its first control.
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || controls.visible || !engine.initialised || dialog !== 'none') return;
+    event.preventDefault();
+    controls.toggle();
+    requestAnimationFrame(() => layerRef.current?.querySelector('button')?.focus());
+  };
+
+  const hasList = from !== undefined;
+  return (
+    <Box
+      ref={containerRef}
+      data-testid="video-player"
+      data-fullscreen={isFullscreen}
+      tabIndex={-1}
+      onClick={(event) => {
+        viewerActs();
+        taps.onTap(event);
+      }}
+      onKeyDownCapture={onKeyDownCapture}
+      sx={{
+        position: isFullscreen ? 'fixed' : 'absolute',
+        inset: 0,
+        zIndex: isFullscreen ? 2000 : undefined,
+        backgroundColor: 'black',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        userSelect: 'none',
+        outline: 'none',
+      }}
+    >
+      <video
+        ref={videoRef}
+        playsInline
+        preload="auto"
+        style={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          visibility: engine.initialised ? 'visible' : 'hidden',
+        }}
+      />
+      <SubtitleLines lines={cueLines} raised={engine.initialised && controls.visible} />
+      {engine.buffering && <BufferingSpinner />}
+      {engine.failure && <PlaybackFailureMessage failure={engine.failure} />}
+      <PlayerFlash seek={taps.flash} volume={volumeFlash?.volume ?? null} />
+      {engine.initialised && (
+        <Fade in={controls.visible} timeout={fadeMs}>
+          <Box ref={layerRef} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            <TitleBar path={path} onBack={close} onSettings={() => setDialog('settings')} />
+            <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 8, pointerEvents: 'auto' }}>
+              <ControlBar
+                engine={engine}
+                isFullscreen={isFullscreen}
+                onPlayPause={playPause}
+                onToggleFullscreen={fullscreen.toggle}
+                onSeek={seek}
+                onSeekBy={(offsetMs) => seekBy(offsetMs / 1000)}
+                onDragStart={() => {
+                  resumeAfterDrag.current = playing();
+                  if (resumeAfterDrag.current) videoRef.current!.pause();
+                }}
+                onDragEnd={() => {
+                  if (resumeAfterDrag.current) startPlayback(videoRef.current!);
+                  resumeAfterDrag.current = false;
+                }}
+                onPrevious={hasList ? () => goTo(-1) : undefined}
+                onNext={hasList ? () => goTo(1) : undefined}
+                hasPrevious={neighbours.previous !== undefined}
+                hasNext={neighbours.next !== undefined}
+                onPictureInPicture={pictureInPictureSupported ? togglePictureInPicture : undefined}
+              />
+            </Box>
+          </Box>
+        </Fade>
+      )}
+      {countdown.secondsLeft !== null && neighbours.next && (
+        <NextCountdownCard
+          nextPath={neighbours.next}
+          secondsLeft={countdown.secondsLeft}
+          onCancel={countdown.cancel}
+          onPlayNow={() => goTo(1)}
+        />
+      )}
+      <ResumeToast
+        resumedAtMs={resume.resumedAtMs}
+        onStartOver={resume.startOver}
+        onClose={resume.dismiss}
+      />
+      <SettingsDialogs
+        open={dialog}
+        onOpen={setDialog}
+        playbackRate={engine.playbackRate}
+        onSpeed={(speed) => {
+          videoRef.current!.playbackRate = speed;
+        }}
+        subtitles={{
+          choices: subtitles.choices,
+          current: subtitles.current,
+          onChoose: subtitles.choose,
+        }}
+        audioTracks={
+          audioTracks.choices && {
+            choices: audioTracks.choices,
+            current: audioTracks.current,
+            onChoose: audioTracks.choose,
+          }
+        }
+        loop={loop}
+        onLoop={setLoop}
+        playNextAutomatically={autoNext}
+        onPlayNextAutomatically={(on) => {
+          setAutoNext(on);
+          setPlayNextAutomatically(on);
+        }}
+        container={() => containerRef.current}
+      />
+    </Box>
+  );
+}

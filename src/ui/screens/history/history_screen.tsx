@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { HistoryResponse } from '../../../shared/api.ts';
+import { apiGet } from '../../api/client.ts';
+import { PageFrame } from '../../components/page_frame.tsx';
+import { openPlayer } from '../../player/open_player.tsx';
+import { gridListQueue } from '../../player/player_queue.ts';
+import { arrayGridList } from '../../state/home_screen_lists.ts';
+import { useNavigator } from '../../navigation/navigator.tsx';
+import { useBoxValue } from '../../state/use_box_value.ts';
+import { sameNameFolders } from '../../../shared/same_name_folders.ts';
+import { showMyBottomSheet } from '../../action_sheet/bottom_sheet_widget.tsx';
+import { messageOf } from '../../action_sheet/sheet_actions.ts';
+import { showToast } from '../../components/toast_view.tsx';
+import { appAccentColor } from '../../components/theme.ts';
+import { clearHistory } from '../../api/history_api.ts';
+import { ClearHistoryDialog } from './clear_history_dialog.tsx';
+import { HistoryTile } from './history_tile.tsx';
+
+async function loadHistory(signal: AbortSignal): Promise<string[]> {
+  return (await apiGet<HistoryResponse>('/api/history', undefined, signal)).entries;
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The last videos watched at least halfway, newest first; it follows the box while open. */
+export function HistoryScreen() {
+  const navigator = useNavigator();
+  const history = useBoxValue('history', loadHistory);
+  const [confirming, setConfirming] = useState(false);
+  const entries = history.kind === 'ready' ? history.value : [];
+  const newestFirst = [...entries].reverse();
+  const folders = sameNameFolders(newestFirst);
+  // A tap plays what stands at the tile's place when it is tapped.
+  const shownRef = useRef(newestFirst);
+  shownRef.current = newestFirst;
+
+  // Next and Previous walk the list as it stood at the tap: playing an entry reorders the box.
+  const playTile = (tileIndex: number) => {
+    const shown = shownRef.current;
+    const path = shown[tileIndex];
+    if (path === undefined) return;
+    openPlayer(navigator, path, { queue: gridListQueue(arrayGridList(shown)), index: tileIndex });
+  };
+
+  return (
+    <PageFrame
+      title="History"
+      titleSize={25}
+      actions={
+        entries.length > 0 && (
+          <Button onClick={() => setConfirming(true)} sx={{ color: appAccentColor }}>
+            Clear history
+          </Button>
+        )
+      }
+    >
+      {history.kind === 'failed' && <CentredText text={history.message} />}
+      {history.kind === 'ready' && entries.length === 0 && <CentredText text="Empty" />}
+      {entries.length > 0 && (
+        <Box
+          role="list"
+          aria-label="History"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', py: '10px' }}
+        >
+          {newestFirst.map((path, index) => (
+            <HistoryTile
+              key={path}
+              path={path}
+              folder={folders[index]}
+              onTap={() => playTile(index)}
+              onMore={() =>
+                showMyBottomSheet({
+                  path,
+                  itemIndex: index,
+                  showPlaylists: false,
+                  onHistoryPage: true,
+                })
+              }
+            />
+          ))}
+        </Box>
+      )}
+      <ClearHistoryDialog
+        open={confirming}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          clearHistory().catch((error: unknown) => showToast(messageOf(error)));
+        }}
+      />
+    </PageFrame>
+  );
+}
