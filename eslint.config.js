@@ -32,6 +32,46 @@ export default tseslint.config(
     },
   },
   {
+    // Features are reached by HTTP only through the routes that the edge registers over them.
+    files: ['src/host/**/*.ts'],
+    ignores: ['src/host/http/**', 'src/host/host_wiring.ts', 'src/host/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/**', '**/http'],
+              message: 'Host features never import http/: routes are handed what they use.',
+            },
+            {
+              group: ['**/test_support/**'],
+              message: 'Test fixtures are for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A component is drawn by screens; it never reaches back into one.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/screens/**', 'src/ui/app.tsx', 'src/ui/main.tsx', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/screens'],
+              message: 'UI components never import screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
