@@ -6,7 +6,7 @@ import { sealed } from './test_support/sealed_frame.ts';
 import { makeTempDir } from './test_support/temp_dir.ts';
 import { lockSocketName, makeStore, settle } from './test_support/test_store.ts';
 import { VeltImpl } from './velt_impl.ts';
-import { VeltError } from './velt_error.ts';
+import { VeltError } from './core/velt_error.ts';
 
 let dir: string;
 let velt: VeltImpl;

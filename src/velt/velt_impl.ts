@@ -5,10 +5,10 @@ import type { BackendOptions, StorageBackendVm } from './backend/file_storage_ba
 import type { Box } from './box/box.ts';
 import { BoxImpl, type BoxOwner } from './box/box_impl.ts';
 import { defaultCompactionStrategy } from './box/compaction_strategy.ts';
-import { defaultKeyComparator } from './box/key_comparator.ts';
+import { defaultKeyComparator } from './core/key_comparator.ts';
 import type { BoxLookup } from './object/velt_list.ts';
 import { TypeRegistryImpl } from './registry/type_registry.ts';
-import { VeltError } from './velt_error.ts';
+import { VeltError } from './core/velt_error.ts';
 
 export interface VeltInitOptions extends BackendOptions {
   /** Replaces how box files are found and opened (tests put a faulty backend in here). */

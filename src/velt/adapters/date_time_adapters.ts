@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../registry/type_adapter.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import { checkDateRange, DateTimeWithoutTZ } from './date_time_without_tz.ts';
 
 /** Tag 16: a local-time moment, milliseconds only. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { BoxLock } from './box_lock.ts';
 import { type BackendOptions, StorageBackendVm } from './file_storage_backend.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 
 /** Finds or makes a box's file in the home directory and hands out its backend. */
 export class BackendManager {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxEvent } from '../box/box_event.ts';
-import { defaultKeyComparator } from '../box/key_comparator.ts';
+import { defaultKeyComparator } from '../core/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
 import { framesFromBytes } from '../io/frame_reading.ts';
 import { sealed } from '../test_support/sealed_frame.ts';

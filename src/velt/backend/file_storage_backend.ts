@@ -7,7 +7,7 @@ import { BufferedFileWriter, writeFully } from '../io/buffered_file_writer.ts';
 import { type Damage, type FrameSink, framesFromBytes } from '../io/frame_reading.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import type { BoxLock } from './box_lock.ts';
 import { keepDamagedTail, removeEarlierTails } from './damaged_tail.ts';
 import { ReadWriteSync } from './read_write_sync.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
 import { VeltImpl } from '../velt_impl.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import { VeltList } from '../object/velt_list.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
 import { BinaryWriterImpl } from './binary_writer.ts';

@@ -1,8 +1,8 @@
-import type { VeltKey } from '../box/key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 import { crc32 } from '../crypto/crc32.ts';
 import { type BoxLookup, VeltList } from '../object/velt_list.ts';
 import type { BinaryReader, TypeRegistry } from '../registry/type_adapter.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import { Frame } from './frame.ts';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
 import { KEY_INT, KEY_STRING, ValueTag } from './value_tags.ts';

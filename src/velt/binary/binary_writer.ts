@@ -1,8 +1,8 @@
-import type { VeltKey } from '../box/key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 import { crc32 } from '../crypto/crc32.ts';
 import { VeltList } from '../object/velt_list.ts';
 import type { BinaryWriter, TypeRegistry } from '../registry/type_adapter.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import {
   checkElement,
   checkInteger,

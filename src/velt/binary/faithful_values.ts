@@ -1,4 +1,4 @@
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 
 declare global {
   // Node has had it since 20; the project's library target predates it.

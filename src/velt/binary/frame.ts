@@ -1,4 +1,4 @@
-import type { VeltKey } from '../box/key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 
 /** One change of a box: a value stored under a key, or the key deleted. */
 export class Frame {

@@ -14,9 +14,6 @@ export const ValueTag = {
   VeltList: 12,
 } as const;
 
-/** Application adapters own the tags from here up; their typeId is the tag minus this. */
-export const APP_TAG_OFFSET = 32;
-
 export const KEY_INT = 0;
 export const KEY_STRING = 1;
 export const MAX_INT_KEY = 0xffffffff;

@@ -1,6 +1,6 @@
-import type { BoxListenable } from '../velt_ui/box_listenable.ts';
 import type { BoxEventStream } from './box_event.ts';
-import type { VeltKey } from './key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
+import type { ValueListenable } from './value_listenable.ts';
 
 /**
  * An open box: its whole content in memory, mirrored in an append-only file. Every write
@@ -47,7 +47,7 @@ export interface Box<V = unknown> {
   /** Deletes the keys the box holds, in one write; not atomic across a crash, like `putAll`. */
   deleteAll(keys: Iterable<VeltKey>): Promise<void>;
   watch(): BoxEventStream;
-  listenable(): BoxListenable<V>;
+  listenable(): ValueListenable<Box<V>>;
   /** Rewrites the file without dead frames; rejects if that fails (the file is left as it was). */
   compact(): Promise<void>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { VeltKey } from './key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 
 /** One change of a box; `value` is undefined and `deleted` true when the key was deleted. */
 export interface BoxEvent {

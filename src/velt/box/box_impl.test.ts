@@ -7,7 +7,7 @@ import type { TypeAdapter } from '../registry/type_adapter.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, settle } from '../test_support/test_store.ts';
 import type { VeltImpl } from '../velt_impl.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import type { Box } from './box.ts';
 import type { BoxEvent } from './box_event.ts';
 import type { BoxImpl } from './box_impl.ts';

@@ -3,12 +3,12 @@ import { Frame } from '../binary/frame.ts';
 import type { PendingAppend, StorageBackendVm } from '../backend/file_storage_backend.ts';
 import type { BoxLookup } from '../object/velt_list.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';
-import { BoxListenable } from '../velt_ui/box_listenable.ts';
-import { VeltError } from '../velt_error.ts';
+import { BoxListenable } from './box_listenable.ts';
+import { VeltError } from '../core/velt_error.ts';
 import type { Box } from './box.ts';
 import type { BoxEventStream } from './box_event.ts';
 import type { CompactionStrategy } from './compaction_strategy.ts';
-import type { KeyComparator, VeltKey } from './key_comparator.ts';
+import type { KeyComparator, VeltKey } from '../core/key_comparator.ts';
 import { Keystore } from './keystore.ts';
 
 /** What a box needs from the store root that opened it. */

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, openFaultyBox } from '../test_support/test_store.ts';
-import { defaultKeyComparator, type VeltKey } from './key_comparator.ts';
+import { defaultKeyComparator, type VeltKey } from '../core/key_comparator.ts';
 
 type Op =
   | { kind: 'add'; value: string }

@@ -1,5 +1,5 @@
 import type { BoxEvent, BoxEventStream, BoxEventSubscription } from './box_event.ts';
-import type { VeltKey } from './key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 
 interface Listener {
   readonly callback: (event: BoxEvent) => void;

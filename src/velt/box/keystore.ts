@@ -2,7 +2,7 @@ import type { Frame } from '../binary/frame.ts';
 import { FifoQueue } from '../util/fifo_queue.ts';
 import { IndexableSkipList, type RandomBit, type SkipNode } from '../util/indexable_skip_list.ts';
 import { BoxChangeNotifier } from './change_notifier.ts';
-import type { KeyComparator, VeltKey } from './key_comparator.ts';
+import type { KeyComparator, VeltKey } from '../core/key_comparator.ts';
 
 /** The keys one write stored, and the frames it displaced (to put back if the write fails). */
 interface KeyTransaction {

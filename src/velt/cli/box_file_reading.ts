@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Frame } from '../binary/frame.ts';
-import { defaultKeyComparator } from '../box/key_comparator.ts';
+import { defaultKeyComparator } from '../core/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
 import { type Damage, framesFromBytes } from '../io/frame_reading.ts';
 import type { TypeRegistry } from '../registry/type_adapter.ts';

@@ -5,13 +5,13 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { UnknownTypeIdError } from '../binary/binary_reader.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
-import { defaultKeyComparator } from '../box/key_comparator.ts';
+import { defaultKeyComparator } from '../core/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
 import { sealed } from '../test_support/sealed_frame.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
 import { VeltImpl } from '../velt_impl.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import { type Damage, framesFromBytes } from './frame_reading.ts';
 
 const registry = new VeltImpl();

@@ -1,5 +1,5 @@
-import type { VeltKey } from '../box/key_comparator.ts';
-import { VeltError } from '../velt_error.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
+import { VeltError } from '../core/velt_error.ts';
 
 /** The part of an open box an object list needs to resolve its keys. */
 export interface KeyedValues {

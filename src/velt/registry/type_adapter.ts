@@ -1,4 +1,4 @@
-import type { VeltKey } from '../box/key_comparator.ts';
+import type { VeltKey } from '../core/key_comparator.ts';
 
 /** What an adapter may write: the writer's primitive and value operations. */
 export interface BinaryWriter {

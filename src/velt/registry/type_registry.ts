@@ -1,7 +1,8 @@
-import { APP_TAG_OFFSET } from '../binary/value_tags.ts';
-import { VeltError } from '../velt_error.ts';
+import { VeltError } from '../core/velt_error.ts';
 import type { ResolvedAdapter, TypeAdapter, TypeRegistry } from './type_adapter.ts';
 
+/** Application adapters own the tags from here up; their typeId is the tag minus this. */
+const APP_TAG_OFFSET = 32;
 const MAX_APP_TYPE_ID = 255 - APP_TAG_OFFSET;
 
 const DYNAMIC_ADAPTER_WARNING =

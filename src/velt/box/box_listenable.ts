@@ -1,11 +1,12 @@
-import type { Box } from '../box/box.ts';
-import type { BoxEventSubscription } from '../box/box_event.ts';
+import type { Box } from './box.ts';
+import type { BoxEventSubscription } from './box_event.ts';
+import type { ValueListenable } from './value_listenable.ts';
 
 /**
  * A box as a listenable value for the user interface: listeners are called, without
  * arguments, after every change of the box; the value is the box itself.
  */
-export class BoxListenable<V = unknown> {
+export class BoxListenable<V = unknown> implements ValueListenable<Box<V>> {
   private listeners: (() => void)[] = [];
   private subscription: BoxEventSubscription | undefined;
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Box } from '../box/box.ts';
+import type { Box } from './box.ts';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore, settle } from '../test_support/test_store.ts';
 import type { VeltImpl } from '../velt_impl.ts';
