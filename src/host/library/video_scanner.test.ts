@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { VideoScanner } from './video_scanner.ts';
@@ -42,6 +44,38 @@ const media = (path: string): StorageVolume => ({ kind: 'mediaRoot', path });
 
 async function scan(root: string): Promise<string[]> {
   return (await scanner([media(root)]).getAllVideos()).map((path) => path.slice(root.length + 1));
+}
+
+/** The user "nobody": root lists a directory whatever its mode, nobody cannot. */
+const NOBODY = 65534;
+
+// Loads the scanner while still root (the sources may be unreadable to nobody), then drops to
+// nobody for the walk alone and prints what it found.
+const SCAN_AS_NOBODY = `
+const [scannerUrl, root, id] = process.argv.slice(1);
+const { VideoScanner } = await import(scannerUrl);
+process.setgroups([]);
+process.setgid(Number(id));
+process.setuid(Number(id));
+const walk = new VideoScanner({
+  requestPermission: async () => true,
+  storageVolumes: async () => [{ kind: 'mediaRoot', path: root }],
+  log: () => {},
+});
+process.stdout.write(JSON.stringify(await walk.getAllVideos()));
+`;
+
+/** Scans as a user that directory modes apply to: as root, in a child that becomes nobody. */
+async function scanUnprivileged(root: string): Promise<string[]> {
+  if (process.getuid?.() !== 0) return scan(root);
+  // mkdtemp's 0700 would shut nobody out of the whole tree.
+  await chmod(root, 0o755);
+  const scannerUrl = new URL('./video_scanner.ts', import.meta.url).href;
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    ...['--import', 'tsx', '--input-type=module', '-e', SCAN_AS_NOBODY],
+    ...[scannerUrl, root, String(NOBODY)],
+  ]);
+  return (JSON.parse(stdout) as string[]).map((path) => path.slice(root.length + 1));
 }
 
 /** The design's walk, written plainly and synchronously, for comparing orders. */
@@ -132,10 +166,16 @@ describe('VideoScanner', () => {
     expect(await scan(root)).toEqual(['a.mp4']);
   });
 
-  it.skipIf(process.getuid?.() === 0)('skips a directory it cannot list', async () => {
+  it('skips a directory it cannot list', async () => {
     const root = await tree(['locked/a.mp4', 'open/b.mp4']);
-    await chmod(join(root, 'locked'), 0o000);
-    expect(await scan(root)).toEqual(['open/b.mp4']);
+    const locked = join(root, 'locked');
+    await chmod(locked, 0o000);
+    try {
+      expect(await scanUnprivileged(root)).toEqual(['open/b.mp4']);
+    } finally {
+      // Its owner could not remove it otherwise.
+      await chmod(locked, 0o755);
+    }
   });
 
   it('walks nothing and logs only "fetching" without permission', async () => {
