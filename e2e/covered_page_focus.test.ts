@@ -209,6 +209,7 @@ describe('closing a page', () => {
       // As a viewer would: once it plays, and has gone fullscreen by itself.
       async (page: Page) => {
         await waitForPlayback(page, 0);
+        await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('true');
         await closePlayer(page);
       },
     ],
