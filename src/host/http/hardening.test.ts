@@ -55,13 +55,28 @@ describe('headers', () => {
   const urlOf = (where: string) => (where.startsWith('/') ? where : mediaUrl(where, clip));
 
   it.each([
-    ['x-content-type-options', 'nosniff', everyAnswer],
-    ['x-frame-options', 'DENY', everyAnswer],
-    ['content-security-policy', /(^|; )frame-ancestors 'none'(;|$)/, everyAnswer],
-    ['content-security-policy', /(^|; )script-src 'self'(;|$)/, everyAnswer],
-    ['referrer-policy', 'no-referrer', everyAnswer],
-    ['cross-origin-resource-policy', 'same-origin', apiAnswers],
-  ])('%s is %s on every answer of its kind', async (name, value, answers) => {
+    ['x-content-type-options is nosniff', 'x-content-type-options', 'nosniff', everyAnswer],
+    ['x-frame-options is DENY', 'x-frame-options', 'DENY', everyAnswer],
+    [
+      "content-security-policy has frame-ancestors 'none'",
+      'content-security-policy',
+      /(^|; )frame-ancestors 'none'(;|$)/,
+      everyAnswer,
+    ],
+    [
+      "content-security-policy has script-src 'self'",
+      'content-security-policy',
+      /(^|; )script-src 'self'(;|$)/,
+      everyAnswer,
+    ],
+    ['referrer-policy is no-referrer', 'referrer-policy', 'no-referrer', everyAnswer],
+    [
+      'cross-origin-resource-policy is same-origin',
+      'cross-origin-resource-policy',
+      'same-origin',
+      apiAnswers,
+    ],
+  ])('%s on every answer of its kind', async (_case, name, value, answers) => {
     await start();
     for (const where of answers) {
       const reply = await inject({ url: urlOf(where) });
@@ -211,39 +226,16 @@ describe('input', () => {
 
 describe('media files', () => {
   it.each([
-    ['a real video', () => clip, 'stream', 200, undefined],
-    [
-      'a link to /etc/passwd named .mp4',
-      () => join(media, 'Movies', 'passwd.mp4'),
-      'stream',
-      422,
-      'Not a video file',
-    ],
-    [
-      'a text file named .mkv',
-      () => join(media, 'Movies', 'notes.mkv'),
-      'stream',
-      422,
-      'Not a video file',
-    ],
-    [
-      'a link to /etc/passwd named .mp4',
-      () => join(media, 'Movies', 'passwd.mp4'),
-      'thumbnail',
-      422,
-      'Not a video file',
-    ],
-    [
-      'a text file named .mkv',
-      () => join(media, 'Movies', 'notes.mkv'),
-      'thumbnail',
-      422,
-      'Not a video file',
-    ],
-  ])('%s: %s answers %i', async (_case, path, route, status, message) => {
+    ['a real video', 'stream', 200, undefined, 'clip.mp4'],
+    ['a link to /etc/passwd named .mp4', 'stream', 422, 'Not a video file', 'passwd.mp4'],
+    ['a text file named .mkv', 'stream', 422, 'Not a video file', 'notes.mkv'],
+    ['a link to /etc/passwd named .mp4', 'thumbnail', 422, 'Not a video file', 'passwd.mp4'],
+    ['a text file named .mkv', 'thumbnail', 422, 'Not a video file', 'notes.mkv'],
+  ])('%s: %s answers %i', async (_case, route, status, message, file) => {
     await start();
-    expect(host.ctx.isNamedVideo(path())).toBe(true);
-    const reply = await inject({ url: mediaUrl(route, path()) });
+    const path = join(media, 'Movies', file);
+    expect(host.ctx.isNamedVideo(path)).toBe(true);
+    const reply = await inject({ url: mediaUrl(route, path) });
     expect(reply.statusCode).toBe(status);
     if (message) expect(reply.json()).toEqual({ message });
     expect(reply.body).not.toContain('root:');
