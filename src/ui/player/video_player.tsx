@@ -8,11 +8,6 @@ import { playNextAutomatically, setPlayNextAutomatically } from './controls/play
 import { NextCountdownCard, PlayerFlash, ResumeToast } from './controls/player_overlays.tsx';
 import { BufferingSpinner, PlaybackFailureMessage } from './controls/playback_status.tsx';
 import type { PlayingFrom } from './player_queue.ts';
-import {
-  selectedPlayingFrom,
-  selectedVideoPath,
-  setSelectedVideoPath,
-} from './selected_video_path.ts';
 import { SettingsDialogs } from './controls/settings_dialogs.tsx';
 import type { SettingsDialog } from './controls/settings_dialogs.tsx';
 import { SubtitleLines, useSubtitleCues } from './controls/subtitle_cues.tsx';
@@ -32,6 +27,7 @@ import { isPlaying, startPlayback, useVideoEngine } from './playback/use_video_e
 const fadeMs = 300;
 const volumeFlashMs = 700;
 
+/** The video to play and, when it was opened from a list, where it stands in it. */
 interface Playing {
   path: string;
   from?: PlayingFrom;
@@ -63,16 +59,13 @@ const pictureInPictureSupported =
   typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
 
 /**
- * The player page: a black page with the video and its controls layer; Back closes it. Next and
- * previous play the neighbours in the same page, so fullscreen and the settings carry over.
+ * The player page: a black page with the video it was opened with and its controls layer; Back
+ * closes it. Next and previous play the neighbours in the same page, so fullscreen and the
+ * settings carry over.
  */
-export function VideoPlayer() {
+export function VideoPlayer(opened: Playing) {
   const navigator = useNavigator();
-  // Read once: opening another video later must not change what this page plays and reports.
-  const [playingNow, setPlayingNow] = useState<Playing>(() => ({
-    path: selectedVideoPath,
-    from: selectedPlayingFrom,
-  }));
+  const [playingNow, setPlayingNow] = useState<Playing>(opened);
   const { path, from } = playingNow;
   const containerRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
@@ -117,9 +110,7 @@ export function VideoPlayer() {
   const goTo = (offset: -1 | 1) => {
     const target = offset < 0 ? neighbours.previous : neighbours.next;
     if (!target || !from) return;
-    const next: Playing = { path: target, from: { queue: from.queue, index: from.index + offset } };
-    setSelectedVideoPath(next.path, next.from);
-    setPlayingNow(next);
+    setPlayingNow({ path: target, from: { queue: from.queue, index: from.index + offset } });
   };
   const countdown = useNextCountdown(() => goTo(1), path);
 
