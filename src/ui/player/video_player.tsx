@@ -10,9 +10,9 @@ import { BufferingSpinner, PlaybackFailureMessage } from './controls/playback_st
 import type { PlayingFrom } from './player_queue.ts';
 import { SettingsDialogs } from './controls/settings_dialogs.tsx';
 import type { SettingsDialog } from './controls/settings_dialogs.tsx';
-import { SubtitleLines, useSubtitleCues } from './controls/subtitle_cues.tsx';
+import { SubtitleLines, useSubtitleCues } from './tracks/subtitle_cues.tsx';
 import { TitleBar } from './controls/title_bar.tsx';
-import { useAudioTracks } from './playback/use_audio_tracks.ts';
+import { useAudioTracks } from './tracks/use_audio_tracks.ts';
 import { useControlsVisibility } from './controls/use_controls_visibility.ts';
 import { useFullscreen } from './controls/use_fullscreen.ts';
 import { useMediaInfo } from './playback/use_media_info.ts';
@@ -20,7 +20,7 @@ import { useNextCountdown } from './controls/use_next_countdown.ts';
 import { usePlayerKeys } from './controls/use_player_keys.ts';
 import { usePositionSaving } from './playback/use_position_saving.ts';
 import { useResume } from './playback/use_resume.ts';
-import { useSubtitles } from './playback/use_subtitles.ts';
+import { useSubtitles } from './tracks/use_subtitles.ts';
 import { useTapGestures } from './controls/use_tap_gestures.ts';
 import { isPlaying, startPlayback, useVideoEngine } from './playback/use_video_engine.ts';
 

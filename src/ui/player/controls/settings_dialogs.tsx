@@ -11,17 +11,10 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CheckIcon from '@mui/icons-material/Check';
 import type { ReactNode } from 'react';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
+import type { Choice } from '../tracks/choice.ts';
 import { playbackSpeedLabel, playbackSpeeds } from './playback_speeds.ts';
 
 export type SettingsDialog = 'none' | 'settings' | 'speed' | 'subtitles' | 'audio';
-
-/** One row of a choice list: a subtitle track, "Off", or an audio track. */
-export interface Choice {
-  id: string;
-  label: string;
-  /** Listed but not selectable, with the reason as its second line. */
-  unavailable?: string;
-}
 
 interface ChoiceList {
   choices: Choice[];

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
-import { audioTrackLabel } from '../controls/audio_track_labels.ts';
-import { defaultAudioTrack } from './playback_source.ts';
-import type { Choice } from '../controls/settings_dialogs.tsx';
+import { defaultAudioTrack } from '../playback/playback_source.ts';
+import { audioTrackLabel } from './audio_track_labels.ts';
+import type { Choice } from './choice.ts';
 
 // Only some browsers (Safari) let a page pick among a file's audio tracks; the others play the
 // default one, and another track needs the host's conversion with that track mapped.

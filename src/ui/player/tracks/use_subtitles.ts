@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { SubtitleOption, SubtitlesResponse } from '../../../shared/api.ts';
 import { apiGet, apiUrl } from '../../api/client.ts';
-import { setSubtitleChoice, subtitleChoiceFor } from '../controls/player_preferences.ts';
-import type { Choice } from '../controls/settings_dialogs.tsx';
+import type { Choice } from './choice.ts';
+import { setSubtitleChoice, subtitleChoiceFor } from './subtitle_choices.ts';
 
 export const subtitlesOff = 'off';
 
