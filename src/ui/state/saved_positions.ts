@@ -1,50 +1,59 @@
-import { useSyncExternalStore } from 'react';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import type { PositionsResponse, SavedPosition } from '../../shared/api.ts';
 import { apiGet, apiSend } from '../api/client.ts';
+import { queryClient } from '../api/query_client.ts';
 import { listenable } from './box_listenable.ts';
-import { ChangeListeners } from './change_listeners.ts';
 
-// The host's "Positions" box as this page knows it: fetched once, again after each change, and
+// The host's "Positions" box as this page knows it: asked once, again after each change, and
 // updated at once by this page's own reports, so a video reopened right away finds its position
 // even before the host has written it.
 
 const resumeFromMs = 5000;
 const resumeUntilShare = 0.95;
 
-let positions = new Map<string, SavedPosition>();
-let loading: Promise<void> | null = null;
-let revision = 0;
-const changes = new ChangeListeners();
+type Positions = ReadonlyMap<string, SavedPosition>;
+
 /** A report of this page; a null position clears the entry. */
 interface OwnReport {
   position: SavedPosition | null;
 }
 const pendingOwn = new Map<string, OwnReport>();
 
-function tell(): void {
-  revision++;
-  changes.tell();
-}
+const positionsKey = ['positions'] as const;
+let followingChanges = false;
 
-function fetchPositions(): Promise<void> {
-  return apiGet<PositionsResponse>('/api/positions').then(
-    (response) => {
-      positions = new Map(response.positions.map((p) => [p.path, p]));
-      // Own reports still on their way win over an answer that predates them.
-      for (const [path, own] of pendingOwn) apply(path, own);
-      tell();
-    },
-    (error: unknown) => console.error('positions failed', error),
+/** From the first read on, every change of the box (and a host back from away) reads it again. */
+function followChanges(): void {
+  if (followingChanges) return;
+  followingChanges = true;
+  listenable('positions').addListener(
+    // Also when nothing shows a position right now: the next resume must not read an old answer.
+    () => void queryClient.invalidateQueries({ queryKey: positionsKey, refetchType: 'all' }),
   );
 }
 
-function ensureLoaded(): Promise<void> {
-  if (!loading) {
-    loading = fetchPositions();
-    listenable('positions').addListener(() => void fetchPositions());
-  }
-  return loading;
+function withOwn(positions: Positions, path: string, own: OwnReport): Positions {
+  const next = new Map(positions);
+  if (own.position) next.set(path, own.position);
+  else next.delete(path);
+  return next;
 }
+
+const positionsQuery = queryOptions({
+  queryKey: positionsKey,
+  queryFn: async (): Promise<Positions> => {
+    followChanges();
+    const response = await apiGet<PositionsResponse>('/api/positions').catch((error: unknown) => {
+      console.error('positions failed', error);
+      throw error;
+    });
+    let positions: Positions = new Map(response.positions.map((p) => [p.path, p]));
+    // Own reports still on their way win over an answer that predates them.
+    for (const [path, own] of pendingOwn) positions = withOwn(positions, path, own);
+    return positions;
+  },
+});
 
 export function isResumable(positionMs: number, durationMs: number): boolean {
   return durationMs > 0 && positionMs >= resumeFromMs && positionMs < durationMs * resumeUntilShare;
@@ -52,8 +61,7 @@ export function isResumable(positionMs: number, durationMs: number): boolean {
 
 /** The position to start the video at, if it was left part-way. */
 export async function resumePositionOf(path: string): Promise<number | undefined> {
-  await ensureLoaded();
-  const saved = positions.get(path);
+  const saved = (await queryClient.query(positionsQuery)).get(path);
   return saved && isResumable(saved.positionMs, saved.durationMs) ? saved.positionMs : undefined;
 }
 
@@ -66,16 +74,14 @@ export function rememberPosition(position: SavedPosition): () => void {
     position: isResumable(position.positionMs, position.durationMs) ? position : null,
   };
   pendingOwn.set(position.path, own);
-  apply(position.path, own);
-  tell();
+  // Before the first answer there is nothing to update: that answer takes the report in.
+  queryClient.setQueryData<Positions>(
+    positionsKey,
+    (known) => known && withOwn(known, position.path, own),
+  );
   return () => {
     if (pendingOwn.get(position.path) === own) pendingOwn.delete(position.path);
   };
-}
-
-function apply(path: string, own: OwnReport): void {
-  if (own.position) positions.set(path, own.position);
-  else positions.delete(path);
 }
 
 /** Tells the host where the video stands now; a failure only costs this save. */
@@ -86,14 +92,12 @@ export function savePosition(position: SavedPosition): void {
     .finally(settle);
 }
 
-function subscribe(listener: () => void): () => void {
-  void ensureLoaded();
-  return changes.subscribe(listener);
+function watchedShare(saved: SavedPosition | undefined): number {
+  return saved && saved.durationMs > 0 ? Math.min(1, saved.positionMs / saved.durationMs) : 0;
 }
 
 /** How much of a started video was watched, 0 to 1; 0 when it is not started or was finished. */
 export function useWatchedShare(path: string): number {
-  useSyncExternalStore(subscribe, () => revision);
-  const saved = positions.get(path);
-  return saved && saved.durationMs > 0 ? Math.min(1, saved.positionMs / saved.durationMs) : 0;
+  const select = useCallback((positions: Positions) => watchedShare(positions.get(path)), [path]);
+  return useQuery({ ...positionsQuery, select }).data ?? 0;
 }
