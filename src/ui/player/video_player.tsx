@@ -15,7 +15,6 @@ import { TitleBar } from './controls/title_bar.tsx';
 import { useAudioTracks } from './tracks/use_audio_tracks.ts';
 import { useControlsVisibility } from './controls/use_controls_visibility.ts';
 import { useFullscreen } from './controls/use_fullscreen.ts';
-import { useMediaInfo } from './playback/use_media_info.ts';
 import { useNextCountdown } from './controls/use_next_countdown.ts';
 import { usePlayerKeys } from './controls/use_player_keys.ts';
 import { usePositionSaving } from './playback/use_position_saving.ts';
@@ -88,12 +87,10 @@ export function VideoPlayer(opened: Playing) {
   const { isFullscreen } = fullscreen;
   // A track the browser cannot switch to by itself: the video again, converted with that track.
   const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
-  const mediaInfo = useMediaInfo(path);
   // Playing at position zero outside fullscreen enters it (entering twice is a no-op).
   const engine = useVideoEngine(
     videoRef,
     path,
-    mediaInfo,
     controls.requestHide,
     fullscreen.enter,
     convertedAudio?.path === path ? convertedAudio.index : undefined,
@@ -103,9 +100,7 @@ export function VideoPlayer(opened: Playing) {
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src);
-  const audioTracks = useAudioTracks(videoRef, mediaInfo, (index) =>
-    setConvertedAudio({ path, index }),
-  );
+  const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
 
   const goTo = (offset: -1 | 1) => {
     const target = offset < 0 ? neighbours.previous : neighbours.next;

@@ -1,10 +1,11 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import type { MediaInfo } from '../../../shared/api.ts';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
 import { unloadVideo } from './unload_video.ts';
+import { mediaInfoQuery } from './use_media_info.ts';
 
 export interface EngineState {
   /** The first frame is ready; until then the page stays black and taps do nothing. */
@@ -75,11 +76,11 @@ export function startPlayback(video: HTMLVideoElement): void {
 export function useVideoEngine(
   videoRef: RefObject<HTMLVideoElement | null>,
   path: string,
-  mediaInfo: () => Promise<MediaInfo>,
   onPlaybackStart: () => void,
   onPlayingAtZero: () => void,
   audioIndex?: number,
 ): VideoEngine {
+  const queryClient = useQueryClient();
   const [state, setState] = useState<EngineState>(loadingState);
   const initialisedNow = useRef(false);
   const onPlaybackStartRef = useRef(onPlaybackStart);
@@ -190,7 +191,7 @@ export function useVideoEngine(
     const attach = (index: number | undefined, startS: number) =>
       attachPlayback(video, {
         path,
-        mediaInfo: mediaInfo(),
+        mediaInfo: queryClient.query(mediaInfoQuery(path)),
         audioIndex: index,
         startS,
         onFailure,
@@ -227,7 +228,7 @@ export function useVideoEngine(
       else unloadVideo(video);
       if (!failed) reporter.report(positionMs, lastDurationMs);
     };
-  }, [videoRef, path, mediaInfo]);
+  }, [videoRef, path, queryClient]);
 
   const firstAudioIndex = useRef(audioIndex);
   useEffect(() => {

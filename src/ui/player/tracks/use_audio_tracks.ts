@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { RefObject } from 'react';
-import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
+import type { MediaInfo } from '../../../shared/api.ts';
 import { defaultAudioTrack } from '../playback/playback_source.ts';
+import { useMediaInfo } from '../playback/use_media_info.ts';
 import { audioTrackLabel } from './audio_track_labels.ts';
 import type { Choice } from './choice.ts';
 
@@ -33,35 +34,24 @@ export interface AudioTracks {
  */
 export function useAudioTracks(
   videoRef: RefObject<HTMLVideoElement | null>,
-  mediaInfo: () => Promise<MediaInfo>,
+  path: string,
   onConvert: (index: number) => void,
 ): AudioTracks {
-  const [tracks, setTracks] = useState<AudioTrackInfo[]>([]);
-  const [current, setCurrent] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    setTracks([]);
-    setCurrent('');
-    mediaInfo().then(
-      (info) => {
-        if (!live) return;
-        setTracks(info.audio);
-        setCurrent(String(defaultAudioTrack(info)?.index ?? ''));
-      },
-      // The video may still play; it just offers no choice of track.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [mediaInfo]);
+  // Without an answer the video may still play; it just offers no choice of track.
+  const info = useMediaInfo(path);
+  // A choice holds for the answer it was made on: a video shown again starts on its default track.
+  const [chosen, setChosen] = useState<{ info: MediaInfo; id: string }>();
+  const tracks = info?.audio ?? [];
+  const current =
+    info && chosen?.info === info
+      ? chosen.id
+      : String((info && defaultAudioTrack(info)?.index) ?? '');
 
   const choose = (id: string) => {
     const index = Number(id);
     const position = tracks.findIndex((track) => track.index === index);
-    if (position < 0 || id === current) return;
-    setCurrent(id);
+    if (!info || position < 0 || id === current) return;
+    setChosen({ info, id });
     const switchable = switchableTracks(videoRef.current);
     if (switchable && switchable.length === tracks.length) {
       for (let i = 0; i < switchable.length; i++) switchable[i].enabled = i === position;

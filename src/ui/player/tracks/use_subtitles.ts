@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import type { SubtitleOption, SubtitlesResponse } from '../../../shared/api.ts';
 import { apiGet, apiUrl } from '../../api/client.ts';
 import type { Choice } from './choice.ts';
@@ -23,27 +24,30 @@ function defaultChoice(path: string, tracks: SubtitleOption[]): string {
   return tracks.find((track) => track.source === 'sidecar' && track.available)?.id ?? subtitlesOff;
 }
 
+function subtitlesQuery(path: string) {
+  return queryOptions({
+    queryKey: ['media subtitles', path],
+    queryFn: () =>
+      apiGet<SubtitlesResponse>('/api/media/subtitles', { path }).catch((error: unknown) => {
+        console.error('subtitles failed', error);
+        throw error;
+      }),
+    // Asked again at the next opening: a sidecar file may have come or gone meanwhile.
+    gcTime: 0,
+  });
+}
+
 /** The video's subtitle tracks as the host lists them, and the one shown. */
 export function useSubtitles(path: string): Subtitles {
-  const [tracks, setTracks] = useState<SubtitleOption[]>([]);
-  const [current, setCurrent] = useState(subtitlesOff);
-
-  useEffect(() => {
-    let live = true;
-    setTracks([]);
-    setCurrent(subtitlesOff);
-    apiGet<SubtitlesResponse>('/api/media/subtitles', { path }).then(
-      (response) => {
-        if (!live) return;
-        setTracks(response.tracks);
-        setCurrent(defaultChoice(path, response.tracks));
-      },
-      (error: unknown) => console.error('subtitles failed', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  const listed = useQuery(subtitlesQuery(path)).data;
+  // A choice holds for the answer it was made on: a video shown again starts from its default.
+  const [chosen, setChosen] = useState<{ listed: SubtitlesResponse; id: string }>();
+  const tracks = useMemo(() => listed?.tracks ?? [], [listed]);
+  const byDefault = useMemo(
+    () => (listed ? defaultChoice(path, listed.tracks) : subtitlesOff),
+    [path, listed],
+  );
+  const current = listed && chosen?.listed === listed ? chosen.id : byDefault;
 
   const choices: Choice[] = [
     { id: subtitlesOff, label: 'Off' },
@@ -58,7 +62,7 @@ export function useSubtitles(path: string): Subtitles {
     current,
     src: current === subtitlesOff ? null : apiUrl('/api/media/subtitle', { path, track: current }),
     choose(id) {
-      setCurrent(id);
+      if (listed) setChosen({ listed, id });
       setSubtitleChoice(path, id);
     },
   };
