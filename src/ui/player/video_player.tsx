@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
@@ -39,19 +39,19 @@ interface Neighbours {
 
 /** Asks the list for the videos on either side of the one playing. */
 function useNeighbours(from: PlayingFrom | undefined): Neighbours {
-  const [neighbours, setNeighbours] = useState<Neighbours>({});
+  const [found, setFound] = useState<{ from: PlayingFrom; neighbours: Neighbours }>();
   useEffect(() => {
-    setNeighbours({});
     if (!from) return;
     let live = true;
     void Promise.all([from.queue.pathAt(from.index - 1), from.queue.pathAt(from.index + 1)]).then(
-      ([previous, next]) => live && setNeighbours({ previous, next }),
+      ([previous, next]) => live && setFound({ from, neighbours: { previous, next } }),
     );
     return () => {
       live = false;
     };
   }, [from]);
-  return neighbours;
+  // Until the list answers for this video, there are none.
+  return found && found.from === from ? found.neighbours : {};
 }
 
 const pictureInPictureSupported =
@@ -80,10 +80,7 @@ export function VideoPlayer(opened: Playing) {
   // A control that has the keyboard keeps the layer up: it would vanish under the user's hands.
   const keyboardInControls = () => !!layerRef.current?.querySelector(':focus-visible');
   const controls = useControlsVisibility(() => playing() && !keyboardInControls());
-  const fullscreen = useFullscreen(containerRef, () => ({
-    width: videoRef.current?.videoWidth ?? 0,
-    height: videoRef.current?.videoHeight ?? 0,
-  }));
+  const fullscreen = useFullscreen(containerRef, videoRef);
   const { isFullscreen } = fullscreen;
   // A track the browser cannot switch to by itself: the video again, converted with that track.
   const [convertedAudio, setConvertedAudio] = useState<{ path: string; index: number }>();
@@ -118,14 +115,12 @@ export function VideoPlayer(opened: Playing) {
     videoRef.current!.loop = loop;
   }, [loop]);
 
-  const nextRef = useRef({ autoNext, hasNext: false, start: countdown.start });
-  nextRef.current = { autoNext, hasNext: neighbours.next !== undefined, start: countdown.start };
+  const ended = useEffectEvent(() => {
+    if (autoNext && neighbours.next !== undefined) countdown.start();
+  });
   useEffect(() => {
     const video = videoRef.current!;
-    const onEnded = () => {
-      const { autoNext: on, hasNext, start } = nextRef.current;
-      if (on && hasNext) start();
-    };
+    const onEnded = () => ended();
     video.addEventListener('ended', onEnded);
     return () => video.removeEventListener('ended', onEnded);
   }, []);

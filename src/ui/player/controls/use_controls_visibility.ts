@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 const hideDelayMs = 3000;
 
@@ -12,41 +12,23 @@ export interface ControlsVisibility {
 
 export function useControlsVisibility(isPlaying: () => boolean): ControlsVisibility {
   const [visible, setVisible] = useState(true);
-  const visibleRef = useRef(true);
-  const requestCount = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const isPlayingRef = useRef(isPlaying);
-  isPlayingRef.current = isPlaying;
-
-  const show = (value: boolean) => {
-    visibleRef.current = value;
-    setVisible(value);
-  };
-
-  const requestHide = useCallback(() => {
-    const request = ++requestCount.current;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      // Only the last request may hide the layer.
-      if (request === requestCount.current && visibleRef.current && isPlayingRef.current())
-        show(false);
-    }, hideDelayMs);
-    timers.current.add(timer);
-  }, []);
-
-  const toggle = useCallback(() => {
-    if (visibleRef.current) {
-      show(false);
-    } else {
-      show(true);
-      requestHide();
-    }
-  }, [requestHide]);
+  // Counts the requests; each one starts the wait again, so only the last one may hide the layer.
+  const [hideRequests, setHideRequests] = useState(0);
+  const hideIfPlaying = useEffectEvent(() => {
+    if (visible && isPlaying()) setVisible(false);
+  });
 
   useEffect(() => {
-    const pending = timers.current;
+    const timer = setTimeout(() => hideIfPlaying(), hideDelayMs);
+    return () => clearTimeout(timer);
+  }, [hideRequests]);
+
+  const requestHide = useCallback(() => setHideRequests((count) => count + 1), []);
+
+  const toggle = useCallback(() => {
+    setVisible((shown) => !shown);
+    // Harmless when hiding: a hidden layer has nothing left to hide.
     requestHide();
-    return () => pending.forEach(clearTimeout);
   }, [requestHide]);
 
   return { visible, toggle, requestHide };

@@ -30,16 +30,15 @@ export interface Fullscreen {
 
 /**
  * Fullscreen of the player container. Where the browser refuses the Fullscreen API the page keeps
- * a fullscreen layout of its own, so the state is the same either way. Back leaves it first.
+ * a fullscreen layout of its own, so the state is the same either way. Back leaves it first. The
+ * screen keeps to the shape of the video in `videoRef`.
  */
 export function useFullscreen(
   containerRef: RefObject<HTMLElement | null>,
-  videoSize: () => { width: number; height: number },
+  videoRef: RefObject<HTMLVideoElement | null>,
 ): Fullscreen {
   const [isFullscreen, setFullscreen] = useState(false);
   const isFullscreenRef = useRef(false);
-  const videoSizeRef = useRef(videoSize);
-  videoSizeRef.current = videoSize;
 
   const update = (value: boolean) => {
     isFullscreenRef.current = value;
@@ -54,14 +53,14 @@ export function useFullscreen(
     container
       .requestFullscreen({ navigationUI: 'hide' })
       .then(() => {
-        const { width, height } = videoSizeRef.current();
-        const lock = orientationFor(width, height);
+        const video = videoRef.current;
+        const lock = orientationFor(video?.videoWidth ?? 0, video?.videoHeight ?? 0);
         if (lock) return orientation()?.lock?.(lock);
       })
       .catch(() => {
         // refused (no gesture, or a browser without it): the fullscreen layout stays
       });
-  }, [containerRef]);
+  }, [containerRef, videoRef]);
 
   const exit = useCallback(() => {
     if (!isFullscreenRef.current) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 export const countdownSeconds = 5;
 
@@ -12,8 +12,7 @@ export interface NextCountdown {
 /** Counts down from 5 s once started, then runs `onDone`; a cancel or a new video stops it. */
 export function useNextCountdown(onDone: () => void, resetKey: string): NextCountdown {
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
+  const done = useEffectEvent(() => onDone());
 
   useEffect(() => setSecondsLeft(null), [resetKey]);
 
@@ -21,12 +20,12 @@ export function useNextCountdown(onDone: () => void, resetKey: string): NextCoun
     if (secondsLeft === null) return;
     if (secondsLeft === 0) {
       setSecondsLeft(null);
-      done.current();
+      done();
       return;
     }
     const timer = setTimeout(() => setSecondsLeft(secondsLeft - 1), 1000);
     return () => clearTimeout(timer);
-  }, [secondsLeft, done]);
+  }, [secondsLeft]);
 
   const start = useCallback(() => setSecondsLeft(countdownSeconds), []);
   const cancel = useCallback(() => setSecondsLeft(null), []);

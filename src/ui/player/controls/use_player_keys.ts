@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 export interface PlayerKeyActions {
   playPause(): void;
@@ -24,37 +24,33 @@ export function usePlayerKeys(
   onKey: () => void,
   actions: PlayerKeyActions,
 ): void {
-  const onKeyRef = useRef(onKey);
-  onKeyRef.current = onKey;
-  const actionsRef = useRef(actions);
-  actionsRef.current = actions;
+  const keyDown = useEffectEvent((event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const handlers: Record<string, () => void> = {
+      ' ': actions.playPause,
+      k: actions.playPause,
+      ArrowLeft: () => actions.seekBy(-seekStepSeconds),
+      ArrowRight: () => actions.seekBy(seekStepSeconds),
+      f: actions.toggleFullscreen,
+      m: actions.toggleMute,
+      ArrowUp: () => actions.changeVolume(volumeStep),
+      ArrowDown: () => actions.changeVolume(-volumeStep),
+      'shift+n': actions.next,
+      'shift+p': actions.previous,
+      Escape: actions.escape,
+    };
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    const handler = handlers[event.shiftKey && key.length === 1 ? `shift+${key}` : key];
+    if (!handler) return;
+    // Keeps Space from also pressing a focused button.
+    event.preventDefault();
+    onKey();
+    handler();
+  });
 
   useEffect(() => {
     if (!enabled) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      const act = actionsRef.current;
-      const handlers: Record<string, () => void> = {
-        ' ': act.playPause,
-        k: act.playPause,
-        ArrowLeft: () => act.seekBy(-seekStepSeconds),
-        ArrowRight: () => act.seekBy(seekStepSeconds),
-        f: act.toggleFullscreen,
-        m: act.toggleMute,
-        ArrowUp: () => act.changeVolume(volumeStep),
-        ArrowDown: () => act.changeVolume(-volumeStep),
-        'shift+n': act.next,
-        'shift+p': act.previous,
-        Escape: act.escape,
-      };
-      const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
-      const handler = handlers[event.shiftKey && key.length === 1 ? `shift+${key}` : key];
-      if (!handler) return;
-      // Keeps Space from also pressing a focused button.
-      event.preventDefault();
-      onKeyRef.current();
-      handler();
-    };
+    const onKeyDown = (event: KeyboardEvent) => keyDown(event);
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [enabled]);

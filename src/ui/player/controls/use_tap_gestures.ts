@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 
 /** A second tap on the same side within this time is a double tap. */
@@ -22,21 +22,27 @@ export interface SeekFlash {
  */
 export function useTapGestures(onSingleTap: () => void, onSeekBy: (seconds: number) => void) {
   const [flash, setFlash] = useState<SeekFlash | null>(null);
+  // A tap on a side waiting for a second one, by the time it came.
+  const [waitingTap, setWaitingTap] = useState<number | null>(null);
   const last = useRef<{ side: Side; at: number; streak: boolean } | null>(null);
-  const singleTapTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const flashTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const actions = useRef({ onSingleTap, onSeekBy });
-  actions.current = { onSingleTap, onSeekBy };
+  const singleTap = useEffectEvent(() => onSingleTap());
 
-  useEffect(
-    () => () => {
-      clearTimeout(singleTapTimer.current);
-      clearTimeout(flashTimer.current);
-    },
-    [],
-  );
+  useEffect(() => {
+    if (waitingTap === null) return;
+    const timer = setTimeout(() => {
+      setWaitingTap(null);
+      singleTap();
+    }, doubleTapMs);
+    return () => clearTimeout(timer);
+  }, [waitingTap]);
 
-  const onTap = useCallback((event: MouseEvent<HTMLElement>) => {
+  useEffect(() => {
+    if (!flash) return;
+    const timer = setTimeout(() => setFlash(null), flashMs);
+    return () => clearTimeout(timer);
+  }, [flash]);
+
+  const onTap = (event: MouseEvent<HTMLElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const share = (event.clientX - rect.left) / rect.width;
     const side: Side | null = share < 1 / 3 ? 'back' : share > 2 / 3 ? 'forward' : null;
@@ -44,28 +50,25 @@ export function useTapGestures(onSingleTap: () => void, onSeekBy: (seconds: numb
     const previous = last.current;
     if (!side) {
       last.current = null;
-      actions.current.onSingleTap();
+      onSingleTap();
       return;
     }
     if (previous && previous.side === side && now - previous.at < doubleTapMs) {
-      clearTimeout(singleTapTimer.current);
+      setWaitingTap(null);
       last.current = { side, at: now, streak: true };
       const seconds = side === 'back' ? -doubleTapSeekSeconds : doubleTapSeekSeconds;
-      actions.current.onSeekBy(seconds);
+      onSeekBy(seconds);
       setFlash((shown) => ({
         side,
         seconds:
           (previous.streak && shown?.side === side ? shown.seconds : 0) + doubleTapSeekSeconds,
         id: now,
       }));
-      clearTimeout(flashTimer.current);
-      flashTimer.current = setTimeout(() => setFlash(null), flashMs);
       return;
     }
     last.current = { side, at: now, streak: false };
-    clearTimeout(singleTapTimer.current);
-    singleTapTimer.current = setTimeout(() => actions.current.onSingleTap(), doubleTapMs);
-  }, []);
+    setWaitingTap(now);
+  };
 
   return { onTap, flash };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { resumePositionOf } from '../../state/saved_positions.ts';
 
@@ -28,8 +28,7 @@ export function useResume(
   onResumed: () => void,
 ): Resume {
   const [resumedAtMs, setResumedAtMs] = useState<number | null>(null);
-  const onResumedNow = useRef(onResumed);
-  onResumedNow.current = onResumed;
+  const resumed = useEffectEvent(() => onResumed());
   const actedOn = useRef(false);
 
   useEffect(() => {
@@ -48,7 +47,7 @@ export function useResume(
       if (actedOn.current || video.currentTime > lateStartS) return;
       video.currentTime = target / 1000;
       setResumedAtMs(target);
-      onResumedNow.current();
+      resumed();
     };
     video.addEventListener('loadedmetadata', apply);
     resumePositionOf(path).then(
@@ -63,7 +62,7 @@ export function useResume(
       live = false;
       video.removeEventListener('loadedmetadata', apply);
     };
-  }, [videoRef, path, onResumedNow]);
+  }, [videoRef, path]);
 
   const dismiss = useCallback(() => setResumedAtMs(null), []);
   const startOver = useCallback(() => {

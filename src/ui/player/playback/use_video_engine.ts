@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
@@ -83,12 +83,9 @@ export function useVideoEngine(
   const queryClient = useQueryClient();
   const [state, setState] = useState<EngineState>(loadingState);
   const initialisedNow = useRef(false);
-  const onPlaybackStartRef = useRef(onPlaybackStart);
-  onPlaybackStartRef.current = onPlaybackStart;
-  const onPlayingAtZeroRef = useRef(onPlayingAtZero);
-  onPlayingAtZeroRef.current = onPlayingAtZero;
-  const audioIndexRef = useRef(audioIndex);
-  audioIndexRef.current = audioIndex;
+  const playbackStarted = useEffectEvent(() => onPlaybackStart());
+  const playingAtZero = useEffectEvent(() => onPlayingAtZero());
+  const audioIndexNow = useEffectEvent(() => audioIndex);
   const switchAudioRef = useRef<(index: number | undefined) => void>(() => {});
 
   useEffect(() => {
@@ -108,7 +105,7 @@ export function useVideoEngine(
       // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
       // the first event that sees the video playing may already be a few frames in.
       if (initialised && next.playing && next.positionMs < refreshIntervalMs) {
-        onPlayingAtZeroRef.current();
+        playingAtZero();
       }
     };
     const stopRefreshing = () => {
@@ -126,7 +123,7 @@ export function useVideoEngine(
       refresh();
       stopRefreshing();
       refreshTimer = setInterval(refresh, refreshIntervalMs);
-      onPlaybackStartRef.current();
+      playbackStarted();
     };
     const onStop = () => {
       stopRefreshing();
@@ -199,7 +196,7 @@ export function useVideoEngine(
       }).then((attached) => {
         if (!leaving.signal.aborted) attachment = attached;
       });
-    void attach(audioIndexRef.current, 0);
+    void attach(audioIndexNow(), 0);
     // Another track: the same video again from where it was, playing if it was.
     switchAudioRef.current = (index) => {
       if (failed || !initialised) return;
