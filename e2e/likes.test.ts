@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   gridNames,
@@ -12,37 +12,65 @@ import {
   swipeSheetDown,
 } from './support/likes_steps.ts';
 
-let page: Page;
-
 const app = useAppUnderTest([
   { path: 'Clips/zebra.mp4', seconds: 1 },
   { path: 'Clips/apple.mp4', seconds: 1 },
   { path: 'Clips/mango.mkv', seconds: 1 },
 ]);
 
-beforeAll(async () => {
-  page = await openHomePage(app.browser, app.host.url);
+const pages: Page[] = [];
+
+/** A page of its own on the home screen, closed with its test. */
+async function newPage(): Promise<Page> {
+  const page = await openHomePage(app.browser, app.host.url);
+  pages.push(page);
+  return page;
+}
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
 });
 
-async function like(fileName: string): Promise<void> {
+// Every test starts with nothing liked, whatever the one before left.
+beforeEach(async () => {
+  const liked = (await (await fetch(`${app.host.url}/api/liked`)).json()) as { paths: string[] };
+  for (const path of liked.paths) {
+    const unliked = await fetch(`${app.host.url}/api/liked/toggle`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path }),
+    });
+    expect(unliked.status).toBe(200);
+  }
+});
+
+async function like(page: Page, fileName: string): Promise<void> {
   await openMore(page, fileName);
   await sheetRow(page, 'Like').click();
   await sheetClosed(page);
 }
 
+/** The likes a test starts from, made as a user makes them. */
+async function likeFromVideoTab(page: Page, ...fileNames: string[]): Promise<void> {
+  await selectTab(page, 'Video');
+  for (const fileName of fileNames) await like(page, fileName);
+}
+
 describe('likes', () => {
   it('starts with an empty Liked tab', async () => {
+    const page = await newPage();
     await selectTab(page, 'Liked');
     await page.getByText('Empty', { exact: true }).waitFor();
   });
 
   it('likes from the Video tab and shows the likes sorted by path in the Liked tab', async () => {
+    const page = await newPage();
     await selectTab(page, 'Video');
     await openMore(page, 'zebra.mp4');
     expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
     await sheetRow(page, 'Like').click();
     await sheetClosed(page);
-    await like('apple.mp4');
+    await like(page, 'apple.mp4');
 
     await openMore(page, 'zebra.mp4');
     expect(await sheetRows(page)).toEqual(['Unlike', 'Playlist', 'Properties']);
@@ -57,6 +85,9 @@ describe('likes', () => {
   });
 
   it('closes the sheet by Back, a tap outside or a downward drag without changing anything', async () => {
+    const page = await newPage();
+    await likeFromVideoTab(page, 'apple.mp4', 'zebra.mp4');
+    await selectTab(page, 'Liked');
     await openMore(page, 'apple.mp4');
     await sheetRow(page, 'Unlike').waitFor();
     await page.goBack();
@@ -77,6 +108,9 @@ describe('likes', () => {
   });
 
   it('removes the tile at once when unliked in the Liked tab', async () => {
+    const page = await newPage();
+    await likeFromVideoTab(page, 'apple.mp4', 'zebra.mp4');
+    await selectTab(page, 'Liked');
     await openMore(page, 'apple.mp4');
     await sheetRow(page, 'Unlike').click();
     await expect.poll(() => gridNames(page)).toEqual(['zebra.mp4']);
@@ -85,6 +119,8 @@ describe('likes', () => {
   });
 
   it('leaves the grid as it was when unliked in the Video tab', async () => {
+    const page = await newPage();
+    await likeFromVideoTab(page, 'zebra.mp4');
     await selectTab(page, 'Video');
     const before = ['apple.mp4', 'mango.mkv', 'zebra.mp4'];
     await expect.poll(() => gridNames(page)).toEqual(before);
@@ -99,12 +135,13 @@ describe('likes', () => {
   });
 
   it('shows a like made in another browser tab at the next drawing of the Liked tab', async () => {
-    const other = await openHomePage(app.browser, app.host.url);
+    const page = await newPage();
+    const other = await newPage();
     await selectTab(other, 'Liked');
     await other.getByText('Empty', { exact: true }).waitFor();
 
     await selectTab(page, 'Video');
-    await like('mango.mkv');
+    await like(page, 'mango.mkv');
 
     await selectTab(other, 'Liked');
     await expect.poll(() => gridNames(other)).toEqual(['mango.mkv']);
@@ -114,6 +151,5 @@ describe('likes', () => {
 
     await openMore(page, 'mango.mkv');
     expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
-    await other.close();
   });
 });
