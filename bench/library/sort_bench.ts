@@ -3,7 +3,8 @@
 // npx tsx bench/library/sort_bench.ts
 import type { VideoOrder } from '../../src/shared/api.ts';
 import { sameNameFolders } from '../../src/shared/same_name_folders.ts';
-import type { LibraryView } from '../../src/host/http/host_context.ts';
+import type { LibraryView } from '../../src/host/library/library_view.ts';
+import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
 import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
@@ -120,8 +121,10 @@ const shownLibrary = {
 } as unknown as LibraryView;
 const answers: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const arrangement = new LibraryArrangement(shownLibrary, async (files) =>
-    files.map(() => undefined),
+  const arrangement = new LibraryArrangement(
+    shownLibrary,
+    async (files) => files.map(() => undefined),
+    new BackgroundTurns(),
   );
   await arrangement.videos(paths, 'default');
   globalThis.gc?.();

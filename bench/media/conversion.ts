@@ -12,21 +12,20 @@ import Fastify from 'fastify';
 import { makeCodecVideo } from '../../src/test_support/codec_media.ts';
 import { conversionArguments } from '../../src/host/media/conversion/conversion_arguments.ts';
 import { ConversionService } from '../../src/host/media/conversion/conversion_service.ts';
-import { chosenFfmpeg } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { chooseFfmpeg } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../../src/host/media/ffmpeg/ffmpeg_run.ts';
 import { evenPlan } from '../../src/host/media/conversion/hls_plan.ts';
 import { MediaInfoService } from '../../src/host/media/media_info/media_info.ts';
-import {
-  createMediaServices,
-  registerMediaRoutes,
-} from '../../src/host/http/routes/media_routes.ts';
+import { createMediaServices } from '../../src/host/media/media_services.ts';
+import { registerMediaRoutes } from '../../src/host/http/routes/media_routes.ts';
 import { row, timeMs } from '../support/measure.ts';
-import { PagePresence } from '../../src/host/http/page_presence.ts';
 
 const run = promisify(execFile);
 const SECONDS = 30;
 const THREADS = 4;
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-conversion-'));
+const runner = new FfmpegRunner();
 try {
   const films = [join(root, 'film one.mkv'), join(root, 'film two.mkv')];
   console.log(`Making two ${SECONDS} s 1080p HEVC + AC-3 files…`);
@@ -41,7 +40,7 @@ try {
       }),
     ),
   );
-  const ffmpeg = chosenFfmpeg().path;
+  const ffmpeg = chooseFfmpeg().path;
   console.log(`ffmpeg: ${ffmpeg}, ${THREADS} threads per conversion`);
 
   // Peer: the same arguments, the segment muxer swapped for one MPEG-TS stream into /dev/null.
@@ -62,6 +61,8 @@ try {
   const service = new ConversionService({
     cacheDir: await mkdtemp(join(root, 'cache-')),
     mediaInfo: (path) => info.mediaInfo(path),
+    ffmpegPath: ffmpeg,
+    runner,
     threads: THREADS,
     aheadS: Infinity,
   });
@@ -88,10 +89,16 @@ try {
   // Event-loop delay of a host serving two conversions, each segment fetched as a player would.
   const named = new Set(films);
   const app = Fastify({ logger: false });
-  const media = createMediaServices(await mkdtemp(join(root, 'host-cache-')), {});
+  const media = createMediaServices({
+    cacheDir: await mkdtemp(join(root, 'host-cache-')),
+    ffmpegPath: ffmpeg,
+    runner,
+    env: {},
+  });
+  app.addHook('onClose', async () => media.conversions.close());
   registerMediaRoutes(
     app,
-    { permissionGranted: () => true, isNamedVideo: (p) => named.has(p), pages: new PagePresence() },
+    { permissionGranted: () => true, isNamedVideo: (p) => named.has(p) },
     media,
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -126,5 +133,6 @@ try {
   console.log(row('serving two conversions at once', p99(busy), 'ms', p99(idle)));
   console.log(row('  max while converting', busy.max / 1e6, 'ms'));
 } finally {
+  await runner.close();
   await rm(root, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import ffprobe from '@ffprobe-installer/ffprobe';
 import { makeVideo } from '../../src/test_support/media.ts';
 import { DurationService } from '../../src/host/media/durations/durations.ts';
 import { BackgroundDurations } from '../../src/host/media/durations/durations_background.ts';
+import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { mapWithConcurrency } from '../support/map_with_concurrency.ts';
 import { row, timeMs } from '../support/measure.ts';
 
@@ -16,6 +17,7 @@ const run = promisify(execFile);
 const COUNT = 1000;
 const JOURNAL_ENTRIES = 10_000;
 const cores = availableParallelism();
+const turns = new BackgroundTurns();
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-durations-'));
 try {
@@ -44,14 +46,17 @@ try {
   const probeParallel = await timeMs(() => mapWithConcurrency(files, cores, probe));
   const cacheDir = await mkdtemp(join(root, 'cache-'));
   const coldService = new DurationService({ cacheDir });
-  const cold = new BackgroundDurations(coldService, { threads: cores });
+  const cold = new BackgroundDurations(coldService, { turns, threads: cores });
   const readAll = (reader: BackgroundDurations) =>
     reader.read(files, { onDuration: () => {}, onProgress: () => {} });
   const parseParallel = await timeMs(() => readAll(cold));
   const warm = await timeMs(() => readAll(cold));
   await coldService.flush();
   await cold.close();
-  const restarted = new BackgroundDurations(new DurationService({ cacheDir }), { threads: cores });
+  const restarted = new BackgroundDurations(new DurationService({ cacheDir }), {
+    turns,
+    threads: cores,
+  });
   const disk = await timeMs(() => readAll(restarted));
   await restarted.close();
   console.log(`\nAll ${COUNT} files, ${cores} worker threads, per video:`);

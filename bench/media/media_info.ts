@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeVideo } from '../../src/test_support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../../src/host/media/ffmpeg/ffmpeg_run.ts';
 import {
   listStreams,
   parseStreamListing,
@@ -31,6 +32,7 @@ const held = Array.from({ length: RECORDS }, (_, i) => ({
 }));
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-media-info-'));
+const runner = new FfmpegRunner();
 try {
   const originals = ['a.mp4', 'b.mkv'].map((name) => join(root, name));
   await Promise.all(originals.map((file) => makeVideo(file, { seconds: 2 })));
@@ -51,7 +53,7 @@ try {
 
   // Warm both paths once: the worker thread's start is not what is measured.
   await listFromMain(files[0]);
-  await listStreams(ffmpegPath, files[0]);
+  await listStreams(runner, ffmpegPath, files[0]);
 
   const peer: { ms: number; p99: number }[] = [];
   const listings: { ms: number; p99: number }[] = [];
@@ -60,10 +62,14 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     peer.push(await withLoopDelay(() => Promise.all(files.map(listFromMain))));
     listings.push(
-      await withLoopDelay(() => Promise.all(files.map((file) => listStreams(ffmpegPath, file)))),
+      await withLoopDelay(() =>
+        Promise.all(files.map((file) => listStreams(runner, ffmpegPath, file))),
+      ),
     );
     headersHere.push(
-      await withLoopDelay(() => Promise.all(files.map((file) => readMediaInfo(file, ffmpegPath)))),
+      await withLoopDelay(() =>
+        Promise.all(files.map((file) => readMediaInfo(file, ffmpegPath, runner))),
+      ),
     );
     // A service without a cache directory reads every file again.
     const fresh = new MediaInfoService({ ffmpegPath });
@@ -93,5 +99,6 @@ try {
     console.log(row(`${label}: wall`, median(runs.map((r) => r.ms)), 'ms', peerMs));
   }
 } finally {
+  await runner.close();
   await rm(root, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@ import { Agent, createServer, get, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { STREAM_CHUNK_BYTES, streamVideo } from '../../src/host/http/streaming.ts';
+import { STREAM_CHUNK_BYTES, streamVideo } from '../../src/host/http/replies/streaming.ts';
 import { row, timeMs } from '../support/measure.ts';
 
 const FILE_MIB = 256;

@@ -1,20 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { BoxName } from '../shared/api.ts';
-import type { Box, VeltImpl } from '../velt/index.ts';
+import type { VeltImpl } from '../velt/index.ts';
+import { boxQueues } from './collections/box_queues.ts';
+import { excludedFolderTest } from './collections/excluded_folders.ts';
+import { namedVideoTest } from './collections/named_videos.ts';
+import { ResumePositions } from './collections/resume_positions.ts';
+import { loadSettings } from './config/app_settings.ts';
+import type { HostOptions } from './config/options.ts';
+import { buildApp } from './http/app.ts';
+import { EventHub } from './http/events/event_hub.ts';
+import { PagePresence } from './http/events/page_presence.ts';
 import { Library } from './library/library.ts';
 import { keepLibraryCurrent } from './library/library_upkeep.ts';
 import { throttleStatus } from './library/status_throttle.ts';
-import { createHostContext, type AppBoxName, type HostContext } from './http/host_context.ts';
-import { buildApp } from './http/app.ts';
-import { EventHub } from './http/event_hub.ts';
-import type { HostOptions } from './config/options.ts';
-import { loadSettings } from './config/app_settings.ts';
-import { storageVolumes } from './platform/directory_paths.ts';
-import { StoragePermission } from './platform/storage_permission.ts';
-import { excludedFolderTest } from './collections/excluded_folders.ts';
-import type { RuleBox } from './collections/rule_box.ts';
-import { APP_BOXES } from './store/store_startup.ts';
 import { VideoScanner } from './library/video_scanner.ts';
+import { knownDurations } from './library_order/known_durations.ts';
+import { LibraryArrangement } from './library_order/library_arrangement.ts';
+import { useDurationService } from './media/durations/durations.ts';
+import type { FfmpegChoice } from './media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from './media/ffmpeg/ffmpeg_run.ts';
+import { createMediaServices } from './media/media_services.ts';
+import { BackgroundTurns } from './platform/background_turns.ts';
+import { cacheDirectory, storageVolumes } from './platform/directory_paths.ts';
+import { MemoryRelease } from './platform/memory_release.ts';
+import { StoragePermission } from './platform/storage_permission.ts';
+import { SearchTableService } from './search/search_table_service.ts';
+import { appBoxes, type AppBoxes } from './store/app_boxes.ts';
 
 export interface HostParts {
   options: HostOptions;
@@ -23,15 +34,20 @@ export interface HostParts {
   /** A store whose boxes are open. */
   store: VeltImpl;
   env: NodeJS.ProcessEnv;
+  /** The ffmpeg every media service runs. */
+  ffmpeg: FfmpegChoice;
   uiRoot?: string;
   log?: (line: string) => void;
 }
 
 export interface WiredHost {
   app: FastifyInstance;
-  ctx: HostContext<Box>;
   library: Library;
   permission: StoragePermission;
+  events: EventHub;
+  boxes: AppBoxes;
+  /** True when the library or a box names this video path. */
+  isNamedVideo(path: string): boolean;
   /** The process start: the first scan, then rescans as the media folders change. */
   start(): void;
   /** Stops the box subscriptions and the watching; the caller closes the app and the store. */
@@ -43,17 +59,22 @@ function permissionPreset(env: NodeJS.ProcessEnv): 'granted' | 'denied' | undefi
   return value === 'granted' || value === 'denied' ? value : undefined;
 }
 
-/** Puts the permission, the library, the event stream and the routes together around an open store. */
+/** Builds every service of one host once, around an open store, and hands each what it uses. */
 export async function wireHost(parts: HostParts): Promise<WiredHost> {
-  const { options, store } = parts;
+  const { options, env } = parts;
   const events = new EventHub();
+  const pages = new PagePresence();
+  const turns = new BackgroundTurns();
+  const boxes = appBoxes(parts.store);
+  const queues = boxQueues();
+
   const publishLibrary = throttleStatus(() => {
     events.publish({ type: 'library', status: library.status() });
   });
   const permission = new StoragePermission(
     parts.dataDir,
     () => publishLibrary('state'),
-    permissionPreset(parts.env),
+    permissionPreset(env),
   );
   await permission.load();
   const library = new Library({
@@ -62,44 +83,85 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
         requestPermission: () => permission.request(),
         storageVolumes: () => storageVolumes(options.media),
         log: parts.log,
-        logEachVideo: /\bscan\b/.test(parts.env.ORVIA_DEBUG ?? ''),
+        logEachVideo: /\bscan\b/.test(env.ORVIA_DEBUG ?? ''),
         onProgress,
-        skipDirectory: excludedFolderTest(
-          store.box('ExcludedFolders') as unknown as RuleBox<string>,
-        ),
+        skipDirectory: excludedFolderTest(boxes.excludedFolders),
       }),
     permissionState: () => permission.state(),
     onStatus: publishLibrary,
   });
 
-  const subscriptions = APP_BOXES.map((name) => {
-    const box = name.toLowerCase() as BoxName;
-    return store
-      .box(name)
-      .watch()
-      .listen(() => events.publish({ type: 'box', change: { box } }));
+  const runner = new FfmpegRunner();
+  const media = createMediaServices({
+    cacheDir: cacheDirectory(),
+    ffmpegPath: parts.ffmpeg.path,
+    runner,
+    env,
+  });
+  // Sorting by running time reads what the host's durations service has learnt.
+  useDurationService(media.durations);
+  const arrangement = new LibraryArrangement(library, knownDurations, turns);
+  const search = new SearchTableService({
+    library,
+    durations: media.durations,
+    turns,
+    memory: new MemoryRelease(),
+    publish: (event) => events.publish(event),
+  });
+  const followLibrary = events.subscribe((event) => {
+    if (event.type !== 'library') return;
+    arrangement.libraryChanged(event.status);
+    search.libraryChanged(event.status);
+  });
+  // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
+  const releaseViewers = pages.onGone((page) => media.conversions.releaseViewer(page));
+
+  const isNamedVideo = namedVideoTest(library, boxes);
+  const app = buildApp(
+    {
+      options,
+      settings: loadSettings(env),
+      library,
+      permission,
+      events,
+      pages,
+      turns,
+      boxes,
+      queues,
+      positions: new ResumePositions(boxes.positions, queues.positions),
+      isNamedVideo,
+      arrangement,
+      search,
+      media,
+    },
+    { uiRoot: parts.uiRoot },
+  );
+  app.addHook('onClose', async () => {
+    followLibrary();
+    releaseViewers();
+    media.conversions.close();
+    await Promise.all([arrangement.close(), search.close()]);
+    await runner.close();
   });
 
-  const ctx = createHostContext({
-    options,
-    library,
-    permission,
-    settings: loadSettings(parts.env),
-    events,
-    box: (name: AppBoxName) => store.box(name),
+  const subscriptions = Object.values(boxes).map((box) => {
+    const name = box.name.toLowerCase() as BoxName;
+    return box.watch().listen(() => events.publish({ type: 'box', change: { box: name } }));
   });
-  const app = buildApp(ctx, { uiRoot: parts.uiRoot });
   let stopUpkeep = () => {};
   return {
     app,
-    ctx,
     library,
     permission,
+    events,
+    boxes,
+    isNamedVideo,
     start() {
       stopUpkeep = keepLibraryCurrent({
         library,
         permissionGranted: () => permission.isGranted(),
         subscribe: (listener) => events.subscribe(listener),
+        turns,
         log: parts.log,
       });
     },

@@ -16,7 +16,7 @@ import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
 import { hostAddress, pairingAddress } from './pairing/pairing_address.ts';
 import { closeStore, openStore } from './store/store_startup.ts';
 import { wireHost } from './host_wiring.ts';
-import { chosenFfmpeg, describeFfmpeg } from './media/ffmpeg/ffmpeg_path.ts';
+import { chooseFfmpeg, describeFfmpeg } from './media/ffmpeg/ffmpeg_path.ts';
 import { Velt } from '../velt/index.ts';
 
 function readOptions(): HostOptions {
@@ -30,21 +30,28 @@ function readOptions(): HostOptions {
 }
 
 /** What to undo when the host stops, latest first. */
-const cleanUp: (() => Promise<void>)[] = [];
+class CleanUp {
+  private readonly steps: (() => Promise<void>)[] = [];
+  private stopping: Promise<never> | null = null;
 
-let stopping: Promise<never> | null = null;
+  push(step: () => Promise<void>): void {
+    this.steps.push(step);
+  }
 
-/** Runs the clean-up once; a signal repeated while it runs (tsx passes them on too) waits for it. */
-function stop(code: number): Promise<never> {
-  stopping ??= (async () => {
-    for (const step of cleanUp.reverse()) await step().catch(() => {});
-    process.exit(code);
-  })();
-  return stopping;
+  /** Runs the clean-up once; a signal repeated while it runs (tsx passes them on too) waits for it. */
+  stop(code: number): Promise<never> {
+    this.stopping ??= (async () => {
+      for (const step of this.steps.reverse()) await step().catch(() => {});
+      process.exit(code);
+    })();
+    return this.stopping;
+  }
 }
 
 async function main(): Promise<void> {
   const options = readOptions();
+  const cleanUp = new CleanUp();
+  const stop = (code: number) => cleanUp.stop(code);
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   options.media = options.media.map((dir) => resolve(dir));
@@ -72,8 +79,9 @@ async function main(): Promise<void> {
     options.token = await keptAccessToken(dataDir);
   }
 
-  console.log(describeFfmpeg(chosenFfmpeg()));
-  const host = await wireHost({ options, dataDir, store: Velt, env: process.env });
+  const ffmpeg = chooseFfmpeg(process.env);
+  console.log(describeFfmpeg(ffmpeg));
+  const host = await wireHost({ options, dataDir, store: Velt, env: process.env, ffmpeg });
   const { app } = host;
   cleanUp.push(() => app.close());
   cleanUp.push(async () => host.detach());

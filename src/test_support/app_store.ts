@@ -3,18 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VeltImpl } from '../velt/index.ts';
 import { openStore } from '../host/store/store_startup.ts';
-import type { PlaylistRecord } from '../host/collections/playlists.ts';
-import type { PositionValue } from '../host/collections/resume_positions.ts';
-import type { RuleBox } from '../host/collections/rule_box.ts';
+import { appBoxes, type AppBoxes } from '../host/store/app_boxes.ts';
 
-export interface TestStore {
+export interface TestStore extends AppBoxes {
   dir: string;
   velt: VeltImpl;
-  history: RuleBox<string>;
-  liked: RuleBox<string>;
-  playlists: RuleBox<PlaylistRecord>;
-  positions: RuleBox<PositionValue>;
-  excludedFolders: RuleBox<string>;
   /** Closes the store and opens it again on the same files. */
   reopen(): Promise<TestStore>;
   close(): Promise<void>;
@@ -23,15 +16,10 @@ export interface TestStore {
 async function open(dir: string): Promise<TestStore> {
   const velt = new VeltImpl();
   await openStore(dir, velt);
-  const box = <V>(name: string) => velt.box(name) as unknown as RuleBox<V>;
   return {
     dir,
     velt,
-    history: box<string>('History'),
-    liked: box<string>('likedList'),
-    playlists: box<PlaylistRecord>('Playlist'),
-    positions: box<PositionValue>('Positions'),
-    excludedFolders: box<string>('ExcludedFolders'),
+    ...appBoxes(velt),
     async reopen() {
       await velt.close();
       return open(dir);

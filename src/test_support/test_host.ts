@@ -3,6 +3,10 @@ import { VeltImpl } from '../velt/index.ts';
 import { wireHost, type WiredHost } from '../host/host_wiring.ts';
 import type { HostOptions } from '../host/config/options.ts';
 import { closeStore, openStore } from '../host/store/store_startup.ts';
+import { chooseFfmpeg } from '../host/media/ffmpeg/ffmpeg_path.ts';
+
+/** Chosen once for every test host, as a host process chooses it at its start. */
+const ffmpeg = chooseFfmpeg(process.env);
 
 /** The Host header every injected request names, as a browser on the default set-up would. */
 export const TEST_HOST_HEADER = 'localhost:80';
@@ -40,6 +44,7 @@ export async function startTestHost(parts: {
     dataDir: parts.dataDir,
     store,
     env: parts.env ?? {},
+    ffmpeg,
     uiRoot: parts.uiRoot,
     log: () => {},
   });

@@ -1,4 +1,4 @@
-import type { RuleBox } from './rule_box.ts';
+import type { RuleBox } from '../store/rule_box.ts';
 
 // The "ExcludedFolders" box holds the absolute paths of the folders the user left out, as the
 // scan spells them (no trailing "/"), under auto-increment keys, in the order they were left out.

@@ -1,5 +1,5 @@
 import { pathKey } from './path_key.ts';
-import type { RuleBox } from './rule_box.ts';
+import type { RuleBox } from '../store/rule_box.ts';
 
 export { DERIVED_KEY_PREFIX } from './path_key.ts';
 

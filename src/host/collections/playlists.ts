@@ -5,7 +5,7 @@ import {
   trimWhiteSpace,
 } from '../../shared/playlist_name_rules.ts';
 import { Playlist } from '../store/model.ts';
-import type { RuleBox } from './rule_box.ts';
+import type { RuleBox } from '../store/rule_box.ts';
 
 /** Records read from an old file may lack their item list. */
 export type PlaylistRecord = Playlist;

@@ -1,5 +1,7 @@
+import type { PositionValue } from '../store/app_boxes.ts';
+import type { RuleBox } from '../store/rule_box.ts';
+import type { BoxQueue } from './box_queues.ts';
 import { pathKey } from './path_key.ts';
-import type { RuleBox } from './rule_box.ts';
 
 /** The box keeps this many videos; the one saved longest ago goes first. */
 export const POSITIONS_LIMIT = 1000;
@@ -13,9 +15,6 @@ export interface SavedPosition {
   positionMs: number;
   durationMs: number;
 }
-
-/** A box value: a map of the fields, plus the save order that decides which entry goes first. */
-export type PositionValue = Map<string, unknown>;
 
 function toValue(position: SavedPosition, order: number): PositionValue {
   return new Map<string, unknown>([
@@ -83,4 +82,20 @@ export function savedPositions(box: RuleBox<PositionValue>): SavedPosition[] {
     .map(fromValue)
     .sort((a, b) => b.order - a.order)
     .map(({ path, positionMs, durationMs }) => ({ path, positionMs, durationMs }));
+}
+
+/** The "Positions" box with the one queue its writes go through. */
+export class ResumePositions {
+  constructor(
+    private readonly box: RuleBox<PositionValue>,
+    private readonly queue: BoxQueue,
+  ) {}
+
+  save(position: SavedPosition): Promise<void> {
+    return this.queue.add(() => savePosition(this.box, position));
+  }
+
+  all(): SavedPosition[] {
+    return savedPositions(this.box);
+  }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../test_support/media.ts';
 import { DurationService } from '../media/durations/durations.ts';
-import { SerialQueue } from './serial_queue.ts';
+import { boxQueue } from './box_queues.ts';
 import { openTestStore, type TestStore } from '../../test_support/app_store.ts';
 import {
   clearHistory,
@@ -92,7 +92,7 @@ describe('howManySecondsPlayed: the last five', () => {
   });
 
   it('keeps five distinct entries when many recordings share the queue', async () => {
-    const queue = new SerialQueue();
+    const queue = boxQueue();
     const paths = [
       '/m/1.mp4',
       '/m/2.mp4',

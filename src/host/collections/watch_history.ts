@@ -1,12 +1,12 @@
-import type { RuleBox } from './rule_box.ts';
-import type { SerialQueue } from './serial_queue.ts';
+import type { RuleBox } from '../store/rule_box.ts';
+import type { BoxQueue } from './box_queues.ts';
 
 /** Running time in whole milliseconds; rejects when it cannot be read. */
 export type DurationReader = (path: string) => Promise<number>;
 
 export interface RecordingOptions {
   /** Shared by every writer of the box, so two recordings never interleave their writes. */
-  queue?: SerialQueue;
+  queue?: BoxQueue;
   log?: (line: string) => void;
 }
 
@@ -37,7 +37,7 @@ export async function howManySecondsPlayed(
   if (playedSeconds < halfSeconds) return false;
 
   const record = () => moveToNewest(historyBox, path);
-  await (options.queue ? options.queue.run(record) : record());
+  await (options.queue ? options.queue.add(record) : record());
   return true;
 }
 

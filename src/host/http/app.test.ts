@@ -169,7 +169,7 @@ describe('permission and refresh', () => {
     const first = inject('POST', '/api/library/refresh');
     const second = inject('POST', '/api/library/refresh');
     while (host.permission.state() !== 'prompt') await new Promise((r) => setImmediate(r));
-    expect(host.ctx.permissionGranted()).toBe(false);
+    expect(host.permission.isGranted()).toBe(false);
     const during = (await inject('GET', '/api/library/status')).json();
     expect(during).toMatchObject({ refreshing: true, permission: 'prompt' });
     await inject('POST', '/api/permission', { granted: true });
@@ -177,8 +177,8 @@ describe('permission and refresh', () => {
     expect(a.json()).toEqual(b.json());
     expect(a.json()).toMatchObject({ generation: 1, videoCount: 4 });
     expect(host.library.videoList).toHaveLength(4);
-    expect(host.ctx.isNamedVideo(join(media, 'top.mp4'))).toBe(true);
-    expect(host.ctx.isNamedVideo(`${media}/Movies/../top.mp4`)).toBe(false);
+    expect(host.isNamedVideo(join(media, 'top.mp4'))).toBe(true);
+    expect(host.isNamedVideo(`${media}/Movies/../top.mp4`)).toBe(false);
   });
 });
 
@@ -218,10 +218,10 @@ describe('library lists', () => {
 
   it('names videos held only by a box, and tells pages the box changed', async () => {
     const outside = join(base, 'elsewhere.mp4');
-    expect(host.ctx.isNamedVideo(outside)).toBe(false);
-    const told = new Promise((resolve) => host.ctx.subscribe(resolve));
+    expect(host.isNamedVideo(outside)).toBe(false);
+    const told = new Promise((resolve) => host.events.subscribe(resolve));
     await host.store.box('likedList').put(outside, outside);
-    expect(host.ctx.isNamedVideo(outside)).toBe(true);
+    expect(host.isNamedVideo(outside)).toBe(true);
     expect(await told).toEqual({ type: 'box', change: { box: 'likedlist' } });
   });
 

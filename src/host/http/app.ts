@@ -1,6 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { HostContext } from './host_context.ts';
+import type { SettingsResponse } from '../../shared/api.ts';
+import type { BoxQueues } from '../collections/box_queues.ts';
+import type { ResumePositions } from '../collections/resume_positions.ts';
+import type { HostOptions } from '../config/options.ts';
+import type { LibraryView } from '../library/library_view.ts';
+import type { LibraryArrangement } from '../library_order/library_arrangement.ts';
+import type { MediaServices } from '../media/media_services.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
+import type { StoragePermission } from '../platform/storage_permission.ts';
+import type { SearchTableService } from '../search/search_table_service.ts';
+import type { AppBoxes } from '../store/app_boxes.ts';
+import type { EventHub } from './events/event_hub.ts';
+import type { PagePresence } from './events/page_presence.ts';
 import { registerMediaRoutes } from './routes/media_routes.ts';
 import { registerExcludedFolderRoutes } from './routes/excluded_folders_routes.ts';
 import { registerPositionRoutes } from './routes/positions_routes.ts';
@@ -16,10 +28,29 @@ import { registerRequestGuard } from './request_guard.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerSettingsRoutes } from './routes/settings_routes.ts';
 import { registerStaticUi } from './static_ui.ts';
-import { configureValidation } from './validation.ts';
+import { configureValidation } from './guards/validation.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const BUILT_UI = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+
+/** The host's services, as the wiring built them, that the routes answer over. */
+export interface AppServices {
+  options: HostOptions;
+  settings: SettingsResponse;
+  library: LibraryView;
+  permission: StoragePermission;
+  events: EventHub;
+  pages: PagePresence;
+  turns: BackgroundTurns;
+  boxes: AppBoxes;
+  queues: BoxQueues;
+  positions: ResumePositions;
+  /** True when the library or a box names this video path. */
+  isNamedVideo(path: string): boolean;
+  arrangement: LibraryArrangement;
+  search: SearchTableService;
+  media: MediaServices;
+}
 
 export interface AppOptions {
   /** Directory of the built UI; defaults to dist/ui of this checkout. */
@@ -27,39 +58,55 @@ export interface AppOptions {
   logger?: boolean;
 }
 
-export function buildApp(ctx: HostContext, options: AppOptions = {}): FastifyInstance {
+export function buildApp(host: AppServices, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Event streams never go idle; closing must not wait for them.
     forceCloseConnections: true,
   });
+  const { library, boxes, queues, positions, isNamedVideo } = host;
+  const access = { permissionGranted: () => host.permission.isGranted(), isNamedVideo };
 
   configureValidation(app);
   registerErrorReplies(app);
   registerSecurityHeaders(app);
-  registerForegroundRequests(app);
+  registerForegroundRequests(app, host.turns);
   registerRequestGuard(app, {
-    host: ctx.options.host,
-    token: ctx.options.token,
+    host: host.options.host,
+    token: host.options.token,
     port() {
       const address = app.server.address();
-      return typeof address === 'object' && address !== null ? address.port : ctx.options.port;
+      return typeof address === 'object' && address !== null ? address.port : host.options.port;
     },
   });
 
-  registerLibraryRoutes(app, ctx);
-  registerPermissionRoutes(app, ctx);
-  registerSettingsRoutes(app, ctx);
-  registerPairingRoutes(app, ctx);
-  registerEventsRoute(app, ctx);
-
   // ---- Route modules: one import and one call each, here. ----
-  registerMediaRoutes(app, ctx);
-  registerRulesRoutes(app, ctx);
-  registerSearchRoutes(app, ctx);
-  registerPositionRoutes(app, ctx);
-  registerExcludedFolderRoutes(app, ctx);
+  registerLibraryRoutes(app, { library, arrangement: host.arrangement, boxes, access });
+  registerPermissionRoutes(app, { permission: host.permission, library });
+  registerSettingsRoutes(app, host.settings);
+  registerPairingRoutes(app, host.options);
+  registerEventsRoute(app, {
+    library,
+    subscribe: (listener) => host.events.subscribe(listener),
+    pages: host.pages,
+  });
+  registerMediaRoutes(app, access, host.media);
+  registerRulesRoutes(app, {
+    boxes,
+    queues,
+    positions,
+    durationMs: (path) => host.media.durations.durationMs(path),
+    isNamedVideo,
+  });
+  registerSearchRoutes(app, host.search);
+  registerPositionRoutes(app, { positions, isNamedVideo });
+  registerExcludedFolderRoutes(app, {
+    media: host.options.media,
+    library,
+    box: boxes.excludedFolders,
+    queue: queues.excludedFolders,
+  });
   // ---- End of route modules. ----
 
   registerStaticUi(app, options.uiRoot ?? BUILT_UI);

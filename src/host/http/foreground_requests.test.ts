@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { answeringRequest, backgroundTurn } from '../platform/background_turns.ts';
+import { BackgroundTurns } from '../platform/background_turns.ts';
 import { registerForegroundRequests } from './foreground_requests.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -14,20 +14,22 @@ async function settledSoon(turn: Promise<void>): Promise<boolean> {
 }
 
 describe('background turns', () => {
+  const turns = new BackgroundTurns();
+
   it('come at once while no request is answered, and wait for the one that is', async () => {
-    expect(await settledSoon(backgroundTurn())).toBe(true);
-    const done = answeringRequest();
-    const turn = backgroundTurn();
+    expect(await settledSoon(turns.backgroundTurn())).toBe(true);
+    const done = turns.answeringRequest();
+    const turn = turns.backgroundTurn();
     expect(await settledSoon(turn)).toBe(false);
     done();
     done(); // a second call changes nothing
     expect(await settledSoon(turn)).toBe(true);
-    expect(await settledSoon(backgroundTurn())).toBe(true);
+    expect(await settledSoon(turns.backgroundTurn())).toBe(true);
   });
 
   it('are not held for long by a request that never ends', async () => {
-    const done = answeringRequest();
-    const turn = backgroundTurn();
+    const done = turns.answeringRequest();
+    const turn = turns.backgroundTurn();
     expect(await settledSoon(turn)).toBe(false);
     await sleep(300);
     expect(await settledSoon(turn)).toBe(true);
@@ -36,7 +38,7 @@ describe('background turns', () => {
 
   it('wait for page requests of the host, not for the long-lived ones', async () => {
     const app = Fastify();
-    registerForegroundRequests(app);
+    registerForegroundRequests(app, turns);
     let finish = () => {};
     const held = new Promise<void>((resolve) => (finish = resolve));
     app.get('/page', async () => {
@@ -50,11 +52,11 @@ describe('background turns', () => {
 
     const stream = app.inject('/stream');
     await sleep(20);
-    expect(await settledSoon(backgroundTurn())).toBe(true);
+    expect(await settledSoon(turns.backgroundTurn())).toBe(true);
 
     const page = app.inject('/page');
     await sleep(20);
-    const turn = backgroundTurn();
+    const turn = turns.backgroundTurn();
     expect(await settledSoon(turn)).toBe(false);
     finish();
     expect((await page).body).toBe('ok');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { answeringRequest } from '../platform/background_turns.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -9,10 +9,10 @@ declare module 'fastify' {
 }
 
 /** Background jobs give way while a request a page waits for is being answered. */
-export function registerForegroundRequests(app: FastifyInstance): void {
+export function registerForegroundRequests(app: FastifyInstance, turns: BackgroundTurns): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.longLived) return;
     // "close" comes after the last byte is written and when the client gives up.
-    reply.raw.once('close', answeringRequest());
+    reply.raw.once('close', turns.answeringRequest());
   });
 }

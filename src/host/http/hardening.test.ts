@@ -234,7 +234,7 @@ describe('media files', () => {
   ])('%s: %s answers %i', async (_case, route, status, message, file) => {
     await start();
     const path = join(media, 'Movies', file);
-    expect(host.ctx.isNamedVideo(path)).toBe(true);
+    expect(host.isNamedVideo(path)).toBe(true);
     const reply = await inject({ url: mediaUrl(route, path) });
     expect(reply.statusCode).toBe(status);
     if (message) expect(reply.json()).toEqual({ message });

@@ -1,6 +1,6 @@
 import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../http/host_context.ts';
+import type { LibraryView } from './library_view.ts';
 import type { VideoRun } from './video_scanner.ts';
 import { groupByFolder } from './folder_grouping.ts';
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LibraryStatus } from '../../shared/api.ts';
-import { EventHub } from '../http/event_hub.ts';
+import { EventHub } from '../http/events/event_hub.ts';
+import { BackgroundTurns } from '../platform/background_turns.ts';
 import { mediaRootLibrary } from '../../test_support/media_library.ts';
 import { keepLibraryCurrent } from './library_upkeep.ts';
 import type { LibraryWatcherOptions } from './library_watcher.ts';
@@ -27,7 +28,10 @@ async function mediaRoot(files: string[]): Promise<string> {
 }
 
 /** A host's library and event stream around a real scanner, kept current by the upkeep. */
-function keptLibrary(root: string, watcher: Omit<LibraryWatcherOptions, 'onChange'> = {}) {
+function keptLibrary(
+  root: string,
+  watcher: Omit<LibraryWatcherOptions, 'onChange' | 'turns'> = {},
+) {
   const events = new EventHub();
   const library = mediaRootLibrary(root, (kind) => {
     if (kind === 'state') events.publish({ type: 'library', status: library.status() });
@@ -42,6 +46,7 @@ function keptLibrary(root: string, watcher: Omit<LibraryWatcherOptions, 'onChang
       library,
       permissionGranted: () => true,
       subscribe: (listener) => events.subscribe(listener),
+      turns: new BackgroundTurns(),
       watcher: { quietMs: 50, log: (line) => lines.push(line), ...watcher },
     }),
   );

@@ -1,4 +1,5 @@
 import type { HostEvent } from '../../shared/api.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { Library } from './library.ts';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library_watcher.ts';
 
@@ -6,7 +7,8 @@ export interface LibraryUpkeepParts {
   library: Library;
   permissionGranted(): boolean;
   subscribe(listener: (event: HostEvent) => void): () => void;
-  watcher?: Omit<LibraryWatcherOptions, 'onChange'>;
+  turns: BackgroundTurns;
+  watcher?: Omit<LibraryWatcherOptions, 'onChange' | 'turns'>;
   log?: (line: string) => void;
 }
 
@@ -30,7 +32,7 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
     library.rescan().catch((error: Error) => log(`Rescan failed: ${error.message}`));
   };
 
-  const watcher = new LibraryWatcher({ ...parts.watcher, onChange: rescan });
+  const watcher = new LibraryWatcher({ ...parts.watcher, turns: parts.turns, onChange: rescan });
   const unsubscribe = parts.subscribe((event) => {
     if (event.type !== 'library' || event.status.refreshing) return;
     watcher.follow(library.walkedDirectories);

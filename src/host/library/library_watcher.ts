@@ -1,9 +1,11 @@
 import { watch, type FSWatcher } from 'node:fs';
-import { backgroundTurn } from '../platform/background_turns.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
 
 export interface LibraryWatcherOptions {
   /** Asks for a rescan; called once things have been quiet for `quietMs`. */
   onChange(): void;
+  /** Watches are set in the host's background turns. */
+  turns: BackgroundTurns;
   /** Changes come in bursts (a copy, a folder moved in): one rescan after the last of them. */
   quietMs?: number;
   /** How often to rescan where the directories cannot be watched. */
@@ -65,7 +67,7 @@ export class LibraryWatcher {
     }
     const unwatched = [...wanted].filter((dir) => !this.watchers.has(dir));
     const watchFrom = async (start: number) => {
-      await backgroundTurn();
+      await this.options.turns.backgroundTurn();
       if (run !== this.follows || this.closed || this.pollTimer) return;
       const end = Math.min(unwatched.length, start + WATCH_SLICE);
       for (let i = start; i < end; i++) if (!this.watch(unwatched[i])) return;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaRootLibrary } from '../../test_support/media_library.ts';
+import { BackgroundTurns } from '../platform/background_turns.ts';
 import { LibraryArrangement } from './library_arrangement.ts';
 
 const temps: string[] = [];
@@ -20,8 +21,10 @@ describe('LibraryArrangement', () => {
     const library = mediaRootLibrary(root);
     await library.refresh();
     const known = new Map<string, number>([[join(root, 'Show/a.mp4'), 5_000]]);
-    const arrangement = new LibraryArrangement(library, async (files) =>
-      files.map(({ path }) => known.get(path)),
+    const arrangement = new LibraryArrangement(
+      library,
+      async (files) => files.map(({ path }) => known.get(path)),
+      new BackgroundTurns(),
     );
     const names = async () =>
       (await arrangement.videos(library.videoList, 'duration-desc')).items.map((path) =>

@@ -1,9 +1,9 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
+import type { FolderOrder, LibraryStatus, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../http/host_context.ts';
+import type { LibraryView } from '../library/library_view.ts';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
-import { backgroundTurn } from '../platform/background_turns.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { naturalNameKey } from './natural_name_key.ts';
 import { VideoFacts } from './video_facts.ts';
 import { orderFolders, orderedPositions, pick, type VideoSortFacts } from './video_sorting.ts';
@@ -60,14 +60,23 @@ export class LibraryArrangement {
   private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
   private generation = -1;
+  private warmedGeneration = -1;
 
   constructor(
     private readonly library: LibraryView,
     private readonly knownDurations: KnownDurations,
+    private readonly turns: BackgroundTurns,
   ) {}
 
+  /** Warms each library once its refresh is over, so that sorting by sizes and dates answers at once. */
+  libraryChanged(status: LibraryStatus): void {
+    if (status.refreshing || status.generation === this.warmedGeneration) return;
+    this.warmedGeneration = status.generation;
+    this.warm();
+  }
+
   /** Reads the sizes and dates of a new library in the background, before anyone sorts by them. */
-  warm(): void {
+  private warm(): void {
     this.follow();
     const list = this.library.videoList;
     const paths = list.slice();
@@ -177,7 +186,7 @@ export class LibraryArrangement {
     const names = new Array<string>(paths.length);
     const nameKeys = new Array<string>(paths.length);
     for (let start = 0; start < paths.length; start += KEY_SLICE) {
-      if (!pace.urgent) await backgroundTurn();
+      if (!pace.urgent) await this.turns.backgroundTurn();
       else if (start > 0) await nextTurn();
       const end = Math.min(paths.length, start + KEY_SLICE);
       for (let i = start; i < end; i++) {

@@ -5,36 +5,39 @@
 /** The longest a slice waits: a steady stream of requests slows the jobs but never stops them. */
 const LONGEST_WAIT_MS = 100;
 
-let answering = 0;
-let waiting: Array<() => void> = [];
-let giveUp: NodeJS.Timeout | null = null;
+/** One per host: its own requests hold back its own jobs, never another host's. */
+export class BackgroundTurns {
+  private answering = 0;
+  private waiting: Array<() => void> = [];
+  private giveUp: NodeJS.Timeout | null = null;
 
-function releaseWaiting(): void {
-  if (giveUp) clearTimeout(giveUp);
-  giveUp = null;
-  const released = waiting;
-  waiting = [];
-  for (const resolve of released) resolve();
-}
+  /** Counts a request as being answered until the returned function is called (once is enough). */
+  answeringRequest(): () => void {
+    this.answering++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      if (--this.answering === 0) this.releaseWaiting();
+    };
+  }
 
-/** Counts a request as being answered until the returned function is called (once is enough). */
-export function answeringRequest(): () => void {
-  answering++;
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    if (--answering === 0) releaseWaiting();
-  };
-}
+  /** Resolves on a later turn of the event loop with no request being answered. */
+  backgroundTurn(): Promise<void> {
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        if (this.answering === 0) return resolve();
+        this.waiting.push(resolve);
+        this.giveUp ??= setTimeout(() => this.releaseWaiting(), LONGEST_WAIT_MS);
+      }),
+    );
+  }
 
-/** Resolves on a later turn of the event loop with no request being answered. */
-export function backgroundTurn(): Promise<void> {
-  return new Promise((resolve) =>
-    setImmediate(() => {
-      if (answering === 0) return resolve();
-      waiting.push(resolve);
-      giveUp ??= setTimeout(releaseWaiting, LONGEST_WAIT_MS);
-    }),
-  );
+  private releaseWaiting(): void {
+    if (this.giveUp) clearTimeout(this.giveUp);
+    this.giveUp = null;
+    const released = this.waiting;
+    this.waiting = [];
+    for (const resolve of released) resolve();
+  }
 }

@@ -22,8 +22,8 @@ export function defaultDocumentsDirectory(): string {
   return paths.data;
 }
 
-/** The per-user cache directory, the application's temporary directory. */
-export function temporaryDirectory(): string {
+/** The per-user cache directory: thumbnails, running times, media info, converted segments. */
+export function cacheDirectory(): string {
   return paths.cache;
 }
 

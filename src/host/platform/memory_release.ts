@@ -1,17 +1,19 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-let collect: (() => void) | null = null;
-
 /**
  * A full collection after a one-off job over the whole library (a scan and the reading of its
  * running times). V8 keeps the heap it grew for the job's garbage until it next needs a full
  * collection, which an idle host never does: at 100,000 videos that is some 40 MiB held for nothing.
  */
-export function releaseMemory(): void {
-  if (!collect) {
-    setFlagsFromString('--expose-gc');
-    collect = runInNewContext('gc') as () => void;
+export class MemoryRelease {
+  private collect: (() => void) | null = null;
+
+  releaseMemory(): void {
+    if (!this.collect) {
+      setFlagsFromString('--expose-gc');
+      this.collect = runInNewContext('gc') as () => void;
+    }
+    this.collect();
   }
-  collect();
 }

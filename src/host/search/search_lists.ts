@@ -5,7 +5,7 @@ import type {
   SearchTerm,
 } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../http/host_context.ts';
+import type { LibraryView } from '../library/library_view.ts';
 
 const shortLimitMs = 20000;
 const longLimitMs = 60000;

@@ -1,16 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { Velt, type VeltImpl } from '../../velt/index.ts';
 import { registerAppAdapters } from './model_adapters.ts';
-import type { AppBoxName } from '../http/host_context.ts';
-
-/** In the order they are opened. */
-export const APP_BOXES: readonly AppBoxName[] = [
-  'History',
-  'likedList',
-  'Playlist',
-  'Positions',
-  'ExcludedFolders',
-];
+import { APP_BOXES } from './app_boxes.ts';
 
 /**
  * Points the store at the documents directory, registers the record adapters

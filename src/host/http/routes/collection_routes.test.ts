@@ -6,17 +6,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeVideo } from '../../../test_support/media.ts';
 import { PLAYLISTS_CHANGED_MESSAGE, type SearchPageResponse } from '../../../shared/api.ts';
 import { Playlist } from '../../store/model.ts';
-import { createHostContext, type HostBox } from '../host_context.ts';
-import { buildApp } from '../app.ts';
-import { EventHub } from '../event_hub.ts';
-import { mediaRootLibrary } from '../../../test_support/media_library.ts';
+import { wireHost, type WiredHost } from '../../host_wiring.ts';
+import { chooseFfmpeg } from '../../media/ffmpeg/ffmpeg_path.ts';
 import { openTestStore, type TestStore } from '../../../test_support/app_store.ts';
 
+const ffmpeg = chooseFfmpeg();
 let media: string;
 let uiRoot: string;
 let trip: string;
 let otherTrip: string;
 let store: TestStore;
+let host: WiredHost;
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -33,9 +33,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   store = await openTestStore();
-  const library = mediaRootLibrary(media);
-  await library.refresh();
-  const ctx = createHostContext({
+  host = await wireHost({
     options: {
       media: [media],
       dataDir: store.dir,
@@ -45,21 +43,19 @@ beforeEach(async () => {
       open: false,
       demo: false,
     },
-    library,
-    permission: { state: () => 'granted', answer: async () => false, isGranted: () => true },
-    settings: {
-      telegramChannelLink: '',
-      whatsappGroupLink: '',
-      supportEmailAddress: '',
-      version: 'test',
-    },
-    events: new EventHub(),
-    box: (name) => store.velt.box(name) as unknown as HostBox,
+    dataDir: store.dir,
+    store: store.velt,
+    env: { ORVIA_PERMISSION: 'granted' },
+    ffmpeg,
+    uiRoot,
+    log: () => {},
   });
-  app = buildApp(ctx, { uiRoot });
+  await host.library.refresh();
+  app = host.app;
   await app.ready();
 });
 afterEach(async () => {
+  host.detach();
   await app.close();
   await store.close();
 });
@@ -69,7 +65,7 @@ const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: 
 
 /** Resolves at the next change of the box, such as the recording that runs after a 202. */
 function nextChange(name: string): Promise<void> {
-  const box = store.velt.box(name) as unknown as HostBox;
+  const box = store.velt.box(name);
   return new Promise((resolve) => {
     const subscription = box.watch().listen(() => {
       subscription.cancel();

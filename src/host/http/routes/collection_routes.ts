@@ -9,9 +9,8 @@ import type {
   RenamePlaylistResponse,
 } from '../../../shared/api.ts';
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
-import { NoQuery } from '../validation.ts';
-import { getVideoDurationForSearch } from '../../media/durations/durations.ts';
+import { NoQuery } from '../guards/validation.ts';
+import type { BoxQueues } from '../../collections/box_queues.ts';
 import { likedPaths, toggleLike } from '../../collections/likes.ts';
 import {
   addToPlaylist,
@@ -21,17 +20,16 @@ import {
   removeFromPlaylist,
   renamePlaylist,
   type PlaylistOutcome,
-  type PlaylistRecord,
 } from '../../collections/playlists.ts';
-import { resumePositions } from './positions_routes.ts';
-import { ruleBox } from '../../collections/rule_box.ts';
-import { SerialQueue } from '../../collections/serial_queue.ts';
+import type { ResumePositions } from '../../collections/resume_positions.ts';
 import {
   clearHistory,
   historyEntries,
   howManySecondsPlayed,
   removeFromHistory,
+  type DurationReader,
 } from '../../collections/watch_history.ts';
+import type { AppBoxes } from '../../store/app_boxes.ts';
 
 const MAX_PATH = 4096;
 const VideoPath = Type.String({ minLength: 1, maxLength: MAX_PATH });
@@ -86,18 +84,22 @@ function refusal(reply: FastifyReply, outcome: PlaylistOutcome) {
   }
 }
 
-export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): void {
-  // Looked up per request: the boxes need not be open when the routes are registered.
-  const history = () => ruleBox<string>(ctx, 'History');
-  const liked = () => ruleBox<string>(ctx, 'likedList');
-  const playlists = () => ruleBox<PlaylistRecord>(ctx, 'Playlist');
-  const historyQueue = new SerialQueue();
-  const likedQueue = new SerialQueue();
-  const playlistQueue = new SerialQueue();
-  const playlistsNow = (): PlaylistsResponse => ({ playlists: playlistDtos(playlists()) });
+export interface RulesRouteParts {
+  boxes: Pick<AppBoxes, 'history' | 'liked' | 'playlists'>;
+  queues: Pick<BoxQueues, 'history' | 'liked' | 'playlists'>;
+  positions: ResumePositions;
+  /** The running time a play report is judged against. */
+  durationMs: DurationReader;
+  isNamedVideo(path: string): boolean;
+}
+
+export function registerRulesRoutes(app: FastifyInstance, parts: RulesRouteParts): void {
+  const { history, liked, playlists } = parts.boxes;
+  const { history: historyQueue, liked: likedQueue, playlists: playlistQueue } = parts.queues;
+  const playlistsNow = (): PlaylistsResponse => ({ playlists: playlistDtos(playlists) });
 
   const recordPlay = (path: string, positionMs: number) =>
-    howManySecondsPlayed(history(), path, positionMs, getVideoDurationForSearch, {
+    howManySecondsPlayed(history, path, positionMs, parts.durationMs, {
       queue: historyQueue,
     }).catch((error: Error) => console.log(`history: recording ${path} failed: ${error.message}`));
 
@@ -116,12 +118,12 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
       { schema: { body: PlayedBody, querystring: NoQuery } },
       async (request, reply) => {
         const { path, positionMs, durationMs } = request.body;
-        if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
+        if (!parts.isNamedVideo(path)) return unnamedVideo(reply, path);
         // The page never waits for the duration query or the writes.
         void reply.status(202).send();
         void recordPlay(path, positionMs);
         if (durationMs !== undefined) {
-          resumePositions(ctx)
+          parts.positions
             .save({ path, positionMs, durationMs })
             .catch((error: Error) =>
               console.log(`positions: saving ${path} failed: ${error.message}`),
@@ -136,7 +138,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/history',
     { schema: { querystring: NoQuery } },
     async (): Promise<HistoryResponse> => ({
-      entries: historyEntries(history()),
+      entries: historyEntries(history),
     }),
   );
 
@@ -145,9 +147,9 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     { schema: { querystring: PathBody } },
     async (request, reply): Promise<HistoryResponse | FastifyReply> => {
       const { path } = request.query;
-      const removed = await historyQueue.run(() => removeFromHistory(history(), path));
+      const removed = await historyQueue.add(() => removeFromHistory(history, path));
       if (!removed) return reply.status(404).send({ message: `Not in the history: ${path}` });
-      return { entries: historyEntries(history()) };
+      return { entries: historyEntries(history) };
     },
   );
 
@@ -155,13 +157,13 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/history',
     { schema: { querystring: NoQuery } },
     async (): Promise<HistoryResponse> => {
-      await historyQueue.run(() => clearHistory(history()));
-      return { entries: historyEntries(history()) };
+      await historyQueue.add(() => clearHistory(history));
+      return { entries: historyEntries(history) };
     },
   );
 
   app.get('/api/liked', { schema: { querystring: NoQuery } }, async (): Promise<LikedResponse> => ({
-    paths: likedPaths(liked()),
+    paths: likedPaths(liked),
   }));
 
   app.post<{ Body: Static<typeof PathBody> }>(
@@ -169,9 +171,9 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     { schema: { body: PathBody, querystring: NoQuery } },
     async (request, reply): Promise<LikeToggleResponse | FastifyReply> => {
       const { path } = request.body;
-      if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
-      const nowLiked = await likedQueue.run(() => toggleLike(liked(), path));
-      return { liked: nowLiked, paths: likedPaths(liked()) };
+      if (!parts.isNamedVideo(path)) return unnamedVideo(reply, path);
+      const nowLiked = await likedQueue.add(() => toggleLike(liked, path));
+      return { liked: nowLiked, paths: likedPaths(liked) };
     },
   );
 
@@ -181,7 +183,7 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/playlists',
     { schema: { body: NameBody, querystring: NoQuery } },
     async (request, reply) => {
-      const outcome = await playlistQueue.run(() => createPlaylist(playlists(), request.body.name));
+      const outcome = await playlistQueue.add(() => createPlaylist(playlists, request.body.name));
       return refusal(reply, outcome) ?? reply.status(201).send(playlistsNow());
     },
   );
@@ -192,8 +194,8 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     async (request, reply): Promise<RenamePlaylistResponse | FastifyReply> => {
       const { index } = request.params;
       const { expectedName, name } = request.body;
-      const outcome = await playlistQueue.run(() =>
-        renamePlaylist(playlists(), index, expectedName, name),
+      const outcome = await playlistQueue.add(() =>
+        renamePlaylist(playlists, index, expectedName, name),
       );
       return refusal(reply, outcome) ?? { renamed: outcome.kind === 'done', ...playlistsNow() };
     },
@@ -206,8 +208,8 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     '/api/playlists/:index',
     { schema: { params: PlaylistParams, querystring: ExpectedNameQuery } },
     async (request, reply) => {
-      const outcome = await playlistQueue.run(() =>
-        deletePlaylist(playlists(), request.params.index, request.query.expectedName),
+      const outcome = await playlistQueue.add(() =>
+        deletePlaylist(playlists, request.params.index, request.query.expectedName),
       );
       return refusal(reply, outcome) ?? playlistsNow();
     },
@@ -218,9 +220,9 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     { schema: { params: PlaylistParams, body: AddItemBody, querystring: NoQuery } },
     async (request, reply): Promise<AddToPlaylistResponse | FastifyReply> => {
       const { expectedName, path } = request.body;
-      if (!ctx.isNamedVideo(path)) return unnamedVideo(reply, path);
-      const outcome = await playlistQueue.run(() =>
-        addToPlaylist(playlists(), request.params.index, expectedName, path),
+      if (!parts.isNamedVideo(path)) return unnamedVideo(reply, path);
+      const outcome = await playlistQueue.add(() =>
+        addToPlaylist(playlists, request.params.index, expectedName, path),
       );
       return refusal(reply, outcome) ?? { added: outcome.kind === 'done' };
     },
@@ -232,8 +234,8 @@ export function registerRulesRoutes(app: FastifyInstance, ctx: HostContext): voi
     async (request, reply) => {
       const { index, itemIndex } = request.params;
       const { expectedName, path } = request.query;
-      const outcome = await playlistQueue.run(() =>
-        removeFromPlaylist(playlists(), index, expectedName, itemIndex, path),
+      const outcome = await playlistQueue.add(() =>
+        removeFromPlaylist(playlists, index, expectedName, itemIndex, path),
       );
       return refusal(reply, outcome) ?? playlistsNow();
     },

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { HostContext } from '../host_context.ts';
-import { PageId } from '../validation.ts';
+import type { HostEvent, LibraryStatus } from '../../../shared/api.ts';
+import type { PagePresence } from '../events/page_presence.ts';
+import { PageId } from '../guards/validation.ts';
 
 const KEEP_ALIVE_MS = 15_000;
 
@@ -13,8 +14,15 @@ const EventsQuery = Type.Object(
   { additionalProperties: false },
 );
 
+export interface EventsRouteParts {
+  library: { status(): LibraryStatus };
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: (event: HostEvent) => void): () => void;
+  pages: PagePresence;
+}
+
 /** Server-Sent Events: "library" and "box", with the whole HostEvent as data. */
-export function registerEventsRoute(app: FastifyInstance, ctx: HostContext): void {
+export function registerEventsRoute(app: FastifyInstance, parts: EventsRouteParts): void {
   app.get<{ Querystring: Static<typeof EventsQuery> }>(
     '/api/events',
     { schema: { querystring: EventsQuery }, config: { longLived: true } },
@@ -32,11 +40,11 @@ export function registerEventsRoute(app: FastifyInstance, ctx: HostContext): voi
         out.write(`event: ${type}\ndata: ${JSON.stringify(data)}\n\n`);
       };
       // A page that connects late still learns where the library stands.
-      send('library', { type: 'library', status: ctx.library.status() });
-      const unsubscribe = ctx.subscribe((event) => send(event.type, event));
+      send('library', { type: 'library', status: parts.library.status() });
+      const unsubscribe = parts.subscribe((event) => send(event.type, event));
       const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
       const { viewer } = request.query;
-      const closed = viewer ? ctx.pages.opened(viewer) : () => {};
+      const closed = viewer ? parts.pages.opened(viewer) : () => {};
       request.raw.once('close', () => {
         clearInterval(keepAlive);
         unsubscribe();

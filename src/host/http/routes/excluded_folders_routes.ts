@@ -1,31 +1,41 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LibraryFoldersResponse } from '../../../shared/api.ts';
-import { libraryFolders } from '../../library/library_folders.ts';
-import type { HostContext } from '../host_context.ts';
-import { NoQuery } from '../validation.ts';
+import { libraryFolders } from '../../library_order/library_folders.ts';
+import type { LibraryView } from '../../library/library_view.ts';
+import { NoQuery } from '../guards/validation.ts';
 import { storageVolumes } from '../../platform/directory_paths.ts';
 import { folderPath, volumeRoot } from '../../library/volume_root.ts';
+import type { BoxQueue } from '../../collections/box_queues.ts';
 import { excludedFolders, setFolderExcluded } from '../../collections/excluded_folders.ts';
-import { ruleBox } from '../../collections/rule_box.ts';
-import { SerialQueue } from '../../collections/serial_queue.ts';
+import type { RuleBox } from '../../store/rule_box.ts';
 
 const ExclusionBody = Type.Object(
   { path: Type.String({ minLength: 1, maxLength: 4096 }), excluded: Type.Boolean() },
   { additionalProperties: false },
 );
 
+export interface ExcludedFolderRouteParts {
+  /** The media directories the host was given. */
+  media: readonly string[];
+  library: LibraryView;
+  box: RuleBox<string>;
+  queue: BoxQueue;
+}
+
 /** "Folders" in Settings: the media roots, the folders under them, and which are left out. */
-export function registerExcludedFolderRoutes(app: FastifyInstance, ctx: HostContext): void {
-  const box = () => ruleBox<string>(ctx, 'ExcludedFolders');
-  const queue = new SerialQueue();
+export function registerExcludedFolderRoutes(
+  app: FastifyInstance,
+  parts: ExcludedFolderRouteParts,
+): void {
+  const { box, queue } = parts;
 
   const folders = async (): Promise<LibraryFoldersResponse> => {
-    const volumes = await storageVolumes(ctx.options.media);
+    const volumes = await storageVolumes(parts.media);
     const roots = [...new Set(volumes.map((volume) => folderPath(volumeRoot(volume))))];
     return {
       roots,
-      folders: libraryFolders(roots, ctx.library.videoList, excludedFolders(box())),
+      folders: libraryFolders(roots, parts.library.videoList, excludedFolders(box)),
     };
   };
 
@@ -40,7 +50,7 @@ export function registerExcludedFolderRoutes(app: FastifyInstance, ctx: HostCont
       if (!(await folders()).folders.some((folder) => folder.path === path)) {
         return reply.status(404).send({ message: `Not a folder of the library: ${path}` });
       }
-      await queue.run(() => setFolderExcluded(box(), path, excluded));
+      await queue.add(() => setFolderExcluded(box, path, excluded));
       return folders();
     },
   );

@@ -1,17 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { HostContext } from '../host_context.ts';
-import { PageId } from '../validation.ts';
+import { PageId } from '../guards/validation.ts';
 import {
   ConversionLimitError,
   ConversionRequestError,
   type ConversionService,
 } from '../../media/conversion/conversion_service.ts';
-import { errorBody, mediaFailure } from '../media_failure.ts';
+import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 import { playlistText } from '../../media/conversion/hls_plan.ts';
-import { sendFileResponse } from '../streaming.ts';
-import { clientGone } from '../client_gone.ts';
-import { refuseUnnamedVideo, refuseWithoutPermission, VideoPath } from '../video_guards.ts';
+import { sendFileResponse } from '../replies/streaming.ts';
+import { clientGone } from '../replies/client_gone.ts';
+import {
+  refuseUnnamedVideo,
+  refuseWithoutPermission,
+  VideoPath,
+  type VideoAccess,
+} from '../guards/video_guards.ts';
 
 const PlaylistQuery = Type.Object(
   {
@@ -34,8 +38,6 @@ type SegmentRequest = FastifyRequest<{ Params: Static<typeof SegmentParams> }>;
 const ConversionParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{24}$' }) });
 type ConversionRequest = FastifyRequest<{ Params: Static<typeof ConversionParams> }>;
 
-type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'pages'>;
-
 /**
  * A video the browser cannot play as it is, converted on demand and served as HLS:
  *   GET /api/media/hls/playlist.m3u8?path=P&mode=audio|full[&audio=N][&viewer=V]  the whole running time
@@ -44,21 +46,14 @@ type HlsContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'page
  */
 export function registerHlsRoutes(
   app: FastifyInstance,
-  ctx: HlsContext,
+  access: VideoAccess,
   conversions: ConversionService,
 ): void {
-  // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
-  const stopListening = ctx.pages.onGone((page) => conversions.releaseViewer(page));
-  app.addHook('onClose', async () => {
-    stopListening();
-    conversions.close();
-  });
-
-  const refusePermission = refuseWithoutPermission(ctx);
+  const refusePermission = refuseWithoutPermission(access);
 
   app.get(
     '/api/media/hls/playlist.m3u8',
-    { schema: { querystring: PlaylistQuery }, preHandler: refuseUnnamedVideo(ctx) },
+    { schema: { querystring: PlaylistQuery }, preHandler: refuseUnnamedVideo(access) },
     async (request: PlaylistRequest, reply) => {
       const { path, mode, audio, viewer } = request.query;
       try {

@@ -9,15 +9,19 @@ import {
   type VideoFileResponse,
   type VideoPageResponse,
 } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
-import { LibraryArrangement } from '../../library_order/library_arrangement.ts';
-import { knownDurations } from '../../library_order/known_durations.ts';
+import type { LibraryView } from '../../library/library_view.ts';
+import type { LibraryArrangement } from '../../library_order/library_arrangement.ts';
 import { statVersion } from '../../media/file_version_cache/file_version.ts';
-import { mediaFailure } from '../media_failure.ts';
-import { refuseUnnamedVideo, VideoPathQuery, type VideoPathRequest } from '../video_guards.ts';
-import { expectedAt, playlistItems, type PlaylistRecord } from '../../collections/playlists.ts';
-import { ruleBox } from '../../collections/rule_box.ts';
-import { NoQuery } from '../validation.ts';
+import { mediaFailure } from '../replies/media_failure.ts';
+import {
+  refuseUnnamedVideo,
+  VideoPathQuery,
+  type VideoAccess,
+  type VideoPathRequest,
+} from '../guards/video_guards.ts';
+import { expectedAt, playlistItems } from '../../collections/playlists.ts';
+import type { AppBoxes } from '../../store/app_boxes.ts';
+import { NoQuery } from '../guards/validation.ts';
 
 export const MAX_PAGE = 1000;
 
@@ -43,19 +47,15 @@ const FolderListQuery = Type.Object(
 
 type VideoPageRequest = Static<typeof VideoPageQuery>;
 
-export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): void {
-  const { library } = ctx;
-  const arrangement = new LibraryArrangement(library, knownDurations);
+export interface LibraryRouteParts {
+  library: LibraryView;
+  arrangement: LibraryArrangement;
+  boxes: Pick<AppBoxes, 'liked' | 'playlists'>;
+  access: VideoAccess;
+}
 
-  // Sizes and dates are read once a refresh is over, so that sorting by them answers at once.
-  let warmedGeneration = -1;
-  ctx.subscribe((event) => {
-    if (event.type !== 'library' || event.status.refreshing) return;
-    if (event.status.generation === warmedGeneration) return;
-    warmedGeneration = event.status.generation;
-    arrangement.warm();
-  });
-  app.addHook('onClose', () => arrangement.close());
+export function registerLibraryRoutes(app: FastifyInstance, parts: LibraryRouteParts): void {
+  const { library, arrangement, boxes } = parts;
 
   /** The list a page request names, or the reason it names none. */
   const listOf = (
@@ -71,11 +71,11 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
       return list ? { list } : { status: 404, message: `No such folder: ${folder}` };
     }
     if (liked) {
-      return { list: [...ctx.box('likedList').values].filter((v) => typeof v === 'string') };
+      return { list: [...boxes.liked.values].filter((v) => typeof v === 'string') };
     }
     if (playlist !== undefined) {
       if (playlistName === undefined) return { status: 400, message: 'playlistName is required' };
-      const record = expectedAt(ruleBox<PlaylistRecord>(ctx, 'Playlist'), playlist, playlistName);
+      const record = expectedAt(boxes.playlists, playlist, playlistName);
       if (!record) return { status: 409, message: PLAYLISTS_CHANGED_MESSAGE };
       return { list: playlistItems(record) };
     }
@@ -105,7 +105,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: HostContext): v
 
   app.get(
     '/api/library/file',
-    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamedVideo(ctx) },
+    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamedVideo(parts.access) },
     async (request: VideoPathRequest, reply): Promise<VideoFileResponse | FastifyReply> => {
       const { path } = request.query;
       try {

@@ -6,13 +6,16 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
-import { configureValidation } from '../validation.ts';
-import { createMediaServices, registerMediaRoutes } from './media_routes.ts';
-import { PagePresence } from '../page_presence.ts';
+import { configureValidation } from '../guards/validation.ts';
+import { registerMediaRoutes } from './media_routes.ts';
+import { createMediaServices } from '../../media/media_services.ts';
+import { resolveFfmpegPath } from '../../media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../../media/ffmpeg/ffmpeg_run.ts';
 
 let root: string;
 let cacheDir: string;
 let app: FastifyInstance;
+const runner = new FfmpegRunner();
 let permission = true;
 const named = new Set<string>();
 const file = (name: string) => join(root, name);
@@ -21,14 +24,15 @@ function buildMediaApp(logger?: { level: string; stream: Writable }): FastifyIns
   // The host's own validation settings: unknown query properties are refused, not dropped.
   const server = Fastify({ logger: logger ?? false });
   configureValidation(server);
+  const media = createMediaServices({ cacheDir, ffmpegPath: resolveFfmpegPath(), runner, env: {} });
+  server.addHook('onClose', async () => media.conversions.close());
   registerMediaRoutes(
     server,
     {
       permissionGranted: () => permission,
       isNamedVideo: (path) => named.has(path),
-      pages: new PagePresence(),
     },
-    createMediaServices(cacheDir),
+    media,
   );
   return server;
 }
@@ -52,6 +56,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  await runner.close();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -1,61 +1,27 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DurationResponse, MediaInfo } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
-import { temporaryDirectory } from '../../platform/directory_paths.ts';
-import { DurationService, useDurationService } from '../../media/durations/durations.ts';
-import { clientGone } from '../client_gone.ts';
-import { ConversionService } from '../../media/conversion/conversion_service.ts';
-import { loadConversionSettings } from '../../media/conversion/conversion_settings.ts';
+import { clientGone } from '../replies/client_gone.ts';
 import { MediaError } from '../../media/file_version_cache/file_version.ts';
+import type { MediaServices } from '../../media/media_services.ts';
 import { registerHlsRoutes } from './hls_routes.ts';
-import { errorBody, mediaFailure } from '../media_failure.ts';
-import { MediaInfoService } from '../../media/media_info/media_info.ts';
-import { sendFileResponse, streamVideo } from '../streaming.ts';
+import { errorBody, mediaFailure } from '../replies/media_failure.ts';
+import { sendFileResponse, streamVideo } from '../replies/streaming.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
-import { ThumbnailService } from '../../media/thumbnails/thumbnails.ts';
-import { refuseUnnamedVideo, VideoPathQuery, type VideoPathRequest } from '../video_guards.ts';
+import {
+  refuseUnnamedVideo,
+  VideoPathQuery,
+  type VideoAccess,
+  type VideoPathRequest,
+} from '../guards/video_guards.ts';
 import { hasVideoSignature } from '../../media/probe/video_signature.ts';
 
-export interface MediaServices {
-  thumbnails: ThumbnailService;
-  durations: DurationService;
-  info: MediaInfoService;
-  conversions: ConversionService;
-}
-
-/** The media services of a host, caching in its temporary directory. */
-export function createMediaServices(
-  cacheDir: string = temporaryDirectory(),
-  env: NodeJS.ProcessEnv = process.env,
-): MediaServices {
-  const info = new MediaInfoService({ cacheDir });
-  return {
-    thumbnails: new ThumbnailService({ cacheDir }),
-    durations: new DurationService({ cacheDir }),
-    info,
-    conversions: new ConversionService({
-      cacheDir,
-      mediaInfo: (path) => info.mediaInfo(path),
-      ...loadConversionSettings(env),
-    }),
-  };
-}
-
-type MediaContext = Pick<HostContext, 'permissionGranted' | 'isNamedVideo' | 'pages'>;
-
-/**
- * Streaming, thumbnails, running times and media info, for named videos only. Without `services`, the
- * host's own are made and the process-wide duration queries are pointed at the same cache.
- */
+/** Streaming, thumbnails, running times and media info, for named videos only. */
 export function registerMediaRoutes(
   app: FastifyInstance,
-  ctx: MediaContext,
-  services?: MediaServices,
+  access: VideoAccess,
+  media: MediaServices,
 ): void {
-  const media = services ?? createMediaServices();
-  if (!services) useDurationService(media.durations);
-
-  const refuseUnnamed = refuseUnnamedVideo(ctx);
+  const refuseUnnamed = refuseUnnamedVideo(access);
   // Bytes leave the host only when they are a video's, whatever the file is called.
   const refuseNonVideo = async (request: VideoPathRequest, reply: FastifyReply) => {
     try {
@@ -66,7 +32,7 @@ export function registerMediaRoutes(
     }
   };
   const schema = { querystring: VideoPathQuery };
-  registerHlsRoutes(app, ctx, media.conversions);
+  registerHlsRoutes(app, access, media.conversions);
 
   app.get(
     '/api/media/stream',
@@ -125,5 +91,5 @@ export function registerMediaRoutes(
     },
   );
 
-  registerSubtitleRoutes(app, refuseUnnamed, media.info);
+  registerSubtitleRoutes(app, refuseUnnamed, media.info, media.subtitles);
 }

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { PairingResponse } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
+import type { HostOptions } from '../../config/options.ts';
 import { pairingAddress } from '../../pairing/pairing_address.ts';
-import { NoQuery } from '../validation.ts';
+import { NoQuery } from '../guards/validation.ts';
 
 /** The address the terminal printed, for the Settings page to show as the same QR code. */
-export function registerPairingRoutes(app: FastifyInstance, ctx: HostContext): void {
+export function registerPairingRoutes(
+  app: FastifyInstance,
+  options: Pick<HostOptions, 'host' | 'port' | 'token'>,
+): void {
   app.get(
     '/api/pairing',
     { schema: { querystring: NoQuery } },
     async (): Promise<PairingResponse> => {
       const address = app.server.address();
-      const port =
-        typeof address === 'object' && address !== null ? address.port : ctx.options.port;
-      return { address: pairingAddress(ctx.options.host, port, ctx.options.token) };
+      const port = typeof address === 'object' && address !== null ? address.port : options.port;
+      return { address: pairingAddress(options.host, port, options.token) };
     },
   );
 }

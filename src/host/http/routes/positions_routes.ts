@@ -1,15 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { PositionsResponse, SavedPosition } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
-import { NoQuery } from '../validation.ts';
-import {
-  savePosition,
-  savedPositions,
-  type PositionValue,
-} from '../../collections/resume_positions.ts';
-import { ruleBox, type RuleBox } from '../../collections/rule_box.ts';
-import { SerialQueue } from '../../collections/serial_queue.ts';
+import type { PositionsResponse } from '../../../shared/api.ts';
+import { NoQuery } from '../guards/validation.ts';
+import type { ResumePositions } from '../../collections/resume_positions.ts';
 
 const PositionBody = Type.Object(
   {
@@ -20,39 +13,13 @@ const PositionBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** The "Positions" box with the one queue its writes go through. */
-export class ResumePositions {
-  private readonly queue = new SerialQueue();
-
-  constructor(private readonly ctx: HostContext) {}
-
-  private box(): RuleBox<PositionValue> {
-    return ruleBox<PositionValue>(this.ctx, 'Positions');
-  }
-
-  save(position: SavedPosition): Promise<void> {
-    return this.queue.run(() => savePosition(this.box(), position));
-  }
-
-  all(): SavedPosition[] {
-    return savedPositions(this.box());
-  }
+export interface PositionRouteParts {
+  positions: ResumePositions;
+  isNamedVideo(path: string): boolean;
 }
 
-const perHost = new WeakMap<HostContext, ResumePositions>();
-
-/** One per host, shared by the routes that write positions. */
-export function resumePositions(ctx: HostContext): ResumePositions {
-  let positions = perHost.get(ctx);
-  if (!positions) {
-    positions = new ResumePositions(ctx);
-    perHost.set(ctx, positions);
-  }
-  return positions;
-}
-
-export function registerPositionRoutes(app: FastifyInstance, ctx: HostContext): void {
-  const positions = resumePositions(ctx);
+export function registerPositionRoutes(app: FastifyInstance, parts: PositionRouteParts): void {
+  const { positions } = parts;
 
   app.get(
     '/api/positions',
@@ -65,7 +32,7 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: HostContext): 
     { schema: { body: PositionBody, querystring: NoQuery } },
     async (request, reply) => {
       const { path } = request.body;
-      if (!ctx.isNamedVideo(path)) {
+      if (!parts.isNamedVideo(path)) {
         return reply.status(404).send({ message: `No such video: ${path}` });
       }
       await positions.save(request.body);

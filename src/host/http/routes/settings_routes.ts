@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsResponse } from '../../../shared/api.ts';
-import type { HostContext } from '../host_context.ts';
-import { NoQuery } from '../validation.ts';
+import { NoQuery } from '../guards/validation.ts';
 
-export function registerSettingsRoutes(app: FastifyInstance, ctx: HostContext): void {
+export function registerSettingsRoutes(app: FastifyInstance, settings: SettingsResponse): void {
   app.get(
     '/api/settings',
     { schema: { querystring: NoQuery } },
-    async (): Promise<SettingsResponse> => ctx.settings,
+    async (): Promise<SettingsResponse> => settings,
   );
 }

@@ -5,15 +5,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideoWithTracks } from '../../../test_support/track_media.ts';
 import type { MediaInfo } from '../../../shared/api.ts';
-import { configureValidation } from '../validation.ts';
-import { createMediaServices, registerMediaRoutes } from './media_routes.ts';
+import { configureValidation } from '../guards/validation.ts';
+import { registerMediaRoutes } from './media_routes.ts';
+import { createMediaServices } from '../../media/media_services.ts';
+import { resolveFfmpegPath } from '../../media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../../media/ffmpeg/ffmpeg_run.ts';
 import { subtitleOptions } from '../../media/subtitles/subtitles.ts';
-import { PagePresence } from '../page_presence.ts';
 
 let root: string;
 let app: FastifyInstance;
 const file = (name: string) => join(root, name);
 const named = new Set<string>();
+const runner = new FfmpegRunner();
 
 const embeddedSrt = '1\n00:00:01,000 --> 00:00:02,000\nFrom inside the file\n';
 
@@ -43,18 +46,21 @@ beforeAll(async () => {
   named.add(file('Films/Styled.mkv'));
   app = Fastify();
   configureValidation(app);
+  const cacheDir = join(root, 'cache');
+  const media = createMediaServices({ cacheDir, ffmpegPath: resolveFfmpegPath(), runner, env: {} });
+  app.addHook('onClose', async () => media.conversions.close());
   registerMediaRoutes(
     app,
     {
       permissionGranted: () => true,
       isNamedVideo: (path) => named.has(path),
-      pages: new PagePresence(),
     },
-    createMediaServices(join(root, 'cache')),
+    media,
   );
 });
 afterAll(async () => {
   await app.close();
+  await runner.close();
   await rm(root, { recursive: true, force: true });
 });
 

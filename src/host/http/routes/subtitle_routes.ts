@@ -1,19 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { MediaInfo, SubtitlesResponse } from '../../../shared/api.ts';
-import { resolveFfmpegPath } from '../../media/ffmpeg/ffmpeg_path.ts';
-import { errorBody, mediaFailure } from '../media_failure.ts';
+import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 import type { MediaInfoService } from '../../media/media_info/media_info.ts';
 import {
   EMBEDDED_PREFIX,
-  EmbeddedSubtitles,
+  type EmbeddedSubtitles,
   SIDECAR_PREFIX,
   SubtitleError,
   sidecarNames,
   sidecarVtt,
   subtitleOptions,
 } from '../../media/subtitles/subtitles.ts';
-import { VideoPath, VideoPathQuery, type VideoGuard } from '../video_guards.ts';
+import { VideoPath, VideoPathQuery, type VideoGuard } from '../guards/video_guards.ts';
 
 const TrackQuery = Type.Object(
   {
@@ -28,8 +27,8 @@ export function registerSubtitleRoutes(
   app: FastifyInstance,
   refuseUnnamed: VideoGuard,
   info: MediaInfoService,
+  embedded: EmbeddedSubtitles,
 ): void {
-  const embedded = new EmbeddedSubtitles(resolveFfmpegPath());
   // A file whose headers cannot be read still has its sidecar files.
   const mediaInfo = (path: string): Promise<MediaInfo | null> =>
     info.mediaInfo(path).catch(() => null);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
-import { startFfmpeg, type FfmpegProcess } from '../ffmpeg/ffmpeg_run.ts';
+import type { FfmpegProcess, FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 
 export interface ConversionJobEvents {
   /** A segment is complete in the run's directory. */
@@ -22,6 +22,7 @@ export class ConversionJob {
   next: number;
 
   constructor(
+    runner: FfmpegRunner,
     ffmpegPath: string,
     args: string[],
     readonly firstSegment: number,
@@ -35,7 +36,7 @@ export class ConversionJob {
       events.onEnd(failure);
     };
     // Started from the worker thread that runs every ffmpeg: a start stalls the thread it is made from.
-    this.process = startFfmpeg(ffmpegPath, args, {
+    this.process = runner.start(ffmpegPath, args, {
       onLine: (line) => {
         const listed = LISTED_SEGMENT.exec(line);
         if (!listed) return;

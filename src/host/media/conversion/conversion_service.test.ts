@@ -12,18 +12,24 @@ import {
   type ConversionServiceOptions,
 } from './conversion_service.ts';
 import { parseStreamListing } from '../ffmpeg/ffmpeg_stream_listing.ts';
+import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaInfoService } from '../media_info/media_info.ts';
 
 const run = promisify(execFile);
 let root: string;
 const file = (name: string) => join(root, name);
 const info = new MediaInfoService();
+const ffmpegPath = resolveFfmpegPath();
+const runner = new FfmpegRunner();
 const services: ConversionService[] = [];
 
 async function service(options: Partial<ConversionServiceOptions> = {}) {
   const created = new ConversionService({
     cacheDir: await mkdtemp(join(root, 'cache-')),
     mediaInfo: (path) => info.mediaInfo(path),
+    ffmpegPath,
+    runner,
     threads: 2,
     ...options,
   });
@@ -70,7 +76,10 @@ beforeAll(async () => {
 afterEach(() => {
   for (const created of services.splice(0)) created.close();
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await runner.close();
+  await rm(root, { recursive: true, force: true });
+});
 
 describe('ConversionService', () => {
   it('converts in full to H.264 and AAC stereo, a later run fitting the earlier one', async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { MediaInfo } from '../../../shared/api.ts';
 import { conversionArguments } from './conversion_arguments.ts';
 import { ConversionJob } from './conversion_job.ts';
-import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
+import type { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
 import { evenPlan, keyframePlan, type ConversionMode, type SegmentPlan } from './hls_plan.ts';
 import { readKeyframeTimes } from '../probe/keyframe_index.ts';
@@ -37,7 +37,9 @@ export interface ConversionServiceOptions {
   /** Segments go to an "hls" directory inside it. */
   cacheDir: string;
   mediaInfo: (path: string) => Promise<MediaInfo>;
-  ffmpegPath?: string;
+  ffmpegPath: string;
+  /** Starts each conversion's ffmpeg off the host's thread. */
+  runner: FfmpegRunner;
   /** Conversions running at once. */
   maxConversions?: number;
   /** Threads each conversion may use; defaults to a fair share of the cores. */
@@ -102,7 +104,7 @@ export class ConversionService {
 
   constructor(private readonly options: ConversionServiceOptions) {
     this.maxConversions = options.maxConversions ?? DEFAULT_MAX_CONVERSIONS;
-    this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
+    this.ffmpegPath = options.ffmpegPath;
     this.threads =
       options.threads ??
       Math.max(1, Math.min(8, Math.floor(availableParallelism() / this.maxConversions)));
@@ -281,16 +283,23 @@ export class ConversionService {
     this.starts++;
     // A directory entry: too quick to be worth a turn of the event loop, and ffmpeg needs it at once.
     mkdirSync(runDir, { recursive: true });
-    const job: ConversionJob = new ConversionJob(this.ffmpegPath, args, first, runDir, {
-      onSegment: (n, file) => {
-        session.finishing.add(n);
-        session.settling = session.settling.then(() => this.finished(session, job, n, file));
+    const job: ConversionJob = new ConversionJob(
+      this.options.runner,
+      this.ffmpegPath,
+      args,
+      first,
+      runDir,
+      {
+        onSegment: (n, file) => {
+          session.finishing.add(n);
+          session.settling = session.settling.then(() => this.finished(session, job, n, file));
+        },
+        onEnd: (failure) => {
+          if (session.job === job) session.job = null;
+          session.settling = session.settling.then(() => this.ended(session, job, failure));
+        },
       },
-      onEnd: (failure) => {
-        if (session.job === job) session.job = null;
-        session.settling = session.settling.then(() => this.ended(session, job, failure));
-      },
-    });
+    );
     session.job = job;
   }
 

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
+import { BackgroundTurns } from '../../platform/background_turns.ts';
 import { DurationService } from './durations.ts';
 import { BackgroundDurations } from './durations_background.ts';
 
 let root: string;
+const turns = new BackgroundTurns();
 const file = (name: string) => join(root, name);
 
 beforeAll(async () => {
@@ -40,7 +42,7 @@ describe('BackgroundDurations', () => {
     const expected = [3046, null, null, 2000, null, 3000];
 
     const firstService = new DurationService({ cacheDir });
-    const first = new BackgroundDurations(firstService, { threads: 2 });
+    const first = new BackgroundDurations(firstService, { turns, threads: 2 });
     const cold = await readAll(first, paths);
     expect(cold.times).toEqual(expected);
     expect(cold.progress.at(-1)).toBe(paths.length);
@@ -50,7 +52,7 @@ describe('BackgroundDurations', () => {
     await firstService.flush();
 
     const service = new DurationService({ cacheDir });
-    const restarted = new BackgroundDurations(service, { threads: 2 });
+    const restarted = new BackgroundDurations(service, { turns, threads: 2 });
     expect((await readAll(restarted, paths)).times).toEqual(expected);
     expect(restarted.readCount).toBe(0);
 
@@ -67,7 +69,7 @@ describe('BackgroundDurations', () => {
   });
 
   it('stops handing out the results of a run once a newer one starts', async () => {
-    const reader = new BackgroundDurations(new DurationService(), { threads: 1 });
+    const reader = new BackgroundDurations(new DurationService(), { turns, threads: 1 });
     const many = Array.from({ length: 400 }, () => file('three.mp4'));
     const older: number[] = [];
     const olderRun = reader.read(many, {

@@ -1,7 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Piscina } from 'piscina';
-import { backgroundTurn } from '../../platform/background_turns.ts';
+import type { BackgroundTurns } from '../../platform/background_turns.ts';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
 import type { DurationService } from './durations.ts';
 import { createWorkerPool } from '../../workers/worker_pool.ts';
@@ -33,11 +33,13 @@ export class BackgroundDurations {
   private readonly inFlight: number;
   private reads = 0;
   private stopRun = new AbortController();
+  private readonly turns: BackgroundTurns;
 
   constructor(
     private readonly service: DurationService,
-    options: { threads?: number } = {},
+    options: { turns: BackgroundTurns; threads?: number },
   ) {
+    this.turns = options.turns;
     const threads = options.threads ?? READING_THREADS;
     this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), { threads });
     this.inFlight = 2 * threads;
@@ -64,7 +66,7 @@ export class BackgroundDurations {
     const readBatches = async () => {
       while (next < paths.length && current()) {
         // Each batch's results cost the host's thread a little: a page loading goes first.
-        await backgroundTurn();
+        await this.turns.backgroundTurn();
         if (!current() || next >= paths.length) return;
         const start = next;
         const end = Math.min(paths.length, start + BATCH);

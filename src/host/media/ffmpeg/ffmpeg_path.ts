@@ -29,17 +29,9 @@ export function chooseFfmpeg(env: NodeJS.ProcessEnv = process.env): FfmpegChoice
   return { path: ffmpegInstaller.path, source: 'bundled', version: ffmpegInstaller.version };
 }
 
-let chosen: FfmpegChoice | null = null;
-
-/** The choice for this process, made once. */
-export function chosenFfmpeg(): FfmpegChoice {
-  chosen ??= chooseFfmpeg();
-  return chosen;
-}
-
-/** The ffmpeg binary: the one a caller names, else the process's choice. */
+/** The ffmpeg binary: the one a caller names, else the one the environment leads to. */
 export function resolveFfmpegPath(setting?: string): string {
-  return setting || chosenFfmpeg().path;
+  return setting || chooseFfmpeg().path;
 }
 
 const WHY_CHOSEN: Record<FfmpegChoice['source'], string> = {

@@ -1,13 +1,16 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { resolveFfmpegPath } from './ffmpeg_path.ts';
-import { runFfmpeg, startFfmpeg, type FfmpegEnd, type FfmpegSignal } from './ffmpeg_run.ts';
+import { FfmpegRunner } from './ffmpeg_run.ts';
+import type { FfmpegEnd, FfmpegSignal } from './ffmpeg_run_types.ts';
 
 const ffmpegPath = resolveFfmpegPath();
+const runner = new FfmpegRunner();
+afterAll(() => runner.close());
 const limits = { timeoutMs: 30_000, maxBufferBytes: 1024 * 1024 };
 
-describe('runFfmpeg', () => {
+describe('FfmpegRunner.run', () => {
   it.each([
     {
       case: 'a run that succeeds gives its output and no failure',
@@ -34,7 +37,7 @@ describe('runFfmpeg', () => {
       stderr: /^$/,
     },
   ])('$case', async ({ run, failure, stdout, stderr }) => {
-    const outcome = await runFfmpeg({ ...limits, ...run });
+    const outcome = await runner.run({ ...limits, ...run });
     if (failure === null) expect(outcome.failure).toBeNull();
     else expect(outcome.failure).toMatch(failure);
     expect(outcome.stdout).toMatch(stdout);
@@ -43,7 +46,7 @@ describe('runFfmpeg', () => {
 
   it('kills a run that outlasts its time', async () => {
     // An endless test picture, written nowhere: only the time limit ends it.
-    const outcome = await runFfmpeg({
+    const outcome = await runner.run({
       ffmpegPath,
       args: ['-hide_banner', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2', '-f', 'null', '-'],
       timeoutMs: 300,
@@ -57,7 +60,7 @@ describe('runFfmpeg', () => {
 function runToEnd(path: string, args: string[], signals: FfmpegSignal[] = []) {
   return new Promise<{ lines: string[]; end: FfmpegEnd }>((resolve) => {
     const lines: string[] = [];
-    const run = startFfmpeg(path, args, {
+    const run = runner.start(path, args, {
       onLine: (line) => lines.push(line),
       onEnd: (end) => resolve({ lines, end }),
     });
@@ -65,7 +68,7 @@ function runToEnd(path: string, args: string[], signals: FfmpegSignal[] = []) {
   });
 }
 
-describe('startFfmpeg', () => {
+describe('FfmpegRunner.start', () => {
   it('passes on each line ffmpeg writes, then its end', async () => {
     const { lines, end } = await runToEnd(ffmpegPath, ['-hide_banner', '-version']);
     expect(lines[0]).toMatch(/^ffmpeg version/);

@@ -1,4 +1,4 @@
-import { runFfmpeg } from './ffmpeg_run.ts';
+import type { FfmpegRuns } from './ffmpeg_run.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 
 /** One stream as ffmpeg describes a file it opens without an output. */
@@ -181,8 +181,12 @@ export function streamListingArgs(path: string): string[] {
 }
 
 /** Has ffmpeg open the file and describe its streams. */
-export async function listStreams(ffmpegPath: string, path: string): Promise<StreamListing> {
-  const { stderr } = await runFfmpeg({
+export async function listStreams(
+  ffmpeg: FfmpegRuns,
+  ffmpegPath: string,
+  path: string,
+): Promise<StreamListing> {
+  const { stderr } = await ffmpeg.run({
     ffmpegPath,
     args: streamListingArgs(path),
     timeoutMs: 30_000,

@@ -8,7 +8,7 @@ import type {
   FfmpegProcessRun,
   FfmpegRun,
   FfmpegSignal,
-} from './ffmpeg_run.ts';
+} from './ffmpeg_run_types.ts';
 
 export default function runHere(run: FfmpegRun): Promise<FfmpegOutcome> {
   return new Promise((resolve) => {

@@ -23,6 +23,7 @@ import {
   type ListedStream,
   type StreamListing,
 } from '../ffmpeg/ffmpeg_stream_listing.ts';
+import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 
 // A codec the header reader cannot name is routine here (such files are converted); its
 // warning for every such file would only be noise on the console.
@@ -51,10 +52,14 @@ interface HeaderReading {
  * (subtitle tracks, profiles, bit depths, codecs it cannot name). A file only ffmpeg can open
  * still gets its tracks, without codec strings, so that it goes to conversion.
  */
-export async function readMediaInfo(path: string, ffmpegPath: string): Promise<MediaInfo> {
+export async function readMediaInfo(
+  path: string,
+  ffmpegPath: string,
+  ffmpeg: FfmpegRuns,
+): Promise<MediaInfo> {
   const [headers, listing] = await Promise.allSettled([
     readHeaders(path),
-    listStreams(ffmpegPath, path),
+    listStreams(ffmpeg, ffmpegPath, path),
   ]);
   if (listing.status === 'rejected') throw listing.reason;
   return combine(headers.status === 'fulfilled' ? headers.value : null, listing.value);

@@ -3,6 +3,7 @@
 import type { MediaInfo } from '../../../shared/api.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 import { readMediaInfo } from './media_info_reader.ts';
+import { ffmpegOnThisThread } from '../ffmpeg/ffmpeg_run.ts';
 
 export interface MediaInfoJob {
   path: string;
@@ -15,7 +16,7 @@ export type MediaInfoJobResult =
 
 export default async function read(job: MediaInfoJob): Promise<MediaInfoJobResult> {
   try {
-    return { info: await readMediaInfo(job.path, job.ffmpegPath) };
+    return { info: await readMediaInfo(job.path, job.ffmpegPath, ffmpegOnThisThread) };
   } catch (error) {
     if (!(error instanceof MediaError)) throw error;
     return { failure: { message: error.message, kind: error.kind } };

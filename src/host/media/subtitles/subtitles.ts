@@ -2,7 +2,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../../shared/api.ts';
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
-import { runFfmpeg } from '../ffmpeg/ffmpeg_run.ts';
+import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
 
@@ -114,7 +114,10 @@ export async function sidecarVtt(videoPath: string, name: string): Promise<strin
 export class EmbeddedSubtitles {
   private readonly converted = new Map<string, Promise<string>>();
 
-  constructor(private readonly ffmpegPath: string) {}
+  constructor(
+    private readonly ffmpeg: FfmpegRuns,
+    private readonly ffmpegPath: string,
+  ) {}
 
   async vtt(videoPath: string, info: MediaInfo, index: number): Promise<string> {
     const track = info.subtitles.find((each) => each.index === index);
@@ -137,7 +140,7 @@ export class EmbeddedSubtitles {
   }
 
   private async extract(videoPath: string, index: number): Promise<string> {
-    const { failure, stdout, stderr } = await runFfmpeg({
+    const { failure, stdout, stderr } = await this.ffmpeg.run({
       ffmpegPath: this.ffmpegPath,
       args: [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin'],

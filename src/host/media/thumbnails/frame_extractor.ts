@@ -1,5 +1,5 @@
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
-import { runFfmpeg } from '../ffmpeg/ffmpeg_run.ts';
+import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 
 export interface FrameExtraction {
   ffmpegPath: string;
@@ -47,8 +47,8 @@ export function firstFrameArgs(job: FrameExtraction): string[] {
 }
 
 /** Writes the video's first frame as a JPEG. */
-export async function extractFirstFrame(job: FrameExtraction): Promise<void> {
-  const { failure, stderr } = await runFfmpeg({
+export async function extractFirstFrame(ffmpeg: FfmpegRuns, job: FrameExtraction): Promise<void> {
+  const { failure, stderr } = await ffmpeg.run({
     ffmpegPath: job.ffmpegPath,
     args: firstFrameArgs(job),
     timeoutMs: STUCK_AFTER_MS,

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ConcurrencyLimiter } from './concurrency_limiter.ts';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner, type FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
 import { extractFirstFrame } from './frame_extractor.ts';
 import { removeIfOrphaned } from '../file_version_cache/orphaned_temporaries.ts';
@@ -13,6 +14,8 @@ export interface ThumbnailServiceOptions {
   /** The pictures go to a "thumbnails" directory inside it. */
   cacheDir: string;
   ffmpegPath?: string;
+  /** Starts ffmpeg off the host's thread; without it the service has a thread of its own. */
+  ffmpeg?: FfmpegRuns;
   /** Extractions running at once; defaults to the number of cores. */
   concurrency?: number;
   /** Wide enough for the largest tile on a high-density screen. */
@@ -32,6 +35,7 @@ const FORMER_PICTURE = /^[0-9a-f]{20}-[0-9a-f]{20}\.png$/;
 export class ThumbnailService {
   readonly directory: string;
   private readonly ffmpegPath: string;
+  private readonly ffmpeg: FfmpegRuns;
   private readonly maxWidth: number;
   private readonly limiter: ConcurrencyLimiter;
   private readonly jobs = new Map<string, SharedTask<string>>();
@@ -42,6 +46,7 @@ export class ThumbnailService {
   constructor(options: ThumbnailServiceOptions) {
     this.directory = join(options.cacheDir, 'thumbnails');
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
+    this.ffmpeg = options.ffmpeg ?? new FfmpegRunner();
     this.maxWidth = options.maxWidth ?? 512;
     this.limiter =
       options.limiter ?? new ConcurrencyLimiter(options.concurrency ?? availableParallelism());
@@ -94,7 +99,7 @@ export class ThumbnailService {
     await mkdir(this.directory, { recursive: true });
     this.extractions++;
     try {
-      await extractFirstFrame({
+      await extractFirstFrame(this.ffmpeg, {
         ffmpegPath: this.ffmpegPath,
         videoPath: path,
         outputPath: temporary,

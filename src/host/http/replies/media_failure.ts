@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import type { ErrorResponse } from '../../shared/api.ts';
-import { MediaError } from '../media/file_version_cache/file_version.ts';
+import type { ErrorResponse } from '../../../shared/api.ts';
+import { MediaError } from '../../media/file_version_cache/file_version.ts';
 
 export function errorBody(message: string): ErrorResponse {
   return { message };

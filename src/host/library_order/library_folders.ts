@@ -1,6 +1,6 @@
 import type { LibraryFolder } from '../../shared/api.ts';
-import { naturalNameKey } from '../library_order/natural_name_key.ts';
-import { rootPrefix } from './volume_root.ts';
+import { naturalNameKey } from './natural_name_key.ts';
+import { rootPrefix } from '../library/volume_root.ts';
 
 /** Parents before children, siblings in natural order. */
 function folderKey(root: number, path: string): string {

@@ -1,7 +1,7 @@
 import send from '@fastify/send';
 import { basename, dirname, extname } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorResponse } from '../../shared/api.ts';
+import type { ErrorResponse } from '../../../shared/api.ts';
 
 const VIDEO_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',

@@ -1,5 +1,3 @@
-import type { AppBoxName, HostContext } from '../http/host_context.ts';
-
 /** The part of a store box that the rules use; the store's boxes satisfy it. */
 export type BoxKey = number | string;
 
@@ -14,9 +12,4 @@ export interface RuleBox<V> {
   putAt(index: number, value: V): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   deleteAt(index: number): Promise<void>;
-}
-
-export function ruleBox<V>(ctx: HostContext, name: AppBoxName): RuleBox<V> {
-  // The store's boxes have every operation the rules use; the context types only what other routes read.
-  return ctx.box(name) as unknown as RuleBox<V>;
 }

@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { HostContext } from './host_context.ts';
-import { errorBody } from './media_failure.ts';
+import { errorBody } from '../replies/media_failure.ts';
 
 export const VideoPath = Type.String({ minLength: 1, maxLength: 4096 });
 /** A query that names one video and nothing else. */
@@ -14,24 +13,30 @@ export type VideoGuard = (
   reply: FastifyReply,
 ) => Promise<unknown>;
 
+/** What decides whether a request may read a video. */
+export interface VideoAccess {
+  /** The host serves no media while the storage permission is not granted. */
+  permissionGranted(): boolean;
+  /** Whether the library or a box names the path: no route reads a file for which it is false. */
+  isNamedVideo(path: string): boolean;
+}
+
 function refusePermission(reply: FastifyReply): FastifyReply {
   return reply.code(403).send(errorBody('Storage permission not granted'));
 }
 
 /** Refuses every request while the host may not read the storage. */
-export function refuseWithoutPermission(ctx: Pick<HostContext, 'permissionGranted'>) {
+export function refuseWithoutPermission(access: Pick<VideoAccess, 'permissionGranted'>) {
   return async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (!ctx.permissionGranted()) return refusePermission(reply);
+    if (!access.permissionGranted()) return refusePermission(reply);
   };
 }
 
 /** Refuses without permission, and for a path that is not a video of the library. */
-export function refuseUnnamedVideo(
-  ctx: Pick<HostContext, 'permissionGranted' | 'isNamedVideo'>,
-): VideoGuard {
+export function refuseUnnamedVideo(access: VideoAccess): VideoGuard {
   return async (request, reply) => {
-    if (!ctx.permissionGranted()) return refusePermission(reply);
-    if (!ctx.isNamedVideo(request.query.path)) {
+    if (!access.permissionGranted()) return refusePermission(reply);
+    if (!access.isNamedVideo(request.query.path)) {
       return reply.code(404).send(errorBody('Not a video of the library'));
     }
   };

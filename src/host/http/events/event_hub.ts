@@ -1,4 +1,4 @@
-import type { HostEvent } from '../../shared/api.ts';
+import type { HostEvent } from '../../../shared/api.ts';
 
 type Listener = (event: HostEvent) => void;
 

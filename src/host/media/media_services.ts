@@ -1,0 +1,44 @@
+import { ConversionService } from './conversion/conversion_service.ts';
+import { loadConversionSettings } from './conversion/conversion_settings.ts';
+import { DurationService } from './durations/durations.ts';
+import type { FfmpegRunner } from './ffmpeg/ffmpeg_run.ts';
+import { MediaInfoService } from './media_info/media_info.ts';
+import { EmbeddedSubtitles } from './subtitles/subtitles.ts';
+import { ThumbnailService } from './thumbnails/thumbnails.ts';
+
+export interface MediaServices {
+  thumbnails: ThumbnailService;
+  durations: DurationService;
+  info: MediaInfoService;
+  conversions: ConversionService;
+  subtitles: EmbeddedSubtitles;
+}
+
+export interface MediaServiceParts {
+  /** Where thumbnails, running times, media info and converted segments are kept. */
+  cacheDir: string;
+  ffmpegPath: string;
+  /** Starts every ffmpeg of these services. */
+  runner: FfmpegRunner;
+  /** The conversion settings are read from it. */
+  env: NodeJS.ProcessEnv;
+}
+
+/** The media services of one host, sharing its cache directory, its ffmpeg and the thread that starts it. */
+export function createMediaServices(parts: MediaServiceParts): MediaServices {
+  const { cacheDir, ffmpegPath, runner } = parts;
+  const info = new MediaInfoService({ cacheDir, ffmpegPath });
+  return {
+    thumbnails: new ThumbnailService({ cacheDir, ffmpegPath, ffmpeg: runner }),
+    durations: new DurationService({ cacheDir }),
+    info,
+    conversions: new ConversionService({
+      cacheDir,
+      mediaInfo: (path) => info.mediaInfo(path),
+      ffmpegPath,
+      runner,
+      ...loadConversionSettings(parts.env),
+    }),
+    subtitles: new EmbeddedSubtitles(runner, ffmpegPath),
+  };
+}

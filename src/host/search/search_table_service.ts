@@ -1,0 +1,65 @@
+import type {
+  HostEvent,
+  LibraryStatus,
+  SearchFilter,
+  SearchPageResponse,
+} from '../../shared/api.ts';
+import type { LibraryView } from '../library/library_view.ts';
+import { throttleStatus } from '../library/status_throttle.ts';
+import type { DurationService } from '../media/durations/durations.ts';
+import { BackgroundDurations } from '../media/durations/durations_background.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
+import type { MemoryRelease } from '../platform/memory_release.ts';
+import { SearchLists } from './search_lists.ts';
+
+export interface SearchTableParts {
+  library: LibraryView;
+  durations: DurationService;
+  turns: BackgroundTurns;
+  memory: MemoryRelease;
+  publish(event: HostEvent): void;
+}
+
+/** The search table of the host's library; running times are read in the background after every scan. */
+export class SearchTableService {
+  private readonly lists: SearchLists;
+  private reader: BackgroundDurations | null = null;
+  private readonly publishProgress: (kind: 'state' | 'progress') => void;
+
+  constructor(private readonly parts: SearchTableParts) {
+    this.publishProgress = throttleStatus(() => {
+      parts.publish({ type: 'durations', progress: this.lists.progress() });
+    }, 500);
+    this.lists = new SearchLists(parts.library, (paths, table) => this.readDurations(paths, table));
+  }
+
+  /** Reading starts as soon as a scan is over, not at the first search. */
+  libraryChanged(status: LibraryStatus): void {
+    if (!status.refreshing) this.lists.sync();
+  }
+
+  page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
+    return this.lists.page(query, filter, offset, limit);
+  }
+
+  async close(): Promise<void> {
+    await this.reader?.close();
+  }
+
+  private readDurations(paths: readonly string[], table: SearchLists): void {
+    const { durations, turns, memory } = this.parts;
+    this.reader ??= new BackgroundDurations(durations, { turns });
+    const generation = table.currentGeneration;
+    this.publishProgress('state');
+    this.reader
+      .read(paths, {
+        onDuration: (index, durationMs) => table.setDuration(generation, index, durationMs),
+        onProgress: () =>
+          this.publishProgress(table.progress().read === paths.length ? 'state' : 'progress'),
+      })
+      .then(() => {
+        if (table.currentGeneration === generation) memory.releaseMemory();
+      })
+      .catch((error: Error) => console.error(`Reading running times failed: ${error.message}`));
+  }
+}
