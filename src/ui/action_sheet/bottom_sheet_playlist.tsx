@@ -4,14 +4,13 @@ import { useEffect, useState } from 'react';
 import type { PlaylistDto } from '../../shared/api.ts';
 import { fetchPlaylists } from '../api/playlist_api.ts';
 import { appAccentColor } from '../components/theme.ts';
-import { useObservableValue } from './observable_value.ts';
 import { playlistcreate } from './playlist_dialog.tsx';
 import { addToPlaylistTapped } from './sheet_actions.ts';
-import { playlistsChanged } from './sheet_state.ts';
+import { usePlaylistsRevision } from './sheet_state.ts';
 
 /** "Create Playlist" over one button per stored playlist, in box order. */
 export function PlaylistChooser({ path }: { path: string }) {
-  const revision = useObservableValue(playlistsChanged);
+  const revision = usePlaylistsRevision();
   const [playlists, setPlaylists] = useState<PlaylistDto[] | null>(null);
   const [adding, setAdding] = useState(false);
 

@@ -11,12 +11,11 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { isVideoGrid as gridShowsVideos, selectedTabIndex } from '../state/home_screen_lists.ts';
 import { fetchLikedPaths } from '../api/liked_api.ts';
-import { entryName } from '../components/entry_name.ts';
+import { entryName } from '../state/entry_name.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { appAccentColor, appBackgroundColor } from '../components/theme.ts';
 import { PlaylistChooser } from './bottom_sheet_playlist.tsx';
 import { bottomSheetLists, extraSheetOptions } from './bottom_sheet_list.tsx';
-import { useObservableValue } from './observable_value.ts';
 import { PlaylistDialogHost, playlistcreate, textFieldController } from './playlist_dialog.tsx';
 import { PropertiesDialogHost, showProperties } from './properties_dialog.tsx';
 import {
@@ -33,7 +32,7 @@ import {
   videoTabIndex,
   type SheetAction,
 } from './sheet_rows.ts';
-import { closeBottomSheet, openSheet, type OpenSheet } from './sheet_state.ts';
+import { closeBottomSheet, useOpenSheet, type OpenSheet } from './sheet_state.ts';
 
 export { bottomSheetLists } from './bottom_sheet_list.tsx';
 export { showMyBottomSheet, type BottomSheetRequest } from './sheet_state.ts';
@@ -149,10 +148,13 @@ function MyBottomSheet({ sheet }: { sheet: OpenSheet }) {
 
 /** Mounted once by the app: the action sheet and the playlist name dialog it opens. */
 export function BottomSheetHost() {
-  const sheet = useObservableValue(openSheet);
+  const sheet = useOpenSheet();
   // The last sheet stays drawn while it slides away.
-  const [drawn, setDrawn] = useState<OpenSheet | null>(null);
-  if (sheet !== null && sheet !== drawn) setDrawn(sheet);
+  const [lastSheet, setLastSheet] = useState<OpenSheet | null>(null);
+  useEffect(() => {
+    if (sheet !== null) setLastSheet(sheet);
+  }, [sheet]);
+  const drawn = sheet ?? lastSheet;
   useBackLayer(sheet !== null, closeBottomSheet);
 
   return (

@@ -4,9 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { ChangeListeners } from '../core/change_listeners.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
-import { ObservableValue, useObservableValue } from './observable_value.ts';
 import { confirmCreate, confirmRename, textFieldController } from './playlist_dialog_actions.ts';
 
 export { textFieldController } from './playlist_dialog_actions.ts';
@@ -17,17 +17,23 @@ interface DialogRequest {
   id: number;
 }
 
-const openDialog = new ObservableValue<DialogRequest | null>(null);
+let openDialog: DialogRequest | null = null;
+const dialogChanges = new ChangeListeners();
 let lastId = 0;
+
+function setOpenDialog(request: DialogRequest | null): void {
+  openDialog = request;
+  dialogChanges.tell();
+}
 
 /** Opens the playlist name dialog over the sheet: create mode ("OK") or rename mode ("Update"). */
 export function playlistcreate(buttonText: 'OK' | 'Update', isUpdate: boolean): void {
-  openDialog.value = { buttonText, isUpdate, id: ++lastId };
+  setOpenDialog({ buttonText, isUpdate, id: ++lastId });
 }
 
 function closeDialog(request: DialogRequest): void {
   // A dialog dismissed while its create was on its way is not closed a second time.
-  if (openDialog.value?.id === request.id) openDialog.value = null;
+  if (openDialog?.id === request.id) setOpenDialog(null);
 }
 
 function PlaylistNameForm({ request }: { request: DialogRequest }) {
@@ -94,10 +100,8 @@ function PlaylistNameForm({ request }: { request: DialogRequest }) {
 
 /** Mounted once, beside the sheet it opens over. */
 export function PlaylistDialogHost() {
-  const request = useObservableValue(openDialog);
-  useBackLayer(request !== null, () => {
-    openDialog.value = null;
-  });
+  const request = useSyncExternalStore(dialogChanges.subscribe, () => openDialog);
+  useBackLayer(request !== null, () => setOpenDialog(null));
   if (!request) return null;
   return (
     <Dialog open onClose={() => closeDialog(request)} fullWidth>

@@ -5,19 +5,25 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { MediaInfo, VideoFileResponse } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
-import { ObservableValue, useObservableValue } from './observable_value.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
 import { propertyRows } from './properties_rows.ts';
 import { messageOf } from './sheet_actions.ts';
 
-const shownPath = new ObservableValue<string | null>(null);
+let shownPath: string | null = null;
+const shownPathChanges = new ChangeListeners();
+
+function setShownPath(path: string | null): void {
+  shownPath = path;
+  shownPathChanges.tell();
+}
 
 /** Opens the Properties dialog of a video over the sheet. */
 export function showProperties(path: string): void {
-  shownPath.value = path;
+  setShownPath(path);
 }
 
 interface Loaded {
@@ -81,10 +87,8 @@ function PropertiesList({ path }: { path: string }) {
 
 /** Mounted once with the sheet: the Properties of the video it was asked for; Back closes it. */
 export function PropertiesDialogHost() {
-  const path = useObservableValue(shownPath);
-  const close = () => {
-    shownPath.value = null;
-  };
+  const path = useSyncExternalStore(shownPathChanges.subscribe, () => shownPath);
+  const close = () => setShownPath(null);
   useBackLayer(path !== null, close);
   return (
     <Dialog open={path !== null} onClose={close} fullWidth aria-labelledby="properties-title">

@@ -1,4 +1,5 @@
-import { ObservableValue } from './observable_value.ts';
+import { useSyncExternalStore } from 'react';
+import { ChangeListeners } from '../core/change_listeners.ts';
 
 export interface BottomSheetRequest {
   /** The video path, or the playlist name when a playlist tile was long-pressed. */
@@ -17,21 +18,41 @@ export interface OpenSheet extends BottomSheetRequest {
 
 let lastId = 0;
 
-export const openSheet = new ObservableValue<OpenSheet | null>(null);
+let openSheet: OpenSheet | null = null;
+const sheetChanges = new ChangeListeners();
+
+function setOpenSheet(sheet: OpenSheet | null): void {
+  openSheet = sheet;
+  sheetChanges.tell();
+}
+
+/** The sheet that is open, or null; redraws the calling component when it changes. */
+export function useOpenSheet(): OpenSheet | null {
+  return useSyncExternalStore(sheetChanges.subscribe, () => openSheet);
+}
 
 /** Grows whenever this page changed the playlists, so an open chooser reloads them. */
-export const playlistsChanged = new ObservableValue(0);
+let playlistsRevision = 0;
+const playlistChanges = new ChangeListeners();
+
+export function tellPlaylistsChanged(): void {
+  playlistsRevision++;
+  playlistChanges.tell();
+}
+
+export function usePlaylistsRevision(): number {
+  return useSyncExternalStore(playlistChanges.subscribe, () => playlistsRevision);
+}
 
 export function showMyBottomSheet(request: BottomSheetRequest): void {
-  openSheet.value = { ...request, id: ++lastId };
+  setOpenSheet({ ...request, id: ++lastId });
 }
 
 export function closeBottomSheet(): void {
-  openSheet.value = null;
+  setOpenSheet(null);
 }
 
 /** A playlist renamed from its sheet: the sheet, still open, now acts on the new name. */
 export function renameOpenSheetEntry(from: string, to: string): void {
-  const sheet = openSheet.value;
-  if (sheet && sheet.path === from) openSheet.value = { ...sheet, path: to };
+  if (openSheet && openSheet.path === from) setOpenSheet({ ...openSheet, path: to });
 }

@@ -1,11 +1,10 @@
 import type { HostEvent } from '../../shared/api';
+import { ChangeListeners } from '../core/change_listeners.ts';
 import { apiUrl, hostFetch } from './client.ts';
 import { reportHostAnswered } from './host_reachability.ts';
 import { pageId } from './page_identity.ts';
 
-type Listener = (event: HostEvent) => void;
-
-const listeners = new Set<Listener>();
+const events = new ChangeListeners<HostEvent>();
 let source: EventSource | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failedAttempts = 0;
@@ -49,20 +48,17 @@ function connect(): Promise<void> {
     });
     for (const type of ['library', 'box', 'durations'] as const) {
       opened.addEventListener(type, (message) => {
-        const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
-        for (const listener of [...listeners]) listener(event);
+        events.tell(JSON.parse((message as MessageEvent<string>).data) as HostEvent);
       });
     }
   });
 }
 
 /** One event stream per page, shared by every subscriber; returns the unsubscribe function. */
-export function subscribeHostEvents(listener: Listener): () => void {
-  listeners.add(listener);
+export function subscribeHostEvents(listener: (event: HostEvent) => void): () => void {
+  const unsubscribe = events.subscribe(listener);
   if (!source) void connect();
-  return () => {
-    listeners.delete(listener);
-  };
+  return unsubscribe;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Whether the host answered the last time this page asked it anything. Every request and the
 // event stream report here, so every page learns of a lost host the same way.
 import { useSyncExternalStore } from 'react';
-import { ChangeListeners } from '../state/change_listeners.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
 
 export const HOST_LOST_MESSAGE = "Can't reach Orvia on this device";
 
@@ -41,19 +41,13 @@ function isHostReachable(): boolean {
 }
 
 /** Runs `listener` each time the host answers again after it was lost. */
-export function subscribeHostBack(listener: () => void): () => void {
-  return hostBack.subscribe(listener);
-}
-
-function subscribeReachability(listener: () => void): () => void {
-  return stateChanges.subscribe(listener);
-}
+export const subscribeHostBack = hostBack.subscribe;
 
 export function useHostReachable(): boolean {
-  return useSyncExternalStore(subscribeReachability, isHostReachable);
+  return useSyncExternalStore(stateChanges.subscribe, isHostReachable);
 }
 
 /** True after the host refused this device's token; pairing again is the way out. */
 export function useTokenRefused(): boolean {
-  return useSyncExternalStore(subscribeReachability, () => tokenRefused);
+  return useSyncExternalStore(stateChanges.subscribe, () => tokenRefused);
 }

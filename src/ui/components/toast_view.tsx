@@ -1,13 +1,13 @@
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { ChangeListeners } from '../core/change_listeners.ts';
 
-type Listener = (text: string) => void;
-const listeners = new Set<Listener>();
+const toasts = new ChangeListeners<string>();
 
 /** A short message at the bottom, in the toast service's standard look. */
 export function showToast(text: string): void {
-  for (const listener of listeners) listener(text);
+  toasts.tell(text);
 }
 
 /**
@@ -16,13 +16,7 @@ export function showToast(text: string): void {
  */
 export function ToastHost() {
   const [toast, setToast] = useState<{ text: string; id: number } | null>(null);
-  useEffect(() => {
-    const listener: Listener = (text) => setToast({ text, id: Date.now() });
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  useEffect(() => toasts.subscribe((text) => setToast({ text, id: Date.now() })), []);
   return (
     <Portal>
       <Snackbar

@@ -12,7 +12,7 @@ import {
 } from '../state/home_screen_lists.ts';
 import { playlistGridList } from '../state/playlist_items.ts';
 import { listOrderKeys, rememberedVideoOrder } from '../state/list_orders.ts';
-import { enterGridLevel } from '../state/grid_level.ts';
+import { enterGridLevel } from './grid_level.ts';
 import { PagedVideoList } from './grid_view_paged_list.ts';
 
 const playlistTabIndex = 3;

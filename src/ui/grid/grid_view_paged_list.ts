@@ -8,7 +8,7 @@ import type {
 import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList, GridSorting } from '../state/home_screen_lists.ts';
 import { listOrderKeys } from '../state/list_orders.ts';
-import { ChangeListeners } from '../state/change_listeners.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
 import { HostPagedList } from './host_paged_list.ts';
 
 const videoPageSize = 200;
@@ -112,27 +112,5 @@ export class FolderNameList implements ReloadableGridList {
         this.changes.tell();
       })
       .catch((error: unknown) => console.error('folder list failed', error));
-  }
-}
-
-/** Which short list to read whole: the liked videos or a playlist's. */
-export type WholeVideoList = { liked: true } | { playlist: number; playlistName: string };
-
-/** A short list of videos read whole, in `order`, a page at a time. */
-export async function fetchWholeVideoList(
-  source: WholeVideoList,
-  order: VideoOrder,
-): Promise<string[]> {
-  const limit = 1000;
-  const items: string[] = [];
-  for (let offset = 0; ; offset += limit) {
-    const page = await apiGet<VideoPageResponse>('/api/library/videos', {
-      ...source,
-      order,
-      offset,
-      limit,
-    });
-    items.push(...page.items);
-    if (items.length >= page.total || page.items.length === 0) return items;
   }
 }

@@ -8,7 +8,7 @@ import { showMyBottomSheet } from '../action_sheet/bottom_sheet_widget.tsx';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { gridViewList } from '../state/home_screen_lists.ts';
 import { appAccentColor, appBackgroundColor } from '../components/theme.ts';
-import { entryName, isVideoEntry } from '../components/entry_name.ts';
+import { entryName, isVideoEntry } from '../state/entry_name.ts';
 import { longPressFolderTile, openFolderTile } from './grid_view_actions.ts';
 import { useLongPress } from './grid_view_long_press.ts';
 import { thumbnailWidget } from '../components/thumbnail_widget.tsx';

@@ -1,6 +1,6 @@
 // A list the host holds, read a page at a time as it scrolls into view, so the page never holds
 // 100,000 entries it does not show.
-import { ChangeListeners } from '../state/change_listeners.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
 
 /** What every page of a host list answers: the list's size and a window of its entries. */
 export interface ListPage<T> {

@@ -1,10 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { pushLayer } from './back_stack';
 
 /** While `open` is true, Back runs `onBack` (which should make `open` false) instead of leaving. */
 export function useBackLayer(open: boolean, onBack: () => void): void {
   const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  useLayoutEffect(() => {
+    onBackRef.current = onBack;
+  });
   useEffect(() => {
     if (!open) return;
     let poppedByBack = false;

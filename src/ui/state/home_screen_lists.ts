@@ -7,8 +7,8 @@
 import { useSyncExternalStore } from 'react';
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { sameNameFolders } from '../../shared/same_name_folders.ts';
-import { ChangeListeners } from './change_listeners.ts';
-import { isVideoEntry } from '../components/entry_name.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
+import { isVideoEntry } from './entry_name.ts';
 
 /** A list the Sort button can arrange: videos by name, date, size or running time, or folders. */
 export type GridSorting =
@@ -56,15 +56,13 @@ export function arrayGridList(items: readonly string[], sorting?: GridSorting): 
   };
 }
 
-type Listener = () => void;
-
 /**
  * Holds one list and tells its listeners when a different list is handed to it or when
  * `notify()` is called; the grid redraws on either.
  */
 export class GridListValueNotifier {
   private current: GridList;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new ChangeListeners();
   private revisionCounter = 0;
 
   constructor(initial: GridList) {
@@ -88,19 +86,13 @@ export class GridListValueNotifier {
 
   notify(): void {
     this.revisionCounter++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.tell();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this.changes.subscribe;
 }
 
 const shownGridListChanges = new ChangeListeners();
-const subscribeShownGridList = (listener: () => void) => shownGridListChanges.subscribe(listener);
 
 /** The list the shared grid draws. Re-point it with `setGridViewList`. */
 export let gridViewList: GridList = arrayGridList([]);
@@ -114,13 +106,12 @@ export const gridListValueNotifier = new GridListValueNotifier(gridViewList);
  */
 export function setGridViewList(list: GridList): void {
   gridViewList = list;
-  // Lists are re-pointed while a tab page draws; the app bar follows once that draw is over.
-  queueMicrotask(() => shownGridListChanges.tell());
+  shownGridListChanges.tell();
 }
 
 /** Redraws the calling component whenever `gridViewList` is re-pointed; returns it. */
 export function useShownGridList(): GridList {
-  return useSyncExternalStore(subscribeShownGridList, () => gridViewList);
+  return useSyncExternalStore(shownGridListChanges.subscribe, () => gridViewList);
 }
 
 /** The selected bottom tab: 0 Folder, 1 Video, 2 Liked, 3 Playlist. */
@@ -132,11 +123,11 @@ export let isVideoGrid = false;
 /** Box position of the playlist last opened or long-pressed on the Playlist tab; unset until then. */
 export let playlistValue: number | undefined;
 
-const tabListeners = new Set<Listener>();
+const tabChanges = new ChangeListeners();
 
 export function setSelectedTabIndex(index: number): void {
   selectedTabIndex = index;
-  for (const listener of [...tabListeners]) listener();
+  tabChanges.tell();
 }
 
 /** Takes effect at the grid's next redraw (a tab page being built, or `notify()`). */
@@ -148,31 +139,15 @@ export function setPlaylistValue(index: number): void {
   playlistValue = index;
 }
 
-function subscribeTabState(listener: Listener): () => void {
-  tabListeners.add(listener);
-  return () => {
-    tabListeners.delete(listener);
-  };
-}
-
 /** Redraws the calling component whenever `gridListValueNotifier` notifies; returns the revision. */
 export function useGridListRevision(): number {
   return useSyncExternalStore(
-    (listener) => gridListValueNotifier.subscribe(listener),
+    gridListValueNotifier.subscribe,
     () => gridListValueNotifier.revision,
   );
 }
 
 /** Redraws the calling component when `selectedTabIndex` changes; returns it. */
 export function useSelectedTabIndex(): number {
-  return useSyncExternalStore(subscribeTabState, () => selectedTabIndex);
-}
-
-/**
- * Redraws the calling component when `selectedTabIndex` changes; `isVideoGrid` is read as it
- * stands at that draw (it changes only together with a grid redraw).
- */
-export function useTabState(): { selectedTabIndex: number; isVideoGrid: boolean } {
-  useSelectedTabIndex();
-  return { selectedTabIndex, isVideoGrid };
+  return useSyncExternalStore(tabChanges.subscribe, () => selectedTabIndex);
 }

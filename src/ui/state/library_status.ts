@@ -3,14 +3,15 @@ import { useSyncExternalStore } from 'react';
 import type { LibraryStatus } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
 import { subscribeHostEvents } from '../api/host_events.ts';
+import { ChangeListeners } from '../core/change_listeners.ts';
 
 let latest: LibraryStatus | null = null;
-const listeners = new Set<() => void>();
+const changes = new ChangeListeners();
 let listeningToHost = false;
 
 export function publishLibraryStatus(status: LibraryStatus): void {
   latest = status;
-  for (const listener of [...listeners]) listener();
+  changes.tell();
 }
 
 export function currentLibraryStatus(): LibraryStatus | null {
@@ -30,10 +31,7 @@ export function subscribeLibraryStatus(listener: () => void): () => void {
       if (event.type === 'library') publishLibraryStatus(event.status);
     });
   }
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.subscribe(listener);
 }
 
 export function useLibraryStatus(): LibraryStatus | null {

@@ -1,6 +1,6 @@
 import type { VideoOrder } from '../../shared/api.ts';
 import { pendingGridList, redrawGridIfShown } from './redraw_grid.ts';
-import { fetchWholeVideoList } from '../grid/grid_view_paged_list.ts';
+import { fetchWholeVideoList } from '../api/library_api.ts';
 import type { GridList } from './home_screen_lists.ts';
 import { listOrderKeys } from './list_orders.ts';
 

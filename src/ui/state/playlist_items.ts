@@ -1,7 +1,7 @@
 import { HostUnreachableError } from '../api/host_reachability.ts';
 import type { VideoOrder } from '../../shared/api.ts';
 import { pendingGridList, redrawGridIfShown } from './redraw_grid.ts';
-import { fetchWholeVideoList } from '../grid/grid_view_paged_list.ts';
+import { fetchWholeVideoList } from '../api/library_api.ts';
 import { listOrderKeys } from './list_orders.ts';
 import { arrayGridList, type GridList, type GridSorting } from './home_screen_lists.ts';
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -39,16 +39,14 @@ export function HistoryScreen() {
   const entries = history.kind === 'ready' ? history.value : [];
   const newestFirst = [...entries].reverse();
   const folders = sameNameFolders(newestFirst);
-  // A tap plays what stands at the tile's place when it is tapped.
-  const shownRef = useRef(newestFirst);
-  shownRef.current = newestFirst;
-
   // Next and Previous walk the list as it stood at the tap: playing an entry reorders the box.
   const playTile = (tileIndex: number) => {
-    const shown = shownRef.current;
-    const path = shown[tileIndex];
+    const path = newestFirst[tileIndex];
     if (path === undefined) return;
-    openPlayer(navigator, path, { queue: gridListQueue(arrayGridList(shown)), index: tileIndex });
+    openPlayer(navigator, path, {
+      queue: gridListQueue(arrayGridList(newestFirst)),
+      index: tileIndex,
+    });
   };
 
   return (

@@ -15,21 +15,21 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { FolderScreen } from './folder_screen.tsx';
+import { FolderScreen, showFolderTab } from './folder_screen.tsx';
 import { HistoryScreen } from '../history/history_screen.tsx';
-import { LikedScreen } from './liked_screen.tsx';
-import { useNavigator } from '../../navigation/navigator.tsx';
+import { LikedScreen, showLikedTab } from './liked_screen.tsx';
+import { useNavigator, type Navigator } from '../../navigation/navigator.tsx';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
-import { PlaylistScreen } from './playlist_screen.tsx';
+import { PlaylistScreen, showPlaylistTab } from './playlist_screen.tsx';
 import { openSearch } from '../search/search_screen.tsx';
 import { SortButton } from '../../components/sort_button.tsx';
 import { appAccentColor, appBackgroundColor } from '../../components/theme.ts';
-import { VideoScreen } from './video_screen.tsx';
+import { VideoScreen, showVideoTab } from './video_screen.tsx';
 import { subscribeHostBack } from '../../api/host_reachability.ts';
 import { messageOf } from '../../action_sheet/sheet_actions.ts';
 import { LostHostBanner } from '../../components/lost_host_banner.tsx';
 import { showToast } from '../../components/toast_view.tsx';
-import { leaveGridLevel, setTopLevelReturn } from '../../state/grid_level.ts';
+import { leaveGridLevel, setTopLevelReturn } from '../../grid/grid_level.ts';
 import {
   selectedTabIndex as currentTabIndex,
   setIsVideoGrid,
@@ -50,13 +50,19 @@ import { iconButtonFunction } from './widgets.tsx';
 export const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
 export const bottomNavIcon = [FolderIcon, MovieIcon, FolderSpecialIcon, PlaylistAddIcon];
 export const screenList: ComponentType[] = [FolderScreen, VideoScreen, LikedScreen, PlaylistScreen];
+// Each tab points the grid at its own content when it is chosen, so its page draws that at once.
+const showTabContent: (() => void)[] = [showFolderTab, showVideoTab, showLikedTab, showPlaylistTab];
 
-let bodyTokens = 0;
+/** The splash page gives way to the home screen, on the selected tab's content. */
+export function openHomeScreen(navigator: Navigator): void {
+  showTabContent[currentTabIndex]();
+  navigator.replaceRoot(<HomeScreen />);
+}
 
-export function HomeScreen() {
+function HomeScreen() {
   const navigator = useNavigator();
   const selectedTabIndex = useSelectedTabIndex();
-  const [bodyToken, setBodyToken] = useState(() => ++bodyTokens);
+  const [bodyToken, setBodyToken] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackLayer(drawerOpen, () => setDrawerOpen(false));
   useLibraryFollowsHost();
@@ -65,7 +71,8 @@ export function HomeScreen() {
   const changeTab = (index: number) => {
     leaveGridLevel();
     setIsVideoGrid(false);
-    setBodyToken(++bodyTokens);
+    showTabContent[index]();
+    setBodyToken((token) => token + 1);
     setSelectedTabIndex(index);
   };
   useEffect(() => {

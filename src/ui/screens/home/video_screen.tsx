@@ -1,15 +1,15 @@
-import { useState } from 'react';
 import { MyGridView } from '../../grid/grid_view.tsx';
 import { PagedVideoList } from '../../grid/grid_view_paged_list.ts';
 import { setGridViewList, setIsVideoGrid } from '../../state/home_screen_lists.ts';
 import { listOrderKeys, rememberedVideoOrder } from '../../state/list_orders.ts';
 
-/** Tab 1: every library video, in scan order or as last sorted, as video tiles with More buttons. */
+/** Tab 1's list: every library video, in scan order or as last sorted. */
+export function showVideoTab(): void {
+  setIsVideoGrid(true);
+  setGridViewList(new PagedVideoList(undefined, rememberedVideoOrder(listOrderKeys.allVideos)));
+}
+
+/** Tab 1: every library video as video tiles with More buttons. */
 export function VideoScreen() {
-  useState(() => {
-    setIsVideoGrid(true);
-    setGridViewList(new PagedVideoList(undefined, rememberedVideoOrder(listOrderKeys.allVideos)));
-    return null;
-  });
   return <MyGridView />;
 }

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PermissionAnswer } from '../../../shared/api.ts';
 import { apiSend } from '../../api/client.ts';
 import { messageOf } from '../../action_sheet/sheet_actions.ts';
@@ -22,7 +22,9 @@ export function PermissionPrompt() {
   const open = waiting && !answering;
 
   // The answer is sent once; the prompt may show again only after the host has left 'prompt'.
-  if (!waiting && answering) setAnswering(false);
+  useEffect(() => {
+    if (!waiting) setAnswering(false);
+  }, [waiting]);
 
   const answer = (granted: boolean) => {
     setAnswering(true);

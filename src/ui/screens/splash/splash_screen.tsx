@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { HomeScreen } from '../home/home_screen.tsx';
+import { openHomeScreen } from '../home/home_screen.tsx';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { heldLibrary } from '../../state/library_refresh.ts';
 import { useLibraryStatus } from '../../state/library_status.ts';
@@ -26,7 +26,7 @@ export function SplashScreen() {
       }
       if (!live) return;
       setDone(true);
-      navigator.replaceRoot(<HomeScreen />);
+      openHomeScreen(navigator);
     };
     void waitForPermission();
     return () => {
