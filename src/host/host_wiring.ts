@@ -25,7 +25,7 @@ import { cacheDirectory, storageVolumes } from './platform/directory_paths.ts';
 import { MemoryRelease } from './platform/memory_release.ts';
 import { StoragePermission } from './platform/storage_permission.ts';
 import { SearchTableService } from './search/search_table_service.ts';
-import { appBoxes, type AppBoxes } from './store/app_boxes.ts';
+import { appBoxes } from './store/app_boxes.ts';
 
 export interface HostParts {
   options: HostOptions;
@@ -45,7 +45,6 @@ export interface WiredHost {
   library: Library;
   permission: StoragePermission;
   events: EventHub;
-  boxes: AppBoxes;
   /** True when the library or a box names this video path. */
   isNamedVideo(path: string): boolean;
   /** The process start: the first scan, then rescans as the media folders change. */
@@ -154,7 +153,6 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     library,
     permission,
     events,
-    boxes,
     isNamedVideo,
     start() {
       stopUpkeep = keepLibraryCurrent({

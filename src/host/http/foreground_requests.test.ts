@@ -36,6 +36,13 @@ describe('background turns', () => {
     done();
   });
 
+  it("give way to their own host's requests, not to another host's", async () => {
+    const otherHost = new BackgroundTurns();
+    const done = otherHost.answeringRequest();
+    expect(await settledSoon(turns.backgroundTurn())).toBe(true);
+    done();
+  });
+
   it('wait for page requests of the host, not for the long-lived ones', async () => {
     const app = Fastify();
     registerForegroundRequests(app, turns);
