@@ -6,6 +6,7 @@ import { sameNameFolders } from '../../src/shared/same_name_folders.ts';
 import type { LibraryView } from '../../src/host/library/library_view.ts';
 import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
+import { VideoFacts } from '../../src/host/library_order/video_facts.ts';
 import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
 import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
 import { median } from '../support/measure.ts';
@@ -121,11 +122,12 @@ const shownLibrary = {
 } as unknown as LibraryView;
 const answers: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const arrangement = new LibraryArrangement(
-    shownLibrary,
-    async (files) => files.map(() => undefined),
-    new BackgroundTurns(),
-  );
+  const arrangement = new LibraryArrangement({
+    library: shownLibrary,
+    facts: new VideoFacts(),
+    knownDurations: async (files) => files.map(() => undefined),
+    turns: new BackgroundTurns(),
+  });
   await arrangement.videos(paths, 'default');
   globalThis.gc?.();
   const start = performance.now();

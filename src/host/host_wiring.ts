@@ -16,7 +16,9 @@ import { throttleStatus } from './library/status_throttle.ts';
 import { VideoScanner } from './library/video_scanner.ts';
 import { knownDurations } from './library_order/known_durations.ts';
 import { LibraryArrangement } from './library_order/library_arrangement.ts';
+import { VideoFacts } from './library_order/video_facts.ts';
 import { useDurationService } from './media/durations/durations.ts';
+import { BackgroundDurations } from './media/durations/durations_background.ts';
 import type { FfmpegChoice } from './media/ffmpeg/ffmpeg_path.ts';
 import { FfmpegRunner } from './media/ffmpeg/ffmpeg_run.ts';
 import { createMediaServices } from './media/media_services.ts';
@@ -99,11 +101,12 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
   });
   // Sorting by running time reads what the host's durations service has learnt.
   useDurationService(media.durations);
-  const arrangement = new LibraryArrangement(library, knownDurations, turns);
+  const facts = new VideoFacts();
+  const arrangement = new LibraryArrangement({ library, facts, knownDurations, turns });
+  const durationReader = new BackgroundDurations(media.durations, { turns });
   const search = new SearchTableService({
     library,
-    durations: media.durations,
-    turns,
+    reader: durationReader,
     memory: new MemoryRelease(),
     publish: (event) => events.publish(event),
   });
@@ -139,7 +142,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     followLibrary();
     releaseViewers();
     media.conversions.close();
-    await Promise.all([arrangement.close(), search.close()]);
+    await Promise.all([facts.close(), durationReader.close()]);
     await runner.close();
   });
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mediaRootLibrary } from '../../test_support/media_library.ts';
 import { BackgroundTurns } from '../platform/background_turns.ts';
 import { LibraryArrangement } from './library_arrangement.ts';
+import { VideoFacts } from './video_facts.ts';
 
 const temps: string[] = [];
 
@@ -21,11 +22,13 @@ describe('LibraryArrangement', () => {
     const library = mediaRootLibrary(root);
     await library.refresh();
     const known = new Map<string, number>([[join(root, 'Show/a.mp4'), 5_000]]);
-    const arrangement = new LibraryArrangement(
+    const facts = new VideoFacts();
+    const arrangement = new LibraryArrangement({
       library,
-      async (files) => files.map(({ path }) => known.get(path)),
-      new BackgroundTurns(),
-    );
+      facts,
+      knownDurations: async (files) => files.map(({ path }) => known.get(path)),
+      turns: new BackgroundTurns(),
+    });
     const names = async () =>
       (await arrangement.videos(library.videoList, 'duration-desc')).items.map((path) =>
         path.slice(path.lastIndexOf('/') + 1),
@@ -35,7 +38,7 @@ describe('LibraryArrangement', () => {
       known.set(join(root, 'Show/c.mp4'), 9_000);
       expect((await names()).slice(0, 2)).toEqual(['c.mp4', 'a.mp4']);
     } finally {
-      await arrangement.close();
+      await facts.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import type { LibraryView } from '../library/library_view.ts';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { naturalNameKey } from './natural_name_key.ts';
-import { VideoFacts } from './video_facts.ts';
+import type { VideoFacts } from './video_facts.ts';
 import { orderFolders, orderedPositions, pick, type VideoSortFacts } from './video_sorting.ts';
 
 /** Running times already learnt for these file versions, undefined where none is; reads no file. */
@@ -55,18 +55,26 @@ interface CachedOrder {
  * Sorts library lists on the host, which holds the sizes, dates and running times. Sorted
  * lists are kept per list and order until the next refresh, so paging through one costs a slice.
  */
+export interface ArrangementParts {
+  library: LibraryView;
+  /** Sizes and dates of the library's files, read by threads of their own. */
+  facts: VideoFacts;
+  knownDurations: KnownDurations;
+  turns: BackgroundTurns;
+}
+
 export class LibraryArrangement {
-  private readonly facts = new VideoFacts();
+  private readonly library: LibraryView;
+  private readonly facts: VideoFacts;
   private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
   private generation = -1;
   private warmedGeneration = -1;
 
-  constructor(
-    private readonly library: LibraryView,
-    private readonly knownDurations: KnownDurations,
-    private readonly turns: BackgroundTurns,
-  ) {}
+  constructor(private readonly parts: ArrangementParts) {
+    this.library = parts.library;
+    this.facts = parts.facts;
+  }
 
   /** Warms each library once its refresh is over, so that sorting by sizes and dates answers at once. */
   libraryChanged(status: LibraryStatus): void {
@@ -82,11 +90,6 @@ export class LibraryArrangement {
     const paths = list.slice();
     void this.listFacts(list, paths, false);
     void this.facts.learn(paths);
-  }
-
-  /** Lets the threads that read sizes and dates go. */
-  close(): Promise<void> {
-    return this.facts.close();
   }
 
   /** `list` in `order`, with the folder labels of its same-named videos. */
@@ -153,7 +156,7 @@ export class LibraryArrangement {
       const version = this.facts.version(path);
       if (version) files.push({ path, version });
     }
-    const known = await this.knownDurations(files);
+    const known = await this.parts.knownDurations(files);
     const durations = new Map<string, number>();
     files.forEach(({ path }, i) => {
       const durationMs = known[i];
@@ -186,7 +189,7 @@ export class LibraryArrangement {
     const names = new Array<string>(paths.length);
     const nameKeys = new Array<string>(paths.length);
     for (let start = 0; start < paths.length; start += KEY_SLICE) {
-      if (!pace.urgent) await this.turns.backgroundTurn();
+      if (!pace.urgent) await this.parts.turns.backgroundTurn();
       else if (start > 0) await nextTurn();
       const end = Math.min(paths.length, start + KEY_SLICE);
       for (let i = start; i < end; i++) {

@@ -6,16 +6,14 @@ import type {
 } from '../../shared/api.ts';
 import type { LibraryView } from '../library/library_view.ts';
 import { throttleStatus } from '../library/status_throttle.ts';
-import type { DurationService } from '../media/durations/durations.ts';
-import { BackgroundDurations } from '../media/durations/durations_background.ts';
-import type { BackgroundTurns } from '../platform/background_turns.ts';
+import type { BackgroundDurations } from '../media/durations/durations_background.ts';
 import type { MemoryRelease } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 
 export interface SearchTableParts {
   library: LibraryView;
-  durations: DurationService;
-  turns: BackgroundTurns;
+  /** Reads the running times of each new library. */
+  reader: BackgroundDurations;
   memory: MemoryRelease;
   publish(event: HostEvent): void;
 }
@@ -23,7 +21,6 @@ export interface SearchTableParts {
 /** The search table of the host's library; running times are read in the background after every scan. */
 export class SearchTableService {
   private readonly lists: SearchLists;
-  private reader: BackgroundDurations | null = null;
   private readonly publishProgress: (kind: 'state' | 'progress') => void;
 
   constructor(private readonly parts: SearchTableParts) {
@@ -42,16 +39,11 @@ export class SearchTableService {
     return this.lists.page(query, filter, offset, limit);
   }
 
-  async close(): Promise<void> {
-    await this.reader?.close();
-  }
-
   private readDurations(paths: readonly string[], table: SearchLists): void {
-    const { durations, turns, memory } = this.parts;
-    this.reader ??= new BackgroundDurations(durations, { turns });
+    const { reader, memory } = this.parts;
     const generation = table.currentGeneration;
     this.publishProgress('state');
-    this.reader
+    reader
       .read(paths, {
         onDuration: (index, durationMs) => table.setDuration(generation, index, durationMs),
         onProgress: () =>
