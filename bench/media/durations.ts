@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import ffprobe from '@ffprobe-installer/ffprobe';
 import { makeVideo } from '../../src/test_support/media.ts';
 import { DurationService } from '../../src/host/media/durations/durations.ts';
+import { FileVersionCache } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { BackgroundDurations } from '../../src/host/media/durations/durations_background.ts';
 import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { mapWithConcurrency } from '../support/map_with_concurrency.ts';
@@ -45,7 +46,7 @@ try {
 
   const probeParallel = await timeMs(() => mapWithConcurrency(files, cores, probe));
   const cacheDir = await mkdtemp(join(root, 'cache-'));
-  const coldService = new DurationService({ cacheDir });
+  const coldService = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
   const cold = new BackgroundDurations(coldService, { turns, threads: cores });
   const readAll = (reader: BackgroundDurations) =>
     reader.read(files, { onDuration: () => {}, onProgress: () => {} });
@@ -53,10 +54,10 @@ try {
   const warm = await timeMs(() => readAll(cold));
   await coldService.flush();
   await cold.close();
-  const restarted = new BackgroundDurations(new DurationService({ cacheDir }), {
-    turns,
-    threads: cores,
-  });
+  const restarted = new BackgroundDurations(
+    new DurationService({ cache: new FileVersionCache({ cacheDir }) }),
+    { turns, threads: cores },
+  );
   const disk = await timeMs(() => readAll(restarted));
   await restarted.close();
   console.log(`\nAll ${COUNT} files, ${cores} worker threads, per video:`);
@@ -83,7 +84,7 @@ try {
     JSON.stringify({ path: `/videos/${i}.mp4`, size: i, mtimeMs: i, durationMs: i }),
   );
   await writeFile(join(bigCache, 'durations.jsonl'), lines.join('\n') + '\n');
-  const loaded = new DurationService({ cacheDir: bigCache });
+  const loaded = new DurationService({ cache: new FileVersionCache({ cacheDir: bigCache }) });
   const firstQuery = await timeMs(() => loaded.durationMs(files[0]));
   const probeOne = await timeMs(() => probe(files[0]));
   console.log(`\nFirst query with ${JOURNAL_ENTRIES} cached entries to load:`);

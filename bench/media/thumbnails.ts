@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { makeVideo } from '../../src/test_support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
 import { firstFrameArgs } from '../../src/host/media/thumbnails/frame_extractor.ts';
+import { FileVersionCache } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails/thumbnails.ts';
 import { median, row, timeMs, withLoopDelay } from '../support/measure.ts';
 
@@ -44,7 +45,7 @@ try {
     }
   });
   const oneAtATime = new ThumbnailService({
-    cacheDir: await mkdtemp(join(root, 'seq-')),
+    cache: new FileVersionCache({ cacheDir: await mkdtemp(join(root, 'seq-')) }),
     concurrency: 1,
   });
   const oursOne = await timeMs(async () => {
@@ -72,7 +73,8 @@ try {
         Promise.all(videos.map((video, i) => hostArgsFromMain(video, join(dir, `${i}.jpg`)))),
       ),
     );
-    const service = new ThumbnailService({ cacheDir: await mkdtemp(join(root, `cold-${round}-`)) });
+    const cacheDir = await mkdtemp(join(root, `cold-${round}-`));
+    const service = new ThumbnailService({ cache: new FileVersionCache({ cacheDir }) });
     ourRuns.push(
       await withLoopDelay(() => Promise.all(videos.map((video) => service.thumbnail(video)))),
     );

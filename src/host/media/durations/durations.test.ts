@@ -1,9 +1,9 @@
-import { appendFile, mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
-import { DurationJournal } from './duration_journal.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { secondsToWholeMs } from '../probe/duration_reader.ts';
 import { DurationService } from './durations.ts';
 
@@ -50,14 +50,14 @@ describe('DurationService', () => {
     const video = file('changing.mp4');
     await makeVideo(video, { seconds: 2 });
 
-    const first = new DurationService({ cacheDir });
+    const first = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
     expect(await first.durationMs(video)).toBe(2000);
     expect(await first.durationMs(file('three.mkv'))).toBe(3046);
     await first.flush();
     // A crash mid-append leaves a torn line; it must not cost the records before it.
     await appendFile(join(cacheDir, 'durations.jsonl'), '{"path":"/x","si');
 
-    const second = new DurationService({ cacheDir });
+    const second = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
     expect(await second.durationMs(video)).toBe(2000);
     expect(await second.durationMs(file('three.mkv'))).toBe(3046);
     expect(second.parseCount).toBe(0);
@@ -78,26 +78,5 @@ describe('secondsToWholeMs', () => {
     [3725, 3_725_000],
   ])('%d s is %i ms', (seconds, ms) => {
     expect(secondsToWholeMs(seconds)).toBe(ms);
-  });
-});
-
-describe('DurationJournal', () => {
-  it('rewrites to exactly the live records, later lines winning on load', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'orvia-journal-'));
-    const journal = new DurationJournal(join(dir, 'durations.jsonl'));
-    const record = (path: string, durationMs: number) => ({
-      path,
-      size: 1,
-      mtimeMs: 2,
-      durationMs,
-    });
-    await Promise.all([journal.append(record('/a', 1)), journal.append(record('/a', 2))]);
-    expect((await journal.load()).at(-1)).toEqual(record('/a', 2));
-
-    await journal.rewrite([record('/a', 2), record('/b', 3)]);
-    const text = await readFile(journal.file, 'utf8');
-    expect(text.trim().split('\n')).toHaveLength(2);
-    expect(await journal.load()).toEqual([record('/a', 2), record('/b', 3)]);
-    await rm(dir, { recursive: true, force: true });
   });
 });

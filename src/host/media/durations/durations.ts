@@ -1,143 +1,83 @@
-import { join } from 'node:path';
-import { DurationJournal, type DurationRecord } from './duration_journal.ts';
-import { readDurationMs } from '../probe/duration_reader.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import {
   MediaError,
-  sameVersion,
   statVersion,
   versionKey,
   type FileVersion,
 } from '../file_version_cache/file_version.ts';
+import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
+import type { VersionRecord } from '../file_version_cache/version_journal.ts';
+import type { VersionShelf } from '../file_version_cache/version_shelf.ts';
+import { MediaInfoService } from '../media_info/media_info.ts';
 
-export interface DurationServiceOptions {
-  /** Where the durations cache file lives; without it durations are cached in memory only. */
-  cacheDir?: string;
-}
+/** The media info service whose header reads give the running times, or a cache to build one on. */
+export type DurationServiceOptions = { mediaInfo: MediaInfoService } | { cache?: FileVersionCache };
 
-/** Rewrite the cache file once it holds this many superseded lines more than live ones. */
-const COMPACTION_SLACK = 1000;
+/** A running time kept for one file version; null: that version has no readable running time. */
+export type DurationRecord = VersionRecord<number | null>;
 
 const UNREADABLE = 'Not a readable video file';
 
 /**
- * Running times by file version (path, size, mtime): a file is parsed once until it changes,
- * and the answers survive restarts in the cache directory.
+ * Running times by file version (path, size, mtime): a file's headers are read once until it
+ * changes, by the media info service, which keeps what the player's media info needs from the
+ * same read; the answers survive restarts in the file version cache.
  */
 export class DurationService {
-  private readonly known = new Map<string, DurationRecord>();
-  private readonly inFlight = new Map<string, Promise<number>>();
-  private readonly journal: DurationJournal | null;
-  private loading: Promise<void> | null = null;
-  private journalLines = 0;
+  private readonly mediaInfo: MediaInfoService;
+  private readonly cache: FileVersionCache;
+  private readonly shelf: VersionShelf<number | null>;
   private parses = 0;
-  private writeFailureReported = false;
 
   constructor(options: DurationServiceOptions = {}) {
-    this.journal = options.cacheDir
-      ? new DurationJournal(join(options.cacheDir, 'durations.jsonl'))
-      : null;
+    this.mediaInfo = 'mediaInfo' in options ? options.mediaInfo : new MediaInfoService(options);
+    this.cache = this.mediaInfo.cache;
+    this.shelf = this.cache.shelf(RUNNING_TIMES);
   }
 
-  /** Header parses run so far by this service (cache misses). */
+  /** Header reads run so far for this service's queries (cache misses). */
   get parseCount(): number {
     return this.parses;
   }
 
   /** Whole milliseconds, truncated; rejects with a MediaError when the file is gone or has no duration. */
   async durationMs(path: string): Promise<number> {
-    await this.load();
+    await this.shelf.ready();
     const version = await statVersion(path);
-    const cached = this.known.get(path);
-    if (cached && sameVersion(cached, version)) {
-      if (cached.durationMs === null) throw new MediaError(UNREADABLE, 'unreadable', path);
-      return cached.durationMs;
-    }
-
-    const key = versionKey(path, version);
-    let reading = this.inFlight.get(key);
-    if (!reading) {
-      reading = this.parse(path, version).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, reading);
-    }
-    return reading;
+    const cached = this.shelf.get(path, version);
+    if (cached === null) throw new MediaError(UNREADABLE, 'unreadable', path);
+    if (cached !== undefined) return cached;
+    return this.cache.inFlight.join(`duration\0${versionKey(path, version)}`, () => {
+      this.parses++;
+      return this.mediaInfo.readRunningTime(path, version);
+    });
   }
 
-  /** Resolves once the cache file has been read; `recordOf` answers only after it. */
+  /** The running-time query the search lists and the watch history are given. */
+  readonly getVideoDurationForSearch = (path: string): Promise<number> => this.durationMs(path);
+
+  /** Resolves once the kept running times have been read; `recordOf` answers only after it. */
   ready(): Promise<void> {
-    return this.load();
+    return this.shelf.ready();
   }
 
-  /** What the cache holds for a path, whether or not the file has changed since. */
+  /** What is kept for a path, whether or not the file has changed since. */
   recordOf(path: string): DurationRecord | undefined {
-    return this.known.get(path);
+    return this.shelf.recordOf(path);
   }
 
-  /** Keeps a time read elsewhere (the background readers), in memory and in the cache file. */
-  learn(record: DurationRecord): void {
-    this.known.set(record.path, record);
-    this.remember(record);
+  /** Keeps a time read elsewhere (the background readers). */
+  learn(path: string, version: FileVersion, durationMs: number | null): void {
+    void this.shelf.keep(path, version, durationMs);
   }
 
-  /** Resolves when every duration learnt so far is on disk. */
-  async flush(): Promise<void> {
-    await this.journal?.flush();
+  /** Drops what is kept for files that are gone, given every path of the library. */
+  sweep(libraryPaths: readonly string[]): Promise<void> {
+    return this.cache.sweep(libraryPaths);
   }
 
-  private async parse(path: string, version: FileVersion): Promise<number> {
-    this.parses++;
-    const durationMs = await readDurationMs(path);
-    const record: DurationRecord = { path, ...version, durationMs };
-    this.known.set(path, record);
-    this.remember(record);
-    return durationMs;
+  /** Resolves when every running time learnt so far is on disk. */
+  flush(): Promise<void> {
+    return this.cache.flush();
   }
-
-  private load(): Promise<void> {
-    if (!this.journal) return Promise.resolve();
-    this.loading ??= this.journal.load().then(
-      (records) => {
-        for (const record of records) this.known.set(record.path, record);
-        this.journalLines = records.length;
-      },
-      (error: Error) => this.reportCacheFailure(error),
-    );
-    return this.loading;
-  }
-
-  private remember(record: DurationRecord): void {
-    const journal = this.journal;
-    if (!journal) return;
-    this.journalLines++;
-    journal.append(record).catch((error: Error) => this.reportCacheFailure(error));
-    if (this.journalLines > 2 * this.known.size + COMPACTION_SLACK) {
-      this.journalLines = this.known.size;
-      journal
-        .rewrite([...this.known.values()])
-        .catch((error: Error) => this.reportCacheFailure(error));
-    }
-  }
-
-  // The cache only saves work: when its file cannot be used, durations are still answered.
-  private reportCacheFailure(error: Error): void {
-    if (this.writeFailureReported) return;
-    this.writeFailureReported = true;
-    console.error(`Durations cache unavailable: ${error.message}`);
-  }
-}
-
-let shared = new DurationService();
-
-/** Points the process-wide queries below at a service (the host gives it its cache directory). */
-export function useDurationService(service: DurationService): void {
-  shared = service;
-}
-
-/** The process-wide service, which the background readers fill. */
-export function durationService(): DurationService {
-  return shared;
-}
-
-/** The running time of the video at `path` in whole milliseconds (truncated). */
-export function getVideoDurationForSearch(path: string): Promise<number> {
-  return shared.durationMs(path);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
 import { BackgroundTurns } from '../../platform/background_turns.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { DurationService } from './durations.ts';
 import { BackgroundDurations } from './durations_background.ts';
 
@@ -41,7 +42,7 @@ describe('BackgroundDurations', () => {
     const paths = library.map(file);
     const expected = [3046, null, null, 2000, null, 3000];
 
-    const firstService = new DurationService({ cacheDir });
+    const firstService = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
     const first = new BackgroundDurations(firstService, { turns, threads: 2 });
     const cold = await readAll(first, paths);
     expect(cold.times).toEqual(expected);
@@ -51,7 +52,7 @@ describe('BackgroundDurations', () => {
     await first.close();
     await firstService.flush();
 
-    const service = new DurationService({ cacheDir });
+    const service = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
     const restarted = new BackgroundDurations(service, { turns, threads: 2 });
     expect((await readAll(restarted, paths)).times).toEqual(expected);
     expect(restarted.readCount).toBe(0);

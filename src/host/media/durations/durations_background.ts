@@ -25,7 +25,8 @@ export interface DurationRun {
 /**
  * Reads the running times of a whole library off the main thread: the cache answers for files
  * whose version it knows, worker threads check every version and read the rest. A newer run
- * makes an older one stop handing out results.
+ * makes an older one stop handing out results; a run that settles every video then drops what
+ * is kept for files that are gone.
  */
 export class BackgroundDurations {
   private readonly pool: Piscina;
@@ -91,6 +92,8 @@ export class BackgroundDurations {
       }
     };
     await Promise.all(Array.from({ length: this.inFlight }, readBatches));
+    // Only a run over the whole library tells which kept results belong to files that are gone.
+    if (current() && read === paths.length) await this.service.sweep(paths);
   }
 
   /** Stops handing out results of the run in progress. */
@@ -113,13 +116,13 @@ export class BackgroundDurations {
   ): void {
     const path = paths[index];
     if (result === null) {
-      run.onDuration(index, this.service.recordOf(path)?.durationMs ?? null);
+      run.onDuration(index, this.service.recordOf(path)?.value ?? null);
       return;
     }
     if (!result.missing) {
       this.reads++;
       const { size, mtimeMs, durationMs } = result;
-      this.service.learn({ path, size, mtimeMs, durationMs });
+      this.service.learn(path, { size, mtimeMs }, durationMs);
     }
     run.onDuration(index, result.durationMs);
   }

@@ -1,4 +1,4 @@
-import { rm, stat } from 'node:fs/promises';
+import { opendir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Temporary files older than this belong to a process that died while writing them. */
@@ -6,12 +6,21 @@ const ORPHAN_AGE_MS = 10 * 60 * 1000;
 const TEMPORARY = /\.tmp$/;
 
 /**
- * Removes the named file when it is a temporary one left by a process that died while writing
- * it; a younger one may still be being written, and any other name is left alone.
+ * Removes the temporary files in `directory` (those whose names start with `prefix`) that a
+ * process left when it died while writing them; a younger one may still be being written, and
+ * any other name is left alone.
  */
-export async function removeIfOrphaned(directory: string, name: string, now: number) {
-  if (!TEMPORARY.test(name)) return;
-  const file = join(directory, name);
-  const info = await stat(file).catch(() => null);
-  if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });
+export async function removeOrphanedTemporaries(directory: string, prefix = ''): Promise<void> {
+  const now = Date.now();
+  try {
+    for await (const entry of await opendir(directory)) {
+      const { name } = entry;
+      if (!entry.isFile() || !name.startsWith(prefix) || !TEMPORARY.test(name)) continue;
+      const file = join(directory, name);
+      const info = await stat(file).catch(() => null);
+      if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });
+    }
+  } catch {
+    // no cache written yet, or none that can be read: nothing to clean
+  }
 }

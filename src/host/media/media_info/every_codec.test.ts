@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCodecVideo, type CodecVideoSpec } from '../../../test_support/codec_media.ts';
 import { DurationService } from '../durations/durations.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../thumbnails/thumbnails.ts';
 
 // Files as phones, cameras and downloads make them: each gets its picture and running time.
@@ -27,7 +28,9 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 describe('thumbnails and running times', () => {
   it.each(files)('%s has a first-frame picture and a running time', async (name) => {
     const file = join(root, name);
-    const picture = await new ThumbnailService({ cacheDir: join(root, 'cache') }).thumbnail(file);
+    const picture = await new ThumbnailService({
+      cache: new FileVersionCache({ cacheDir: join(root, 'cache') }),
+    }).thumbnail(file);
     const bytes = await readFile(picture);
     // A JPEG picture: start-of-image marker.
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeCodecVideo } from '../../../test_support/codec_media.ts';
 import type { MediaInfo } from '../../../shared/api.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info.ts';
 
 let root: string;
@@ -136,12 +137,12 @@ describe('MediaInfoService', () => {
     const video = file('changing.mp4');
     await copyFile(file('plain.mp4'), video);
 
-    const first = new MediaInfoService({ cacheDir });
+    const first = new MediaInfoService({ cache: new FileVersionCache({ cacheDir }) });
     const answers = await Promise.all([1, 2, 3].map(() => first.mediaInfo(video)));
     expect(answers[1]).toEqual(answers[0]);
     expect(first.readCount).toBe(1);
 
-    const second = new MediaInfoService({ cacheDir });
+    const second = new MediaInfoService({ cache: new FileVersionCache({ cacheDir }) });
     expect(await second.mediaInfo(video)).toEqual(answers[0]);
     expect(second.readCount).toBe(0);
 
@@ -161,7 +162,7 @@ describe('MediaInfoService', () => {
     const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
     await utimes(crashed, anHourAgo, anHourAgo);
 
-    const service = new MediaInfoService({ cacheDir });
+    const service = new MediaInfoService({ cache: new FileVersionCache({ cacheDir }) });
     await service.mediaInfo(file('plain.mp4'));
     await vi.waitFor(async () => {
       const names = await readdir(directory);

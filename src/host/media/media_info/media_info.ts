@@ -1,9 +1,7 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, opendir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Piscina } from 'piscina';
 import type { MediaInfo } from '../../../shared/api.ts';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import {
   MediaError,
   sameVersion,
@@ -11,51 +9,52 @@ import {
   versionKey,
   type FileVersion,
 } from '../file_version_cache/file_version.ts';
+import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
+import type { VersionShelf } from '../file_version_cache/version_shelf.ts';
+import {
+  MEDIA_INFO,
+  mediaInfoFileName,
+  readMediaInfoFile,
+  writeMediaInfoFile,
+} from './media_info_files.ts';
+import { readHeaderOutcome, runningTimeOf, type HeaderOutcome } from './media_info_reader.ts';
 import type { MediaInfoJob, MediaInfoJobResult } from './media_info_worker.ts';
-import { removeIfOrphaned } from '../file_version_cache/orphaned_temporaries.ts';
 import { createWorkerPool } from '../../workers/worker_pool.ts';
 
 export interface MediaInfoServiceOptions {
-  /** Answers are kept in a "media_info" directory inside it; without it, in memory only. */
-  cacheDir?: string;
+  /** Where answers are kept; without it, in this service's memory only. */
+  cache?: FileVersionCache;
   ffmpegPath?: string;
 }
 
-let readers: Piscina<MediaInfoJob, MediaInfoJobResult> | null = null;
+/** Header readings kept for the media info that may follow a running-time query. */
+const HEADER_READINGS_KEPT = 1000;
 
-/**
- * The thread that reads media info, one for the process. Its reads mostly wait (for the disk,
- * for ffmpeg), so one thread serves many at once.
- */
-function readerThread(): Piscina<MediaInfoJob, MediaInfoJobResult> {
-  readers ??= createWorkerPool(new URL('./media_info_worker.ts', import.meta.url), {
-    threads: 1,
-    tasksPerThread: 16,
-  });
-  return readers;
-}
-
-interface CachedInfo extends FileVersion {
-  path: string;
-  info: MediaInfo;
+interface Known<T> extends FileVersion {
+  value: T;
 }
 
 /**
  * Media info by file version (path, size, mtime): a file is read once until it changes, and
- * the answers survive restarts, one small file per video path in the cache directory.
+ * the answers survive restarts in the file version cache. The headers are read once per version
+ * for both the running time and the media info: whichever is asked first keeps what the other needs.
  */
 export class MediaInfoService {
-  private readonly directory: string | null;
+  readonly cache: FileVersionCache;
   private readonly ffmpegPath: string;
-  private readonly known = new Map<string, CachedInfo>();
-  private readonly inFlight = new Map<string, Promise<MediaInfo>>();
+  private readonly runningTimes: VersionShelf<number | null>;
+  private readonly files: VersionShelf<string>;
+  private readonly infos = new Map<string, Known<MediaInfo>>();
+  private readonly headerReadings = new Map<string, Known<HeaderOutcome>>();
+  private pool: Piscina | null = null;
   private reads = 0;
   private cacheFailureReported = false;
-  private orphansRemoved: Promise<void> | null = null;
 
   constructor(options: MediaInfoServiceOptions = {}) {
-    this.directory = options.cacheDir ? join(options.cacheDir, 'media_info') : null;
+    this.cache = options.cache ?? new FileVersionCache();
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
+    this.runningTimes = this.cache.shelf(RUNNING_TIMES);
+    this.files = this.cache.shelf(MEDIA_INFO);
   }
 
   /** File reads run so far (cache misses). */
@@ -65,79 +64,125 @@ export class MediaInfoService {
 
   /** Rejects with a MediaError when the file is gone or is not a readable video. */
   async mediaInfo(path: string): Promise<MediaInfo> {
-    // Answers need not wait for the clean-up: a leftover temporary file is never read.
-    this.orphansRemoved ??= this.removeOrphans();
     const version = await statVersion(path);
-    const key = versionKey(path, version);
-    let answer = this.inFlight.get(key);
-    if (!answer) {
-      answer = this.lookUp(path, version).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, answer);
-    }
-    return answer;
+    return this.cache.inFlight.join(`info\0${versionKey(path, version)}`, () =>
+      this.lookUp(path, version),
+    );
+  }
+
+  /**
+   * The running time of this version from its headers, read when no running time is kept for
+   * it; the reading is kept for the media info that may be asked next.
+   */
+  async readRunningTime(path: string, version: FileVersion): Promise<number> {
+    const known = this.headerReadings.get(path);
+    if (known && sameVersion(known, version)) return runningTimeOf(known.value, path);
+    this.reads++;
+    // On this thread: its reads wait for the disk without blocking, and a tile need not wait
+    // for the reader thread to start.
+    const headers = await readHeaderOutcome(path);
+    this.keepHeaderReading(path, version, headers);
+    await this.keepRunningTime(
+      path,
+      version,
+      'headers' in headers ? headers.headers.durationMs : null,
+    );
+    return runningTimeOf(headers, path);
+  }
+
+  /** Stops the reader thread; a later query starts it again. */
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
   }
 
   private async lookUp(path: string, version: FileVersion): Promise<MediaInfo> {
-    const cached = this.known.get(path) ?? (await this.readCached(path));
-    if (cached && sameVersion(cached, version)) {
-      this.known.set(path, cached);
-      return cached.info;
-    }
+    const known = this.infos.get(path);
+    if (known && sameVersion(known, version)) return known.value;
+    const kept = await this.readKept(path, version);
+    if (kept) return kept;
+
+    const reading = this.headerReadings.get(path);
+    const job: MediaInfoJob = { path, ffmpegPath: this.ffmpegPath };
+    if (reading && sameVersion(reading, version)) job.headers = reading.value;
     this.reads++;
-    const read = await readerThread().run({ path, ffmpegPath: this.ffmpegPath });
-    if ('failure' in read) throw new MediaError(read.failure.message, read.failure.kind, path);
-    const { info } = read;
-    const entry: CachedInfo = { path, ...version, info };
-    this.known.set(path, entry);
-    await this.writeCached(entry);
+    const result = (await this.readerThread().run(job)) as MediaInfoJobResult;
+    this.headerReadings.delete(path);
+    if ('failure' in result) {
+      const { headers } = result;
+      await this.keepRunningTime(
+        path,
+        version,
+        'headers' in headers ? headers.headers.durationMs : null,
+      );
+      throw new MediaError(result.failure.message, result.failure.kind, path);
+    }
+    const { info } = result;
+    // The running time is the media info's: a tile shows what the player's details say.
+    await this.keepRunningTime(path, version, info.durationMs);
+    this.infos.set(path, { ...version, value: info });
+    await this.keepFile(path, version, info);
     return info;
   }
 
-  private async removeOrphans(): Promise<void> {
-    if (!this.directory) return;
-    const now = Date.now();
-    try {
-      for await (const entry of await opendir(this.directory)) {
-        if (entry.isFile()) await removeIfOrphaned(this.directory, entry.name, now);
-      }
-    } catch {
-      // no cache written yet, or none that can be read: nothing to clean
+  private async keepRunningTime(
+    path: string,
+    version: FileVersion,
+    durationMs: number | null,
+  ): Promise<void> {
+    await this.runningTimes.ready();
+    if (this.runningTimes.get(path, version) !== durationMs) {
+      await this.runningTimes.keep(path, version, durationMs);
     }
   }
 
-  private cacheFile(path: string): string | null {
-    if (!this.directory) return null;
-    const name = createHash('sha256').update(path).digest('hex').slice(0, 32);
-    return join(this.directory, `${name}.json`);
+  private keepHeaderReading(path: string, version: FileVersion, outcome: HeaderOutcome): void {
+    this.headerReadings.delete(path);
+    this.headerReadings.set(path, { ...version, value: outcome });
+    if (this.headerReadings.size > HEADER_READINGS_KEPT) {
+      this.headerReadings.delete(this.headerReadings.keys().next().value!);
+    }
   }
 
-  private async readCached(path: string): Promise<CachedInfo | null> {
-    const file = this.cacheFile(path);
-    if (!file) return null;
-    try {
-      const entry = JSON.parse(await readFile(file, 'utf8')) as CachedInfo;
-      // Another path with the same hash prefix, or a file from an older layout: a miss.
-      return entry.path === path && entry.info && typeof entry.size === 'number' ? entry : null;
-    } catch {
-      return null;
+  /**
+   * The thread that reads media info. Its reads mostly wait (for the disk, for ffmpeg), so one
+   * thread serves many at once.
+   */
+  private readerThread(): Piscina {
+    this.pool ??= createWorkerPool(new URL('./media_info_worker.ts', import.meta.url), {
+      threads: 1,
+      tasksPerThread: 16,
+    });
+    return this.pool;
+  }
+
+  /** The answer's file is named from the path, so one written before the journal named it is found too. */
+  private async readKept(path: string, version: FileVersion): Promise<MediaInfo | null> {
+    const directory = this.files.filesDirectory;
+    if (!directory) return null;
+    await this.files.ready();
+    const info = await readMediaInfoFile(directory, path, version);
+    if (!info) return null;
+    this.infos.set(path, { ...version, value: info });
+    if (this.files.get(path, version) === undefined) {
+      await this.files.keep(path, version, mediaInfoFileName(path));
     }
+    return info;
   }
 
   // The cache only saves work: when its directory cannot be written, answers still come.
-  private async writeCached(entry: CachedInfo): Promise<void> {
-    const file = this.cacheFile(entry.path);
-    if (!file || !this.directory) return;
-    const temporary = `${file}.${randomUUID()}.tmp`;
+  private async keepFile(path: string, version: FileVersion, info: MediaInfo): Promise<void> {
+    const directory = this.files.filesDirectory;
+    if (!directory) return;
     try {
-      await mkdir(this.directory, { recursive: true });
-      await writeFile(temporary, JSON.stringify(entry));
-      await rename(temporary, file);
+      await this.files.ready();
+      await writeMediaInfoFile(directory, path, version, info);
+      await this.files.keep(path, version, mediaInfoFileName(path));
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      if (!this.cacheFailureReported) {
-        this.cacheFailureReported = true;
-        console.error(`Media info cache unavailable: ${(error as Error).message}`);
-      }
+      if (this.cacheFailureReported) return;
+      this.cacheFailureReported = true;
+      console.error(`Media info cache unavailable: ${(error as Error).message}`);
     }
   }
 }

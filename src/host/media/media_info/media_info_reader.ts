@@ -1,22 +1,13 @@
-import {
-  Input,
-  Logging,
-  LogLevel,
-  MATROSKA,
-  MP4,
-  QTFF,
-  WEBM,
-  type InputFormat,
-  type InputTrack,
-} from 'mediabunny';
+import { Logging, LogLevel, MATROSKA, WEBM, type InputFormat, type InputTrack } from 'mediabunny';
 import type {
   AudioTrackInfo,
   MediaInfo,
   SubtitleTrackInfo,
   VideoTrackInfo,
 } from '../../../shared/api.ts';
-import { secondsToWholeMs } from '../probe/duration_reader.ts';
+import { durationOfInput, openVideoInput, readingFailure } from '../probe/duration_reader.ts';
 import { fileSource } from '../probe/file_source.ts';
+import { MediaError } from '../file_version_cache/file_version.ts';
 import {
   bitDepthOfPixelFormat,
   listStreams,
@@ -39,16 +30,39 @@ interface HeaderTrack {
   channels: number;
 }
 
-interface HeaderReading {
+export interface HeaderReading {
   container: string;
   durationMs: number | null;
   video: HeaderTrack[];
   audio: HeaderTrack[];
 }
 
+/** The one read of a file version's headers: what they tell, or why they could not be read. */
+export type HeaderOutcome =
+  { headers: HeaderReading } | { failure: { message: string; kind: MediaError['kind'] } };
+
+/** Reads the headers; a file they cannot be read from is an outcome too, not an exception. */
+export async function readHeaderOutcome(path: string): Promise<HeaderOutcome> {
+  try {
+    return { headers: await readHeaders(path) };
+  } catch (error) {
+    const { message, kind } = readingFailure(error, path);
+    return { failure: { message, kind } };
+  }
+}
+
+/** The running time the headers give; rejects as the duration query does when there is none. */
+export function runningTimeOf(outcome: HeaderOutcome, path: string): number {
+  if ('failure' in outcome)
+    throw new MediaError(outcome.failure.message, outcome.failure.kind, path);
+  if (outcome.headers.durationMs === null) throw new MediaError('No duration', 'unreadable', path);
+  return outcome.headers.durationMs;
+}
+
 /**
- * The container and tracks of a video file. Codec strings, sizes and channels come from the
- * headers, read in this process; ffmpeg's own reading adds what the header reader leaves out
+ * The container and tracks of a video file, or the MediaError that says why there are none,
+ * with the headers' outcome. Codec strings, sizes and channels come from the headers (read here
+ * unless `known` already tells them); ffmpeg's own reading adds what the header reader leaves out
  * (subtitle tracks, profiles, bit depths, codecs it cannot name). A file only ffmpeg can open
  * still gets its tracks, without codec strings, so that it goes to conversion.
  */
@@ -56,13 +70,17 @@ export async function readMediaInfo(
   path: string,
   ffmpegPath: string,
   ffmpeg: FfmpegRuns,
-): Promise<MediaInfo> {
-  const [headers, listing] = await Promise.allSettled([
-    readHeaders(path),
-    listStreams(ffmpeg, ffmpegPath, path),
+  known?: HeaderOutcome,
+): Promise<{ headers: HeaderOutcome; info: MediaInfo | MediaError }> {
+  const [headers, listing] = await Promise.all([
+    known ?? readHeaderOutcome(path),
+    listStreams(ffmpeg, ffmpegPath, path).catch((error: unknown) => {
+      if (error instanceof MediaError) return error;
+      throw error;
+    }),
   ]);
-  if (listing.status === 'rejected') throw listing.reason;
-  return combine(headers.status === 'fulfilled' ? headers.value : null, listing.value);
+  if (listing instanceof MediaError) return { headers, info: listing };
+  return { headers, info: combine('headers' in headers ? headers.headers : null, listing) };
 }
 
 function combine(headers: HeaderReading | null, listing: StreamListing): MediaInfo {
@@ -132,10 +150,7 @@ function containerName(formatName: string): string {
 }
 
 async function readHeaders(path: string): Promise<HeaderReading> {
-  const input = new Input({
-    source: fileSource(path),
-    formats: [MP4, QTFF, MATROSKA, WEBM],
-  });
+  const input = await openVideoInput(path, fileSource(path));
   try {
     const format = await input.getFormat();
     const tracks = await input.getTracks();
@@ -158,10 +173,9 @@ async function readHeaders(path: string): Promise<HeaderReading> {
         });
       }
     }
-    const seconds = await input.getDurationFromMetadata();
     return {
       container: headerContainerName(format),
-      durationMs: seconds !== null && Number.isFinite(seconds) ? secondsToWholeMs(seconds) : null,
+      durationMs: await durationOfInput(input),
       video,
       audio,
     };

@@ -1,7 +1,10 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { CustomSource, Input, MATROSKA, MP4, type Source } from 'mediabunny';
+import { CustomSource, Input, MATROSKA, MP4, QTFF, WEBM, type Source } from 'mediabunny';
 import { fileSource } from './file_source.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
+
+/** The containers the header reader opens: QuickTime files under an .mp4 name play as MP4. */
+export const VIDEO_FORMATS = [MP4, QTFF, MATROSKA, WEBM];
 
 /** Header reads that answer at once: for worker threads, where blocking on the disk is the point. */
 function blockingFileSource(path: string): Source {
@@ -32,6 +35,36 @@ export function secondsToWholeMs(seconds: number): number {
   return Math.trunc(Math.round(seconds * 1_000_000) / 1000);
 }
 
+/** Opens the file's headers for reading; fails as a MediaError when it is no video. */
+export async function openVideoInput(path: string, source: Source): Promise<Input> {
+  const input = new Input({ source, formats: VIDEO_FORMATS });
+  try {
+    if (!(await input.canRead())) throw new MediaError('Not a video file', 'unreadable', path);
+    return input;
+  } catch (error) {
+    input.dispose();
+    throw readingFailure(error, path);
+  }
+}
+
+/** A failure while reading headers, as the caller shows it. */
+export function readingFailure(error: unknown, path: string): MediaError {
+  if (error instanceof MediaError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return new MediaError('File not found', 'missing', path);
+  return new MediaError('Not a readable video file', 'unreadable', path);
+}
+
+/**
+ * The running time in whole milliseconds: the one the headers give, else the tracks' last
+ * timestamps; null when there is neither.
+ */
+export async function durationOfInput(input: Input): Promise<number | null> {
+  const seconds = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
+  if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return null;
+  return secondsToWholeMs(seconds);
+}
+
 /**
  * Reads the running time from the container headers. `blocking` reads the file with synchronous
  * calls, which is many times faster and only fit for a thread that answers no one else.
@@ -39,21 +72,12 @@ export function secondsToWholeMs(seconds: number): number {
 export async function readDurationMs(path: string, blocking = false): Promise<number> {
   let input: Input | null = null;
   try {
-    input = new Input({
-      source: blocking ? blockingFileSource(path) : fileSource(path),
-      formats: [MP4, MATROSKA],
-    });
-    if (!(await input.canRead())) throw new MediaError('Not a video file', 'unreadable', path);
-    const seconds = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
-    if (seconds === null || !Number.isFinite(seconds) || seconds < 0) {
-      throw new MediaError('No duration', 'unreadable', path);
-    }
-    return secondsToWholeMs(seconds);
+    input = await openVideoInput(path, blocking ? blockingFileSource(path) : fileSource(path));
+    const durationMs = await durationOfInput(input);
+    if (durationMs === null) throw new MediaError('No duration', 'unreadable', path);
+    return durationMs;
   } catch (error) {
-    if (error instanceof MediaError) throw error;
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new MediaError('File not found', 'missing', path);
-    throw new MediaError('Not a readable video file', 'unreadable', path);
+    throw readingFailure(error, path);
   } finally {
     input?.dispose();
   }

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
-import { ConcurrencyLimiter } from './concurrency_limiter.ts';
+import PQueue from 'p-queue';
+import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from './thumbnails.ts';
 
 let root: string;
 let cacheDir: string;
 const file = (name: string) => join(root, name);
+const onDisk = () => new FileVersionCache({ cacheDir });
 
 /** The width in a JPEG's frame header, after checking that the file is a JPEG. */
 async function jpegWidth(picture: string): Promise<number> {
@@ -21,11 +23,11 @@ async function jpegWidth(picture: string): Promise<number> {
   throw new Error('no frame header');
 }
 
-/** Holds the limiter's only slot until the returned function is called. */
-async function occupy(limiter: ConcurrencyLimiter): Promise<() => void> {
+/** Holds the queue's only slot until the returned function is called. */
+async function occupy(queue: PQueue): Promise<() => void> {
   let release!: () => void;
-  void limiter.run(() => new Promise<void>((resolve) => (release = resolve)));
-  await vi.waitFor(() => expect(limiter.running).toBe(1));
+  void queue.add(() => new Promise<void>((resolve) => (release = resolve)));
+  await vi.waitFor(() => expect(queue.pending).toBe(1));
   return release;
 }
 
@@ -49,17 +51,17 @@ describe('ThumbnailService', () => {
     ['wide.mp4', 512],
     ['small.mkv', 160],
   ])('makes %s a JPEG %i px wide (scaled down, never up)', async (name, width) => {
-    const picture = await new ThumbnailService({ cacheDir }).thumbnail(file(name));
+    const picture = await new ThumbnailService({ cache: onDisk() }).thumbnail(file(name));
     expect(await jpegWidth(picture)).toBe(width);
   });
 
   it('makes a picture once per file version and replaces the old version', async () => {
     const video = file('changing.mp4');
     await makeVideo(video, { width: 160, height: 90 });
-    const service = new ThumbnailService({ cacheDir });
+    const service = new ThumbnailService({ cache: onDisk() });
     const first = await service.thumbnail(video);
     expect(await service.thumbnail(video)).toBe(first);
-    expect(await new ThumbnailService({ cacheDir }).thumbnail(video)).toBe(first);
+    expect(await new ThumbnailService({ cache: onDisk() }).thumbnail(video)).toBe(first);
     expect(service.extractionCount).toBe(1);
 
     await makeVideo(video, { width: 320, height: 180 });
@@ -71,7 +73,7 @@ describe('ThumbnailService', () => {
   });
 
   it('removes the PNG pictures an earlier version of the cache left', async () => {
-    const former = new ThumbnailService({ cacheDir });
+    const former = new ThumbnailService({ cache: onDisk() });
     await mkdir(former.directory, { recursive: true });
     const stale = join(former.directory, `${'a'.repeat(20)}-${'b'.repeat(20)}.png`);
     await writeFile(stale, 'an old picture');
@@ -80,29 +82,29 @@ describe('ThumbnailService', () => {
   });
 
   it('shares one extraction between concurrent requests for a file', async () => {
-    const service = new ThumbnailService({ cacheDir });
+    const service = new ThumbnailService({ cache: onDisk() });
     const pictures = await Promise.all([1, 2, 3].map(() => service.thumbnail(file('other.mp4'))));
     expect(new Set(pictures).size).toBe(1);
     expect(service.extractionCount).toBe(1);
   });
 
   it('drops a request that gives up while queued, but not a shared one still wanted', async () => {
-    const limiter = new ConcurrencyLimiter(1);
-    const service = new ThumbnailService({ cacheDir, limiter });
-    const release = await occupy(limiter);
+    const queue = new PQueue({ concurrency: 1 });
+    const service = new ThumbnailService({ cache: onDisk(), queue });
+    const release = await occupy(queue);
 
     const leaving = new AbortController();
     const dropped = service.thumbnail(file('wide.mp4'), leaving.signal);
     const sharedLeaving = new AbortController();
     const sharedDropped = service.thumbnail(file('other.mp4'), sharedLeaving.signal);
     const staying = service.thumbnail(file('other.mp4'));
-    await vi.waitFor(() => expect(limiter.waiting).toBe(2));
+    await vi.waitFor(() => expect(queue.size).toBe(2));
 
     leaving.abort();
     sharedLeaving.abort();
     await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
     await expect(sharedDropped).rejects.toMatchObject({ name: 'AbortError' });
-    expect(limiter.waiting).toBe(1);
+    expect(queue.size).toBe(1);
 
     release();
     expect(await jpegWidth(await staying)).toBe(160);
@@ -110,34 +112,11 @@ describe('ThumbnailService', () => {
   });
 
   it('fails without leaving files behind when ffmpeg cannot read the video', async () => {
-    const service = new ThumbnailService({ cacheDir });
+    const service = new ThumbnailService({ cache: onDisk() });
     await expect(service.thumbnail(file('broken.mp4'))).rejects.toThrow(
       /^Thumbnail extraction failed: /,
     );
     await expect(service.thumbnail(file('gone.mp4'))).rejects.toThrow('File not found');
     expect(await readdir(service.directory)).toEqual([]);
-  });
-});
-
-describe('ConcurrencyLimiter', () => {
-  it('never runs more than its limit and keeps order', async () => {
-    const limiter = new ConcurrencyLimiter(2);
-    let running = 0;
-    let peak = 0;
-    const order: number[] = [];
-    await Promise.all(
-      [0, 1, 2, 3, 4, 5].map((n) =>
-        limiter.run(async () => {
-          running++;
-          peak = Math.max(peak, running);
-          await new Promise((resolve) => setImmediate(resolve));
-          order.push(n);
-          running--;
-        }),
-      ),
-    );
-    expect(peak).toBe(2);
-    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(limiter.running).toBe(0);
   });
 });

@@ -1,18 +1,21 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { ConcurrencyLimiter } from './concurrency_limiter.ts';
+import PQueue from 'p-queue';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
 import { FfmpegRunner, type FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
+import type { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
+import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
+import type { ShelfSpec, VersionShelf } from '../file_version_cache/version_shelf.ts';
+import { adoptFormerPictures } from './former_pictures.ts';
 import { extractFirstFrame } from './frame_extractor.ts';
-import { removeIfOrphaned } from '../file_version_cache/orphaned_temporaries.ts';
-import { SharedTask } from './shared_task.ts';
+import { PICTURE, pictureName } from './picture_names.ts';
 
 export interface ThumbnailServiceOptions {
-  /** The pictures go to a "thumbnails" directory inside it. */
-  cacheDir: string;
+  /** The pictures go to a "thumbnails" directory in its cache directory. */
+  cache: FileVersionCache;
   ffmpegPath?: string;
   /** Starts ffmpeg off the host's thread; without it the service has a thread of its own. */
   ffmpeg?: FfmpegRuns;
@@ -20,36 +23,46 @@ export interface ThumbnailServiceOptions {
   concurrency?: number;
   /** Wide enough for the largest tile on a high-density screen. */
   maxWidth?: number;
-  /** Lets callers share one queue between services. */
-  limiter?: ConcurrencyLimiter;
+  /** Lets callers share one queue of extractions between services. */
+  queue?: PQueue;
 }
 
-const PICTURE = /^([0-9a-f]{20})-[0-9a-f]{20}\.jpg$/;
-/** Pictures of an earlier version of this cache, kept as PNG: nothing asks for them now. */
-const FORMER_PICTURE = /^[0-9a-f]{20}-[0-9a-f]{20}\.png$/;
+/** Pictures are files of their own; the journal names each path's picture for its version. */
+const PICTURES: ShelfSpec<string> = {
+  label: 'Thumbnails',
+  journal: 'thumbnails.jsonl',
+  files: 'thumbnails',
+  field: 'picture',
+  accepts: (value): value is string => typeof value === 'string' && PICTURE.test(value),
+  release: (record, directory) => rm(join(directory, record.value), { force: true }),
+};
 
 /**
  * First-frame pictures, made with ffmpeg once per file version (path, size, mtime) and kept in
- * the cache directory; the picture of an older version of the same path is deleted when a newer one is made.
+ * the file version cache; the picture of an older version of the same path is deleted when a
+ * newer one is made.
  */
 export class ThumbnailService {
   readonly directory: string;
+  private readonly cache: FileVersionCache;
+  private readonly pictures: VersionShelf<string>;
   private readonly ffmpegPath: string;
   private readonly ffmpeg: FfmpegRuns;
   private readonly maxWidth: number;
-  private readonly limiter: ConcurrencyLimiter;
-  private readonly jobs = new Map<string, SharedTask<string>>();
-  /** Path hash to the picture file currently kept for that path. */
-  private index: Promise<Map<string, string>> | null = null;
+  private readonly queue: PQueue;
+  private loading: Promise<void> | null = null;
   private extractions = 0;
 
   constructor(options: ThumbnailServiceOptions) {
-    this.directory = join(options.cacheDir, 'thumbnails');
+    this.cache = options.cache;
+    this.pictures = this.cache.shelf(PICTURES);
+    if (!this.pictures.filesDirectory) throw new Error('Thumbnails need a cache directory');
+    this.directory = this.pictures.filesDirectory;
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
     this.ffmpeg = options.ffmpeg ?? new FfmpegRunner();
     this.maxWidth = options.maxWidth ?? 512;
-    this.limiter =
-      options.limiter ?? new ConcurrencyLimiter(options.concurrency ?? availableParallelism());
+    this.queue =
+      options.queue ?? new PQueue({ concurrency: options.concurrency ?? availableParallelism() });
   }
 
   /** ffmpeg runs started so far (cache misses). */
@@ -64,36 +77,36 @@ export class ThumbnailService {
    */
   async thumbnail(path: string, signal?: AbortSignal): Promise<string> {
     signal?.throwIfAborted();
-    const index = await this.loadIndex();
+    await this.ready();
     const version = await statVersion(path);
-    const pathKey = hash(path);
-    const name = `${pathKey}-${hash(versionKey(path, version))}.jpg`;
+    const name = pictureName(path, version);
     const file = join(this.directory, name);
-    if (index.get(pathKey) === name && (await isFile(file))) return file;
-
-    let job = this.jobs.get(name);
-    if (!job) {
-      const created: SharedTask<string> = new SharedTask(
-        (jobSignal) =>
-          this.limiter
-            .run(() => this.extract(path, version, pathKey, name), jobSignal)
-            .finally(() => {
-              if (this.jobs.get(name) === created) this.jobs.delete(name);
-            }),
-        () => this.jobs.delete(name),
-      );
-      job = created;
-      this.jobs.set(name, job);
+    // A picture whose journal line a crash lost is taken as it is: its name says its version.
+    if (await isFile(file)) {
+      if (this.pictures.get(path, version) !== name) await this.pictures.keep(path, version, name);
+      return file;
     }
-    return job.wait(signal);
+    return this.cache.inFlight.join(
+      `thumbnail\0${versionKey(path, version)}`,
+      (jobSignal) => inItsTurn(this.queue, () => this.extract(path, version, name), jobSignal),
+      signal,
+    );
   }
 
-  private async extract(
-    path: string,
-    version: FileVersion,
-    pathKey: string,
-    name: string,
-  ): Promise<string> {
+  private ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    await this.pictures.ready();
+    if (this.pictures.size > 0) return;
+    const runningTimes = this.cache.shelf(RUNNING_TIMES);
+    await runningTimes.ready();
+    await adoptFormerPictures(this.directory, this.pictures, runningTimes);
+  }
+
+  private async extract(path: string, version: FileVersion, name: string): Promise<string> {
     const file = join(this.directory, name);
     const temporary = join(this.directory, `${name}.${process.pid}.${randomUUID()}.tmp`);
     await mkdir(this.directory, { recursive: true });
@@ -116,62 +129,23 @@ export class ThumbnailService {
       }
       throw error;
     }
-    const index = await this.loadIndex();
-    const previous = index.get(pathKey);
-    index.set(pathKey, name);
-    if (previous && previous !== name) await rm(join(this.directory, previous), { force: true });
+    await this.pictures.keep(path, version, name);
     return file;
   }
-
-  private loadIndex(): Promise<Map<string, string>> {
-    this.index ??= this.readIndex();
-    return this.index;
-  }
-
-  private async readIndex(): Promise<Map<string, string>> {
-    const index = new Map<string, string>();
-    let names: string[];
-    try {
-      names = await readdir(this.directory);
-    } catch {
-      return index;
-    }
-    const now = Date.now();
-    for (const name of names) {
-      const picture = PICTURE.exec(name);
-      if (picture) {
-        const older = index.get(picture[1]);
-        // Two versions of one path are left only by a crash between rename and delete; keep the newer.
-        if (older) await removeOlder(this.directory, older, name, index, picture[1]);
-        else index.set(picture[1], name);
-      } else if (FORMER_PICTURE.test(name)) {
-        await rm(join(this.directory, name), { force: true });
-      } else {
-        await removeIfOrphaned(this.directory, name, now);
-      }
-    }
-    return index;
-  }
 }
 
-async function removeOlder(
-  directory: string,
-  a: string,
-  b: string,
-  index: Map<string, string>,
-  pathKey: string,
-): Promise<void> {
-  const [infoA, infoB] = await Promise.all([
-    stat(join(directory, a)).catch(() => null),
-    stat(join(directory, b)).catch(() => null),
-  ]);
-  const keepB = (infoB?.mtimeMs ?? 0) >= (infoA?.mtimeMs ?? 0);
-  index.set(pathKey, keepB ? b : a);
-  await rm(join(directory, keepB ? a : b), { force: true });
-}
-
-function hash(text: string): string {
-  return createHash('sha256').update(text).digest('hex').slice(0, 20);
+/** Runs `task` in its turn: giving up while it waits leaves the queue; once started it runs to its end. */
+function inItsTurn<T>(queue: PQueue, task: () => Promise<T>, signal: AbortSignal): Promise<T> {
+  const waiting = new AbortController();
+  const leave = () => waiting.abort(signal.reason);
+  signal.addEventListener('abort', leave, { once: true });
+  return queue.add(
+    () => {
+      signal.removeEventListener('abort', leave);
+      return task();
+    },
+    { signal: waiting.signal },
+  );
 }
 
 async function isFile(file: string): Promise<boolean> {

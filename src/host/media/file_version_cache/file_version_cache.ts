@@ -1,0 +1,77 @@
+import { stat } from 'node:fs/promises';
+import { InFlight } from './in_flight.ts';
+import { VersionShelf, type ShelfSpec } from './version_shelf.ts';
+
+export interface FileVersionCacheOptions {
+  /** Where the journals and result files go; without it, results are kept in memory only. */
+  cacheDir?: string;
+}
+
+/** Files examined at once when looking for the ones that are gone. */
+const STAT_BATCH = 64;
+
+/**
+ * Results kept per file version (running times, media info, thumbnails), each kind on a shelf
+ * of its own with one journal format, and one rule for work under way: a second ask for the same
+ * version of a file joins the first. A result is for one version: another version reads again.
+ */
+export class FileVersionCache {
+  readonly cacheDir: string | null;
+  readonly inFlight = new InFlight();
+  private readonly shelves = new Map<string, VersionShelf<unknown>>();
+
+  constructor(options: FileVersionCacheOptions = {}) {
+    this.cacheDir = options.cacheDir ?? null;
+  }
+
+  /** The shelf of one kind; every user of the kind gets the same one. */
+  shelf<T>(spec: ShelfSpec<T>): VersionShelf<T> {
+    let shelf = this.shelves.get(spec.journal) as VersionShelf<T> | undefined;
+    if (!shelf) {
+      shelf = new VersionShelf(spec, this.cacheDir);
+      this.shelves.set(spec.journal, shelf as VersionShelf<unknown>);
+    }
+    return shelf;
+  }
+
+  /**
+   * Drops the results of files that are gone, given every path of the library. A path the
+   * library no longer names keeps its results while its file is there (a folder excluded for a
+   * while). When the library names fewer than half of what a shelf holds, a volume is probably
+   * not mounted or the scan was cut short: nothing is dropped then.
+   */
+  async sweep(libraryPaths: readonly string[]): Promise<void> {
+    const named = new Set(libraryPaths);
+    for (const shelf of this.shelves.values()) {
+      if (!shelf.loaded) continue;
+      await shelf.ready();
+      const unnamed: string[] = [];
+      for (const path of shelf.paths()) if (!named.has(path)) unnamed.push(path);
+      if (unnamed.length === 0 || unnamed.length * 2 > shelf.size) continue;
+      const gone = await filesGone(unnamed);
+      if (gone.length > 0) await shelf.drop(gone);
+    }
+  }
+
+  /** Resolves when every result kept so far is on disk. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.shelves.values()].map((shelf) => shelf.flush()));
+  }
+}
+
+async function filesGone(paths: readonly string[]): Promise<string[]> {
+  const gone: string[] = [];
+  for (let start = 0; start < paths.length; start += STAT_BATCH) {
+    const batch = paths.slice(start, start + STAT_BATCH);
+    const missing = await Promise.all(
+      batch.map((path) =>
+        stat(path).then(
+          (info) => !info.isFile(),
+          (error: NodeJS.ErrnoException) => error.code === 'ENOENT' || error.code === 'ENOTDIR',
+        ),
+      ),
+    );
+    batch.forEach((path, i) => missing[i] && gone.push(path));
+  }
+  return gone;
+}
