@@ -17,7 +17,6 @@ import { VideoScanner } from './library/video_scanner.ts';
 import { knownDurations } from './library_order/known_durations.ts';
 import { LibraryArrangement } from './library_order/library_arrangement.ts';
 import { VideoFacts } from './library_order/video_facts.ts';
-import { useDurationService } from './media/durations/durations.ts';
 import { BackgroundDurations } from './media/durations/durations_background.ts';
 import type { FfmpegChoice } from './media/ffmpeg/ffmpeg_path.ts';
 import { FfmpegRunner } from './media/ffmpeg/ffmpeg_run.ts';
@@ -100,9 +99,13 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     env,
   });
   // Sorting by running time reads what the host's durations service has learnt.
-  useDurationService(media.durations);
   const facts = new VideoFacts();
-  const arrangement = new LibraryArrangement({ library, facts, knownDurations, turns });
+  const arrangement = new LibraryArrangement({
+    library,
+    facts,
+    knownDurations: knownDurations(media.durations),
+    turns,
+  });
   const durationReader = new BackgroundDurations(media.durations, { turns });
   const search = new SearchTableService({
     library,
@@ -142,7 +145,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     followLibrary();
     releaseViewers();
     media.conversions.close();
-    await Promise.all([facts.close(), durationReader.close()]);
+    await Promise.all([facts.close(), durationReader.close(), media.info.close()]);
     await runner.close();
   });
 

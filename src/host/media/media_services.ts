@@ -2,6 +2,7 @@ import { ConversionService } from './conversion/conversion_service.ts';
 import { loadConversionSettings } from './conversion/conversion_settings.ts';
 import { DurationService } from './durations/durations.ts';
 import type { FfmpegRunner } from './ffmpeg/ffmpeg_run.ts';
+import { FileVersionCache } from './file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info/media_info.ts';
 import { EmbeddedSubtitles } from './subtitles/subtitles.ts';
 import { ThumbnailService } from './thumbnails/thumbnails.ts';
@@ -27,10 +28,11 @@ export interface MediaServiceParts {
 /** The media services of one host, sharing its cache directory, its ffmpeg and the thread that starts it. */
 export function createMediaServices(parts: MediaServiceParts): MediaServices {
   const { cacheDir, ffmpegPath, runner } = parts;
-  const info = new MediaInfoService({ cacheDir, ffmpegPath });
+  const cache = new FileVersionCache({ cacheDir });
+  const info = new MediaInfoService({ cache, ffmpegPath });
   return {
-    thumbnails: new ThumbnailService({ cacheDir, ffmpegPath, ffmpeg: runner }),
-    durations: new DurationService({ cacheDir }),
+    thumbnails: new ThumbnailService({ cache, ffmpegPath, ffmpeg: runner }),
+    durations: new DurationService({ mediaInfo: info }),
     info,
     conversions: new ConversionService({
       cacheDir,

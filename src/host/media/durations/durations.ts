@@ -53,9 +53,6 @@ export class DurationService {
     });
   }
 
-  /** The running-time query the search lists and the watch history are given. */
-  readonly getVideoDurationForSearch = (path: string): Promise<number> => this.durationMs(path);
-
   /** Resolves once the kept running times have been read; `recordOf` answers only after it. */
   ready(): Promise<void> {
     return this.shelf.ready();
