@@ -73,11 +73,30 @@ try {
   for (let round = 0; round < ROUNDS; round++) warm.push(await measureStart(start));
   const mid = (pick: (s: Start) => number) => median(warm.map(pick));
   console.log(`\n${count} videos, median of ${ROUNDS} warm starts (peer: the cold start):`);
-  console.log(row('start to first scan over', mid((s) => s.scannedMs), 'ms', cold.scannedMs));
   console.log(
-    row('start to every running time known', mid((s) => s.timesKnownMs), 'ms', cold.timesKnownMs),
+    row(
+      'start to first scan over',
+      mid((s) => s.scannedMs),
+      'ms',
+      cold.scannedMs,
+    ),
   );
-  console.log(row('peak RSS', mid((s) => s.peakMiB), 'MiB', cold.peakMiB));
+  console.log(
+    row(
+      'start to every running time known',
+      mid((s) => s.timesKnownMs),
+      'ms',
+      cold.timesKnownMs,
+    ),
+  );
+  console.log(
+    row(
+      'peak RSS',
+      mid((s) => s.peakMiB),
+      'MiB',
+      cold.peakMiB,
+    ),
+  );
 } finally {
   await Promise.all([
     library.remove(),
