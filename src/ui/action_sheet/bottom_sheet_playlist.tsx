@@ -1,35 +1,22 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { PlaylistDto } from '../../shared/api.ts';
-import { fetchPlaylists } from '../api/playlist_api.ts';
+import { playlistsQuery } from '../api/playlist_api.ts';
 import { appAccentColor } from '../components/theme.ts';
 import { playlistcreate } from './playlist_dialog.tsx';
 import { addToPlaylistTapped } from './sheet_actions.ts';
-import { usePlaylistsRevision } from './sheet_state.ts';
 
 /** "Create Playlist" over one button per stored playlist, in box order. */
 export function PlaylistChooser({ path }: { path: string }) {
-  const revision = usePlaylistsRevision();
-  const [playlists, setPlaylists] = useState<PlaylistDto[] | null>(null);
+  const { data: playlists } = useQuery(playlistsQuery);
   const [adding, setAdding] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void fetchPlaylists().then((loaded) => {
-      if (current) setPlaylists(loaded);
-    });
-    return () => {
-      current = false;
-    };
-  }, [revision]);
 
   const add = async (index: number, playlist: PlaylistDto) => {
     setAdding(true);
-    if (!(await addToPlaylistTapped(index, playlist, path))) {
-      setAdding(false);
-      setPlaylists(await fetchPlaylists());
-    }
+    // A refused write leaves the chooser open on the playlists as the host holds them now.
+    if (!(await addToPlaylistTapped(index, playlist, path))) setAdding(false);
   };
 
   return (

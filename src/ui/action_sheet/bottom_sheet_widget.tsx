@@ -7,10 +7,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { alpha } from '@mui/material/styles';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { isVideoGrid as gridShowsVideos, selectedTabIndex } from '../state/home_screen_lists.ts';
-import { fetchLikedPaths } from '../api/liked_api.ts';
+import { likedQuery } from '../api/liked_api.ts';
 import { entryName } from '../state/entry_name.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { appAccentColor, appBackgroundColor } from '../components/theme.ts';
@@ -58,24 +59,11 @@ function SheetRow({
   );
 }
 
-/**
- * Whether the path is liked, read afresh at each opening: null until the host answers, or the
- * reason it could not be read.
- */
+/** Whether the path is liked: null until the host has answered, or the reason it could not. */
 function useLiked(path: string, wanted: boolean): boolean | null | { failure: string } {
-  const [liked, setLiked] = useState<boolean | null | { failure: string }>(null);
-  useEffect(() => {
-    if (!wanted) return;
-    let current = true;
-    fetchLikedPaths().then(
-      (paths) => current && setLiked(paths.includes(path)),
-      (error: unknown) => current && setLiked({ failure: messageOf(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [path, wanted]);
-  return liked;
+  const { data, error } = useQuery({ ...likedQuery, enabled: wanted });
+  if (data !== undefined) return data.includes(path);
+  return error ? { failure: messageOf(error) } : null;
 }
 
 function SheetOptions({

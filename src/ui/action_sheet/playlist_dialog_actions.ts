@@ -9,7 +9,7 @@ import {
 } from '../state/playlist_names.ts';
 import { judgePlaylistName, refusalMessages } from '../../shared/playlist_name_rules.ts';
 import { messageOf, refetchPlaylistNames } from './sheet_actions.ts';
-import { renameOpenSheetEntry, tellPlaylistsChanged } from './sheet_state.ts';
+import { renameOpenSheetEntry } from './sheet_state.ts';
 
 /** What the name dialog holds across openings: the typed text survives CANCEL. */
 export const textFieldController = { text: '' };
@@ -30,7 +30,6 @@ export async function confirmCreate(typed: string): Promise<ConfirmOutcome> {
   }
   showToast('New Playlist Created');
   textFieldController.text = '';
-  tellPlaylistsChanged();
   return 'done';
 }
 

@@ -31,19 +31,6 @@ export function useOpenSheet(): OpenSheet | null {
   return useSyncExternalStore(sheetChanges.subscribe, () => openSheet);
 }
 
-/** Grows whenever this page changed the playlists, so an open chooser reloads them. */
-let playlistsRevision = 0;
-const playlistChanges = new ChangeListeners();
-
-export function tellPlaylistsChanged(): void {
-  playlistsRevision++;
-  playlistChanges.tell();
-}
-
-export function usePlaylistsRevision(): number {
-  return useSyncExternalStore(playlistChanges.subscribe, () => playlistsRevision);
-}
-
 export function showMyBottomSheet(request: BottomSheetRequest): void {
   setOpenSheet({ ...request, id: ++lastId });
 }

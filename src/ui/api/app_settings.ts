@@ -1,25 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import type { SettingsResponse } from '../../shared/api.ts';
 import { apiGet } from './client.ts';
-
-let cached: Promise<SettingsResponse> | null = null;
+import { queryKeys } from './query_keys.ts';
 
 /** The host's settings (links, support address), asked for once per page load. */
 export function useAppSettings(): SettingsResponse | null {
-  const [settings, setSettings] = useState<SettingsResponse | null>(null);
-  useEffect(() => {
-    let live = true;
-    cached ??= apiGet<SettingsResponse>('/api/settings');
-    cached.then(
-      (value) => live && setSettings(value),
-      (error: unknown) => {
-        cached = null;
+  const { data } = useQuery({
+    queryKey: queryKeys.settings,
+    queryFn: ({ signal }) =>
+      apiGet<SettingsResponse>('/api/settings', undefined, signal).catch((error: unknown) => {
         console.error('settings failed', error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return settings;
+        throw error;
+      }),
+  });
+  return data ?? null;
 }

@@ -1,38 +1,36 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Typography from '@mui/material/Typography';
 import type { DurationResponse } from '../../shared/api.ts';
 import { apiGet } from '../api/client.ts';
+import { queryKeys } from '../api/query_keys.ts';
 import { convertMillisecondsToTime } from './convert_milliseconds_to_time.ts';
-
-type DurationState =
-  { kind: 'loading' } | { kind: 'ready'; text: string } | { kind: 'failed'; message: string };
 
 async function getVideoDuration(path: string, signal: AbortSignal): Promise<string> {
   const { durationMs } = await apiGet<DurationResponse>('/api/media/duration', { path }, signal);
   return convertMillisecondsToTime(Math.trunc(durationMs));
 }
 
+type DurationState =
+  { kind: 'loading' } | { kind: 'ready'; text: string } | { kind: 'failed'; message: string };
+
+/**
+ * The running time as the host reads it, kept until the library changes. A tile that goes takes
+ * its request with it (the query gives up a read nobody waits for), so the host does not parse
+ * for nobody.
+ */
+function useVideoDuration(path: string): DurationState {
+  const { data, error } = useQuery({
+    queryKey: queryKeys.duration(path),
+    queryFn: ({ signal }) => getVideoDuration(path, signal),
+  });
+  if (data !== undefined) return { kind: 'ready', text: data };
+  if (error) return { kind: 'failed', message: error.message };
+  return { kind: 'loading' };
+}
+
 /** The running-time label; shows nothing while the duration is read. */
 export function VideoDuration({ path }: { path: string }) {
-  const [state, setState] = useState<DurationState>({ kind: 'loading' });
-
-  useEffect(() => {
-    const controller = new AbortController();
-    setState({ kind: 'loading' });
-    getVideoDuration(path, controller.signal).then(
-      (text) => setState({ kind: 'ready', text }),
-      (error: unknown) => {
-        if (controller.signal.aborted) return;
-        setState({
-          kind: 'failed',
-          message: error instanceof Error ? error.message : String(error),
-        });
-      },
-    );
-    // An unmounted tile takes its request with it, so the host does not parse for nobody.
-    return () => controller.abort();
-  }, [path]);
-
+  const state = useVideoDuration(path);
   if (state.kind === 'loading') return null;
   const text = state.kind === 'ready' ? state.text : `Error: ${state.message}`;
   return (

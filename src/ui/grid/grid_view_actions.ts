@@ -1,6 +1,5 @@
 // What the grid's folder tiles do: open a folder or a playlist in place, long-press a playlist.
-import type { PlaylistsResponse } from '../../shared/api.ts';
-import { apiGet } from '../api/client.ts';
+import { fetchPlaylists } from '../api/playlist_api.ts';
 import { showMyBottomSheet } from '../action_sheet/bottom_sheet_widget.tsx';
 import {
   gridListValueNotifier,
@@ -23,7 +22,7 @@ export async function openFolderTile(name: string, index: number): Promise<void>
   if (tab !== playlistTabIndex) {
     setGridViewList(new PagedVideoList(name, rememberedVideoOrder(listOrderKeys.folder(name))));
   } else {
-    const { playlists } = await apiGet<PlaylistsResponse>('/api/playlists');
+    const playlists = await fetchPlaylists();
     // The tab may have changed while the playlists were on their way.
     if (selectedTabIndex !== tab) return;
     const playlist = playlists[index];

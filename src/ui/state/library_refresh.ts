@@ -2,7 +2,7 @@
 // reports a finished refresh newer than the one before the request.
 import type { LibraryStatus } from '../../shared/api.ts';
 import { apiSend } from '../api/client.ts';
-import { pollLibraryStatus, subscribeLibraryStatus } from './library_status.ts';
+import { pollLibraryStatus, subscribeLibraryStatus } from '../api/library_status.ts';
 
 const pollIntervalMs = 250;
 

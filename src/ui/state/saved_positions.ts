@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { PositionsResponse, SavedPosition } from '../../shared/api.ts';
 import { apiGet, apiSend } from '../api/client.ts';
 import { queryClient } from '../api/query_client.ts';
-import { listenable } from './box_listenable.ts';
+import { queryKeys } from '../api/query_keys.ts';
 
 // The host's "Positions" box as this page knows it: asked once, again after each change, and
 // updated at once by this page's own reports, so a video reopened right away finds its position
@@ -20,18 +20,8 @@ interface OwnReport {
 }
 const pendingOwn = new Map<string, OwnReport>();
 
-const positionsKey = ['positions'] as const;
-let followingChanges = false;
-
-/** From the first read on, every change of the box (and a host back from away) reads it again. */
-function followChanges(): void {
-  if (followingChanges) return;
-  followingChanges = true;
-  listenable('positions').addListener(
-    // Also when nothing shows a position right now: the next resume must not read an old answer.
-    () => void queryClient.invalidateQueries({ queryKey: positionsKey, refetchType: 'all' }),
-  );
-}
+// The box's changes, announced by the host, make this read stale.
+const positionsKey = queryKeys.box('positions');
 
 function withOwn(positions: Positions, path: string, own: OwnReport): Positions {
   const next = new Map(positions);
@@ -43,7 +33,6 @@ function withOwn(positions: Positions, path: string, own: OwnReport): Positions 
 const positionsQuery = queryOptions({
   queryKey: positionsKey,
   queryFn: async (): Promise<Positions> => {
-    followChanges();
     const response = await apiGet<PositionsResponse>('/api/positions').catch((error: unknown) => {
       console.error('positions failed', error);
       throw error;

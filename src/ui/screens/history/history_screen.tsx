@@ -2,26 +2,20 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { HistoryResponse } from '../../../shared/api.ts';
-import { apiGet } from '../../api/client.ts';
+import { useQuery } from '@tanstack/react-query';
 import { PageFrame } from '../../components/page_frame.tsx';
 import { openPlayer } from '../../player/open_player.tsx';
 import { gridListQueue } from '../../player/player_queue.ts';
 import { arrayGridList } from '../../state/home_screen_lists.ts';
 import { useNavigator } from '../../navigation/navigator.tsx';
-import { useBoxValue } from '../../state/use_box_value.ts';
 import { sameNameFolders } from '../../../shared/same_name_folders.ts';
 import { showMyBottomSheet } from '../../action_sheet/bottom_sheet_widget.tsx';
 import { messageOf } from '../../action_sheet/sheet_actions.ts';
 import { showToast } from '../../components/toast_view.tsx';
 import { appAccentColor } from '../../components/theme.ts';
-import { clearHistory } from '../../api/history_api.ts';
+import { clearHistory, historyQuery } from '../../api/history_api.ts';
 import { ClearHistoryDialog } from './clear_history_dialog.tsx';
 import { HistoryTile } from './history_tile.tsx';
-
-async function loadHistory(signal: AbortSignal): Promise<string[]> {
-  return (await apiGet<HistoryResponse>('/api/history', undefined, signal)).entries;
-}
 
 function CentredText({ text }: { text: string }) {
   return (
@@ -34,9 +28,10 @@ function CentredText({ text }: { text: string }) {
 /** The last videos watched at least halfway, newest first; it follows the box while open. */
 export function HistoryScreen() {
   const navigator = useNavigator();
-  const history = useBoxValue('history', loadHistory);
+  // What the page showed stays while a later read fails.
+  const { data, error } = useQuery(historyQuery);
+  const entries = data ?? [];
   const [confirming, setConfirming] = useState(false);
-  const entries = history.kind === 'ready' ? history.value : [];
   const newestFirst = [...entries].reverse();
   const folders = sameNameFolders(newestFirst);
   // Next and Previous walk the list as it stood at the tap: playing an entry reorders the box.
@@ -61,8 +56,8 @@ export function HistoryScreen() {
         )
       }
     >
-      {history.kind === 'failed' && <CentredText text={history.message} />}
-      {history.kind === 'ready' && entries.length === 0 && <CentredText text="Empty" />}
+      {data === undefined && error && <CentredText text={error.message} />}
+      {data !== undefined && entries.length === 0 && <CentredText text="Empty" />}
       {entries.length > 0 && (
         <Box
           role="list"

@@ -3,15 +3,11 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import type {
-  FolderExclusionRequest,
-  LibraryFolder,
-  LibraryFoldersResponse,
-} from '../../../shared/api.ts';
-import { apiGet, apiSend } from '../../api/client.ts';
+import { useState } from 'react';
+import type { LibraryFolder } from '../../../shared/api.ts';
 import { PageFrame } from '../../components/page_frame.tsx';
 import { showToast } from '../../components/toast_view.tsx';
+import { setFolderIncluded, useLibraryFolders } from './library_folders.ts';
 
 /** The folder's place under its root, "" for the root itself. */
 function belowRoot(folder: LibraryFolder): string {
@@ -60,42 +56,17 @@ function FolderRow({
   );
 }
 
-/**
- * The host lists the folders of the last scan, so a folder taken back before the next refresh
- * is not in its answer: it keeps its row, now on, until the page is opened again.
- */
-function keepShown(shown: LibraryFoldersResponse, answer: LibraryFoldersResponse) {
-  const answered = new Map(answer.folders.map((folder) => [folder.path, folder]));
-  const kept = shown.folders.map(
-    (folder): LibraryFolder => answered.get(folder.path) ?? { ...folder, state: 'included' },
-  );
-  const known = new Set(kept.map((folder) => folder.path));
-  return {
-    roots: answer.roots,
-    folders: [...kept, ...answer.folders.filter((f) => !known.has(f.path))],
-  };
-}
-
 /** Settings → "Folders": which folders under the media roots make up the library. */
 export function FoldersScreen() {
-  const [folders, setFolders] = useState<LibraryFoldersResponse | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { data: folders, error } = useLibraryFolders();
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    apiGet<LibraryFoldersResponse>('/api/folders').then(setFolders, (error: Error) =>
-      setFailure(error.message),
-    );
-  }, []);
+  // What the page showed stays while a later read fails.
+  const failure = folders ? null : error?.message;
 
   const change = (folder: LibraryFolder, included: boolean) => {
     setSaving(true);
-    const request: FolderExclusionRequest = { path: folder.path, excluded: !included };
-    apiSend<LibraryFoldersResponse>('PUT', '/api/folders/excluded', request)
-      .then(
-        (answer) => setFolders((shown) => (shown ? keepShown(shown, answer) : answer)),
-        (error: Error) => showToast(error.message),
-      )
+    setFolderIncluded(folder, included)
+      .catch((refusal: Error) => showToast(refusal.message))
       .finally(() => setSaving(false));
   };
 

@@ -5,26 +5,21 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import type { PairingResponse } from '../../../shared/api.ts';
 import { apiGet } from '../../api/client.ts';
+import { queryKeys } from '../../api/query_keys.ts';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
 
 /** The address another device opens to pair, or null while the host listens on loopback only. */
 export function usePairingAddress(): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    apiGet<PairingResponse>('/api/pairing').then(
-      (answer) => live && setAddress(answer.address),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return address;
+  const { data } = useQuery({
+    queryKey: queryKeys.pairing,
+    queryFn: ({ signal }) => apiGet<PairingResponse>('/api/pairing', undefined, signal),
+  });
+  return data?.address ?? null;
 }
 
 /** The QR code the terminal shows, as an SVG picture: the same text gives the same modules. */

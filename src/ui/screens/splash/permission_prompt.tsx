@@ -9,7 +9,7 @@ import { apiSend } from '../../api/client.ts';
 import { messageOf } from '../../action_sheet/sheet_actions.ts';
 import { showToast } from '../../components/toast_view.tsx';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
-import { pollLibraryStatus, useLibraryStatus } from '../../state/library_status.ts';
+import { pollLibraryStatus, useLibraryStatus } from '../../api/library_status.ts';
 
 /**
  * The storage permission prompt. Shown whenever a refresh is waiting for the user's answer,

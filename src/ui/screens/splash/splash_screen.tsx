@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { openHomeScreen } from '../home/home_screen.tsx';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { heldLibrary } from '../../state/library_refresh.ts';
-import { useLibraryStatus } from '../../state/library_status.ts';
+import { useLibraryStatus } from '../../api/library_status.ts';
 
 let firstRefresh: Promise<unknown> | null = null;
 

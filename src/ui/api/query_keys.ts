@@ -1,0 +1,16 @@
+import type { BoxName } from '../../shared/api.ts';
+
+// What each host read is kept under in the query cache. A box's reads start with the box's name
+// and the library's with "library", so one event from the host reaches every read it changes.
+export const queryKeys = {
+  box: (box: BoxName) => [box] as const,
+  history: ['history'] as const,
+  liked: ['likedlist'] as const,
+  playlists: ['playlist'] as const,
+  library: ['library'] as const,
+  libraryFolders: ['library', 'folders'] as const,
+  duration: (path: string) => ['library', 'duration', path] as const,
+  libraryStatus: ['library status'] as const,
+  settings: ['settings'] as const,
+  pairing: ['pairing'] as const,
+};
