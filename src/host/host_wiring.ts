@@ -98,7 +98,6 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     runner,
     env,
   });
-  // Sorting by running time reads what the host's durations service has learnt.
   const facts = new VideoFacts();
   const arrangement = new LibraryArrangement({
     library,
