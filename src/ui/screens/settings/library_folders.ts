@@ -34,11 +34,10 @@ function shownRows(): LibraryFoldersResponse | undefined {
 export function useLibraryFolders() {
   return useQuery({
     queryKey: queryKeys.libraryFolders,
-    queryFn: async ({ signal }) =>
-      keepShown(
-        shownRows(),
-        await apiGet<LibraryFoldersResponse>('/api/folders', undefined, signal),
-      ),
+    queryFn: async ({ signal }) => {
+      const answer = await apiGet<LibraryFoldersResponse>('/api/folders', undefined, signal);
+      return keepShown(shownRows(), answer);
+    },
     gcTime: 0,
   });
 }
