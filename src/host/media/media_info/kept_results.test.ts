@@ -86,6 +86,30 @@ describe('a cache directory as earlier hosts left it', () => {
   });
 });
 
+describe('media info kept by an earlier host, with no running time beside it', () => {
+  it('gives the running time once the media info is asked for', async () => {
+    const video = file('other.mkv');
+    const { size, mtimeMs } = await stat(video);
+    const keptInfo: MediaInfo = {
+      container: 'kept',
+      durationMs: 4321,
+      video: null,
+      audio: [],
+      subtitles: [],
+    };
+    await mkdir(join(cacheDir, 'media_info'));
+    await writeFile(
+      join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
+      JSON.stringify({ path: video, size, mtimeMs, info: keptInfo }),
+    );
+    const { durations, info } = startServices();
+    expect(await info.mediaInfo(video)).toEqual(keptInfo);
+    expect(await durations.durationMs(video)).toBe(4321);
+    expect([durations.parseCount, info.readCount]).toEqual([0, 0]);
+    await info.close();
+  });
+});
+
 describe('one read per file version', () => {
   it('gives the tile its running time from the media info the player asked for', async () => {
     const video = file('other.mkv');

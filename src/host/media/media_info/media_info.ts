@@ -17,7 +17,12 @@ import {
   readMediaInfoFile,
   writeMediaInfoFile,
 } from './media_info_files.ts';
-import { readHeaderOutcome, runningTimeOf, type HeaderOutcome } from './media_info_reader.ts';
+import {
+  headerDurationMs,
+  readHeaderOutcome,
+  runningTimeOf,
+  type HeaderOutcome,
+} from './media_info_reader.ts';
 import type { MediaInfoJob, MediaInfoJobResult } from './media_info_worker.ts';
 import { createWorkerPool } from '../../workers/worker_pool.ts';
 
@@ -82,11 +87,7 @@ export class MediaInfoService {
     // for the reader thread to start.
     const headers = await readHeaderOutcome(path);
     this.keepHeaderReading(path, version, headers);
-    await this.keepRunningTime(
-      path,
-      version,
-      'headers' in headers ? headers.headers.durationMs : null,
-    );
+    await this.keepRunningTime(path, version, headerDurationMs(headers));
     return runningTimeOf(headers, path);
   }
 
@@ -110,12 +111,7 @@ export class MediaInfoService {
     const result = (await this.readerThread().run(job)) as MediaInfoJobResult;
     this.headerReadings.delete(path);
     if ('failure' in result) {
-      const { headers } = result;
-      await this.keepRunningTime(
-        path,
-        version,
-        'headers' in headers ? headers.headers.durationMs : null,
-      );
+      await this.keepRunningTime(path, version, headerDurationMs(result.headers));
       throw new MediaError(result.failure.message, result.failure.kind, path);
     }
     const { info } = result;
@@ -167,6 +163,8 @@ export class MediaInfoService {
     this.infos.set(path, { ...version, value: info });
     if (this.files.get(path, version) === undefined) {
       await this.files.keep(path, version, mediaInfoFileName(path));
+      // Kept before running times came from media info: the tile's need not be read again.
+      await this.keepRunningTime(path, version, info.durationMs);
     }
     return info;
   }

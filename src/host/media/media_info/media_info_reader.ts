@@ -51,6 +51,11 @@ export async function readHeaderOutcome(path: string): Promise<HeaderOutcome> {
   }
 }
 
+/** The running time the headers give; null when they give none or cannot be read. */
+export function headerDurationMs(outcome: HeaderOutcome): number | null {
+  return 'headers' in outcome ? outcome.headers.durationMs : null;
+}
+
 /** The running time the headers give; rejects as the duration query does when there is none. */
 export function runningTimeOf(outcome: HeaderOutcome, path: string): number {
   if ('failure' in outcome)
