@@ -16,7 +16,7 @@ const STAT_BATCH = 64;
  * version of a file joins the first. A result is for one version: another version reads again.
  */
 export class FileVersionCache {
-  readonly cacheDir: string | null;
+  private readonly cacheDir: string | null;
   readonly inFlight = new InFlight();
   private readonly shelves = new Map<string, VersionShelf<unknown>>();
 
@@ -46,7 +46,7 @@ export class FileVersionCache {
       if (!shelf.loaded) continue;
       await shelf.ready();
       const unnamed: string[] = [];
-      for (const path of shelf.paths()) if (!named.has(path)) unnamed.push(path);
+      for (const { path } of shelf.all()) if (!named.has(path)) unnamed.push(path);
       if (unnamed.length === 0 || unnamed.length * 2 > shelf.size) continue;
       const gone = await filesGone(unnamed);
       if (gone.length > 0) await shelf.drop(gone);

@@ -27,16 +27,14 @@ export class VersionShelf<T> {
   readonly filesDirectory: string | null;
   private readonly records = new Map<string, VersionRecord<T>>();
   private readonly journal: VersionJournal<T> | null;
-  private readonly cacheDir: string | null;
   private loading: Promise<void> | null = null;
   private journalLines = 0;
   private failureReported = false;
 
   constructor(
     private readonly spec: ShelfSpec<T>,
-    cacheDir: string | null,
+    private readonly cacheDir: string | null,
   ) {
-    this.cacheDir = cacheDir;
     this.journal = cacheDir ? new VersionJournal(join(cacheDir, spec.journal), spec) : null;
     this.filesDirectory = cacheDir && spec.files ? join(cacheDir, spec.files) : null;
   }
@@ -66,8 +64,8 @@ export class VersionShelf<T> {
     return record && sameVersion(record, version) ? record.value : undefined;
   }
 
-  paths(): IterableIterator<string> {
-    return this.records.keys();
+  all(): IterableIterator<VersionRecord<T>> {
+    return this.records.values();
   }
 
   /**

@@ -27,10 +27,9 @@ export async function adoptFormerPictures(
   await Promise.all(stale.map((name) => rm(join(directory, name), { force: true })));
   if (found.size === 0) return;
   const total = found.size;
-  for (const path of runningTimes.paths()) {
-    const record = runningTimes.recordOf(path)!;
-    const name = pictureName(path, record);
-    if (found.delete(name)) void pictures.keep(path, record, name);
+  for (const record of runningTimes.all()) {
+    const name = pictureName(record.path, record);
+    if (found.delete(name)) void pictures.keep(record.path, record, name);
   }
   console.log(`Thumbnail cache: ${total - found.size} of ${total} pictures named in its journal`);
 }
