@@ -63,11 +63,15 @@ export function rememberPosition(position: SavedPosition): () => void {
     position: isResumable(position.positionMs, position.durationMs) ? position : null,
   };
   pendingOwn.set(position.path, own);
+  const outOfDate = queryClient.getQueryState(positionsKey)?.isInvalidated === true;
   // Before the first answer there is nothing to update: that answer takes the report in.
   queryClient.setQueryData<Positions>(
     positionsKey,
     (known) => known && withOwn(known, position.path, own),
   );
+  // The report is not the host's answer: a read that a change had made stale must stay so.
+  if (outOfDate)
+    void queryClient.invalidateQueries({ queryKey: positionsKey, refetchType: 'none' });
   return () => {
     if (pendingOwn.get(position.path) === own) pendingOwn.delete(position.path);
   };
