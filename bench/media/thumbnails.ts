@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeVideo } from '../../src/test_support/media.ts';
 import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
+import { FfmpegRunner } from '../../src/host/media/ffmpeg/ffmpeg_run.ts';
 import { firstFrameArgs } from '../../src/host/media/thumbnails/frame_extractor.ts';
 import { FileVersionCache } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails/thumbnails.ts';
@@ -19,6 +20,7 @@ const COUNT = 15;
 const ROUNDS = 3;
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-thumbs-'));
+const ffmpeg = new FfmpegRunner();
 try {
   console.log(`Generating ${COUNT} 1080p videos of 5 s…`);
   const videos = Array.from({ length: COUNT }, (_, i) => join(root, `video-${i}.mp4`));
@@ -45,6 +47,7 @@ try {
     }
   });
   const oneAtATime = new ThumbnailService({
+    ffmpeg,
     cache: new FileVersionCache({ cacheDir: await mkdtemp(join(root, 'seq-')) }),
     concurrency: 1,
   });
@@ -74,7 +77,7 @@ try {
       ),
     );
     const cacheDir = await mkdtemp(join(root, `cold-${round}-`));
-    const service = new ThumbnailService({ cache: new FileVersionCache({ cacheDir }) });
+    const service = new ThumbnailService({ ffmpeg, cache: new FileVersionCache({ cacheDir }) });
     ourRuns.push(
       await withLoopDelay(() => Promise.all(videos.map((video) => service.thumbnail(video)))),
     );
@@ -100,5 +103,6 @@ try {
     `\nOne picture, 512 px wide: JPEG ${jpegBytes} bytes, PNG ${pngBytes} bytes (JPEG / PNG = ${(jpegBytes / pngBytes).toFixed(2)})`,
   );
 } finally {
+  await ffmpeg.close();
   await rm(root, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import { makeCodecVideo, type CodecVideoSpec } from '../../../test_support/codec
 import { DurationService } from '../durations/durations.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../thumbnails/thumbnails.ts';
+import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 
 // Files as phones, cameras and downloads make them: each gets its picture and running time.
 const files: Array<[string, CodecVideoSpec]> = [
@@ -23,12 +24,17 @@ beforeAll(async () => {
     files.map(([name, spec]) => makeCodecVideo(join(root, name), { seconds: 3, ...spec })),
   );
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+const ffmpeg = new FfmpegRunner();
+afterAll(async () => {
+  await ffmpeg.close();
+  await rm(root, { recursive: true, force: true });
+});
 
 describe('thumbnails and running times', () => {
   it.each(files)('%s has a first-frame picture and a running time', async (name) => {
     const file = join(root, name);
     const picture = await new ThumbnailService({
+      ffmpeg,
       cache: new FileVersionCache({ cacheDir: join(root, 'cache') }),
     }).thumbnail(file);
     const bytes = await readFile(picture);

@@ -8,12 +8,15 @@ import type { MediaInfo } from '../../../shared/api.ts';
 import { DurationService } from '../durations/durations.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../thumbnails/thumbnails.ts';
+import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaInfoService } from './media_info.ts';
 
 let root: string;
 let cacheDir: string;
 const file = (name: string) => join(root, name);
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+const ffmpeg = new FfmpegRunner();
 
 /** The three services of a host, on one cache in `cacheDir`, as a fresh start builds them. */
 function startServices() {
@@ -23,7 +26,7 @@ function startServices() {
     cache,
     info,
     durations: new DurationService({ mediaInfo: info }),
-    thumbnails: new ThumbnailService({ cache }),
+    thumbnails: new ThumbnailService({ cache, ffmpeg }),
   };
 }
 
@@ -35,7 +38,10 @@ beforeAll(async () => {
     ),
   );
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await ffmpeg.close();
+  await rm(root, { recursive: true, force: true });
+});
 beforeEach(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'orvia-kept-results-cache-'));
   return () => rm(cacheDir, { recursive: true, force: true });

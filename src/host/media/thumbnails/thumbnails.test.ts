@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
 import PQueue from 'p-queue';
+import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from './thumbnails.ts';
 
@@ -11,6 +12,7 @@ let root: string;
 let cacheDir: string;
 const file = (name: string) => join(root, name);
 const onDisk = () => new FileVersionCache({ cacheDir });
+const ffmpeg = new FfmpegRunner();
 
 /** The width in a JPEG's frame header, after checking that the file is a JPEG. */
 async function jpegWidth(picture: string): Promise<number> {
@@ -40,7 +42,10 @@ beforeAll(async () => {
     writeFile(file('broken.mp4'), 'no video in here'),
   ]);
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await ffmpeg.close();
+  await rm(root, { recursive: true, force: true });
+});
 beforeEach(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'orvia-thumbs-cache-'));
   return () => rm(cacheDir, { recursive: true, force: true });
@@ -51,17 +56,17 @@ describe('ThumbnailService', () => {
     ['wide.mp4', 512],
     ['small.mkv', 160],
   ])('makes %s a JPEG %i px wide (scaled down, never up)', async (name, width) => {
-    const picture = await new ThumbnailService({ cache: onDisk() }).thumbnail(file(name));
+    const picture = await new ThumbnailService({ ffmpeg, cache: onDisk() }).thumbnail(file(name));
     expect(await jpegWidth(picture)).toBe(width);
   });
 
   it('makes a picture once per file version and replaces the old version', async () => {
     const video = file('changing.mp4');
     await makeVideo(video, { width: 160, height: 90 });
-    const service = new ThumbnailService({ cache: onDisk() });
+    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
     const first = await service.thumbnail(video);
     expect(await service.thumbnail(video)).toBe(first);
-    expect(await new ThumbnailService({ cache: onDisk() }).thumbnail(video)).toBe(first);
+    expect(await new ThumbnailService({ ffmpeg, cache: onDisk() }).thumbnail(video)).toBe(first);
     expect(service.extractionCount).toBe(1);
 
     await makeVideo(video, { width: 320, height: 180 });
@@ -73,7 +78,7 @@ describe('ThumbnailService', () => {
   });
 
   it('removes the PNG pictures an earlier version of the cache left', async () => {
-    const former = new ThumbnailService({ cache: onDisk() });
+    const former = new ThumbnailService({ ffmpeg, cache: onDisk() });
     await mkdir(former.directory, { recursive: true });
     const stale = join(former.directory, `${'a'.repeat(20)}-${'b'.repeat(20)}.png`);
     await writeFile(stale, 'an old picture');
@@ -82,7 +87,7 @@ describe('ThumbnailService', () => {
   });
 
   it('shares one extraction between concurrent requests for a file', async () => {
-    const service = new ThumbnailService({ cache: onDisk() });
+    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
     const pictures = await Promise.all([1, 2, 3].map(() => service.thumbnail(file('other.mp4'))));
     expect(new Set(pictures).size).toBe(1);
     expect(service.extractionCount).toBe(1);
@@ -90,7 +95,7 @@ describe('ThumbnailService', () => {
 
   it('drops a request that gives up while queued, but not a shared one still wanted', async () => {
     const queue = new PQueue({ concurrency: 1 });
-    const service = new ThumbnailService({ cache: onDisk(), queue });
+    const service = new ThumbnailService({ ffmpeg, cache: onDisk(), queue });
     const release = await occupy(queue);
 
     const leaving = new AbortController();
@@ -112,7 +117,7 @@ describe('ThumbnailService', () => {
   });
 
   it('fails without leaving files behind when ffmpeg cannot read the video', async () => {
-    const service = new ThumbnailService({ cache: onDisk() });
+    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
     await expect(service.thumbnail(file('broken.mp4'))).rejects.toThrow(
       /^Thumbnail extraction failed: /,
     );

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import PQueue from 'p-queue';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
-import { FfmpegRunner, type FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
+import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import type { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
 import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
@@ -17,8 +17,8 @@ export interface ThumbnailServiceOptions {
   /** The pictures go to a "thumbnails" directory in its cache directory. */
   cache: FileVersionCache;
   ffmpegPath?: string;
-  /** Starts ffmpeg off the host's thread; without it the service has a thread of its own. */
-  ffmpeg?: FfmpegRuns;
+  /** Starts ffmpeg off the host's thread. */
+  ffmpeg: FfmpegRuns;
   /** Extractions running at once; defaults to the number of cores. */
   concurrency?: number;
   /** Wide enough for the largest tile on a high-density screen. */
@@ -59,7 +59,7 @@ export class ThumbnailService {
     if (!this.pictures.filesDirectory) throw new Error('Thumbnails need a cache directory');
     this.directory = this.pictures.filesDirectory;
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
-    this.ffmpeg = options.ffmpeg ?? new FfmpegRunner();
+    this.ffmpeg = options.ffmpeg;
     this.maxWidth = options.maxWidth ?? 512;
     this.queue =
       options.queue ?? new PQueue({ concurrency: options.concurrency ?? availableParallelism() });
