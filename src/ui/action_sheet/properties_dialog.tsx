@@ -5,9 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
 import type { MediaInfo, VideoFileResponse } from '../../shared/api.ts';
-import { apiGet } from '../api/client.ts';
+import { videoFileQuery } from '../api/library_api.ts';
+import { mediaInfoQuery } from '../api/media_info_api.ts';
 import { useBackLayer } from '../navigation/use_back_layer.ts';
 import { ChangeListeners } from '../core/change_listeners.ts';
 import { propertyRows } from './properties_rows.ts';
@@ -34,29 +36,15 @@ interface Loaded {
 }
 
 function useProperties(path: string): Loaded | null {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  useEffect(() => {
-    let current = true;
-    const query = { path };
-    void Promise.allSettled([
-      apiGet<VideoFileResponse>('/api/library/file', query),
-      apiGet<MediaInfo>('/api/media/info', query),
-    ]).then(([file, info]) => {
-      if (!current) return;
-      const problems = [file, info]
-        .filter((answer) => answer.status === 'rejected')
-        .map((answer) => messageOf(answer.reason));
-      setLoaded({
-        file: file.status === 'fulfilled' ? file.value : null,
-        info: info.status === 'fulfilled' ? info.value : null,
-        problems: [...new Set(problems)],
-      });
-    });
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return loaded;
+  const file = useQuery(videoFileQuery(path));
+  const info = useQuery(mediaInfoQuery(path));
+  if (file.isPending || info.isPending) return null;
+  const problems = [file.error, info.error].filter((error) => error !== null).map(messageOf);
+  return {
+    file: file.data ?? null,
+    info: info.data ?? null,
+    problems: [...new Set(problems)],
+  };
 }
 
 function PropertiesList({ path }: { path: string }) {

@@ -1,5 +1,16 @@
-import type { VideoOrder, VideoPageResponse } from '../../shared/api.ts';
+import { queryOptions } from '@tanstack/react-query';
+import type { VideoFileResponse, VideoOrder, VideoPageResponse } from '../../shared/api.ts';
 import { apiGet } from './client.ts';
+import { queryKeys } from './query_keys.ts';
+
+/** A library video's size and date, read afresh at each showing. */
+export function videoFileQuery(path: string) {
+  return queryOptions({
+    queryKey: queryKeys.videoFile(path),
+    queryFn: () => apiGet<VideoFileResponse>('/api/library/file', { path }),
+    gcTime: 0,
+  });
+}
 
 /** Which short list to read whole: the liked videos or a playlist's. */
 export type WholeVideoList = { liked: true } | { playlist: number; playlistName: string };

@@ -10,6 +10,8 @@ export const queryKeys = {
   library: ['library'] as const,
   libraryFolders: ['library', 'folders'] as const,
   duration: (path: string) => ['library', 'duration', path] as const,
+  videoFile: (path: string) => ['library', 'file', path] as const,
+  mediaInfo: (path: string) => ['media info', path] as const,
   libraryStatus: ['library status'] as const,
   settings: ['settings'] as const,
   pairing: ['pairing'] as const,

@@ -5,7 +5,7 @@ import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts'
 import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
 import { unloadVideo } from './unload_video.ts';
-import { mediaInfoQuery } from './use_media_info.ts';
+import { mediaInfoQuery } from '../../api/media_info_api.ts';
 
 export interface EngineState {
   /** The first frame is ready; until then the page stays black and taps do nothing. */
