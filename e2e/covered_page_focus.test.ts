@@ -18,8 +18,10 @@ import {
 } from './support/player_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 
+// The first clip outlasts every scenario even on a loaded machine: one that ended would start the
+// next video, whose fullscreen would take the Back meant for the player.
 const app = useAppUnderTest([
-  { path: 'Clips/first.mp4', seconds: 4 },
+  { path: 'Clips/first.mp4', seconds: 30 },
   { path: 'Clips/second.mp4', seconds: 4 },
 ]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { pushLayer } from './back_stack';
 
 /** While `open` is true, Back runs `onBack` (which should make `open` false) instead of leaving. */
@@ -7,7 +7,9 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
   useLayoutEffect(() => {
     onBackRef.current = onBack;
   });
-  useEffect(() => {
+  // Pushed as the layer is drawn, not after the paint: a Back pressed as soon as the layer shows
+  // must find its history entry, or it would close what lies under it.
+  useLayoutEffect(() => {
     if (!open) return;
     let poppedByBack = false;
     const release = pushLayer(() => {
