@@ -24,7 +24,6 @@ export default defineConfig({
           name: 'e2e',
           sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/support/**'],
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
           testTimeout: 90_000,
