@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sameVersion, type FileVersion } from './file_version.ts';
 import { removeOrphanedTemporaries } from './orphaned_temporaries.ts';
@@ -9,10 +10,12 @@ export interface ShelfSpec<T> extends RecordFormat<T> {
   label: string;
   /** The journal's file name in the cache directory. */
   journal: string;
-  /** A directory beside the journal for results kept as files of their own. */
+  /**
+   * A directory beside the journal for results kept as files of their own: each value then names
+   * its file there, removed when the record leaves the shelf (replaced by another version's, or
+   * its video gone).
+   */
   files?: string;
-  /** Called for a record that leaves the shelf: replaced by another version's, or its file gone. */
-  release?(record: VersionRecord<T>, filesDirectory: string): Promise<void>;
 }
 
 /** Rewrite a journal once it holds this many superseded lines more than live ones. */
@@ -125,9 +128,8 @@ export class VersionShelf<T> {
   }
 
   private async release(record: VersionRecord<T>): Promise<void> {
-    const { release } = this.spec;
-    if (!release || !this.filesDirectory) return;
-    await release(record, this.filesDirectory).catch(() => undefined);
+    if (!this.filesDirectory || typeof record.value !== 'string') return;
+    await rm(join(this.filesDirectory, record.value), { force: true }).catch(() => undefined);
   }
 
   // The cache only saves work: when its files cannot be used, answers still come.

@@ -16,7 +16,6 @@ export const MEDIA_INFO: ShelfSpec<string> = {
   field: 'file',
   accepts: (value): value is string =>
     typeof value === 'string' && /^[0-9a-f]{32}\.json$/.test(value),
-  release: (record, directory) => rm(join(directory, record.value), { force: true }),
 };
 
 export function mediaInfoFileName(path: string): string {

@@ -34,7 +34,6 @@ const PICTURES: ShelfSpec<string> = {
   files: 'thumbnails',
   field: 'picture',
   accepts: (value): value is string => typeof value === 'string' && PICTURE.test(value),
-  release: (record, directory) => rm(join(directory, record.value), { force: true }),
 };
 
 /**
