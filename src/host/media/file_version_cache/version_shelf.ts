@@ -132,8 +132,11 @@ export class VersionShelf<T> {
     await rm(join(this.filesDirectory, record.value), { force: true }).catch(() => undefined);
   }
 
-  // The cache only saves work: when its files cannot be used, answers still come.
-  private reportFailure(error: Error): void {
+  /**
+   * The cache only saves work: when its files cannot be used, answers still come. One line says
+   * so, whether the journal or a result file failed.
+   */
+  reportFailure(error: Error): void {
     if (this.failureReported) return;
     this.failureReported = true;
     console.error(`${this.spec.label} cache unavailable: ${error.message}`);

@@ -53,7 +53,6 @@ export class MediaInfoService {
   private readonly headerReadings = new Map<string, Known<HeaderOutcome>>();
   private pool: Piscina | null = null;
   private reads = 0;
-  private cacheFailureReported = false;
 
   constructor(options: MediaInfoServiceOptions = {}) {
     this.cache = options.cache ?? new FileVersionCache();
@@ -169,7 +168,6 @@ export class MediaInfoService {
     return info;
   }
 
-  // The cache only saves work: when its directory cannot be written, answers still come.
   private async keepFile(path: string, version: FileVersion, info: MediaInfo): Promise<void> {
     const directory = this.files.filesDirectory;
     if (!directory) return;
@@ -178,9 +176,7 @@ export class MediaInfoService {
       await writeMediaInfoFile(directory, path, version, info);
       await this.files.keep(path, version, mediaInfoFileName(path));
     } catch (error) {
-      if (this.cacheFailureReported) return;
-      this.cacheFailureReported = true;
-      console.error(`Media info cache unavailable: ${(error as Error).message}`);
+      this.files.reportFailure(error as Error);
     }
   }
 }
