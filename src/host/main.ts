@@ -16,6 +16,7 @@ import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
 import { hostAddress, pairingAddress } from './pairing/pairing_address.ts';
 import { closeStore, openStore } from './store/store_startup.ts';
 import { wireHost } from './host_wiring.ts';
+import { listeningPort } from './http/listening_port.ts';
 import { chooseFfmpeg, describeFfmpeg } from './media/ffmpeg/ffmpeg_path.ts';
 import { Velt } from '../velt/index.ts';
 
@@ -88,8 +89,7 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   // For this host the process start is the app's start: pages show what it holds.
   host.start();
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = listeningPort(app, options.port);
   const url = hostAddress(options.host, port);
   const withToken =
     options.token === undefined ? url : `${url}?token=${encodeURIComponent(options.token)}`;

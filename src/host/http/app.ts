@@ -21,6 +21,7 @@ import { registerSearchRoutes } from './routes/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './routes/events_route.ts';
 import { registerForegroundRequests } from './foreground_requests.ts';
+import { listeningPort } from './listening_port.ts';
 import { registerLibraryRoutes } from './routes/library_routes.ts';
 import { registerPairingRoutes } from './routes/pairing_routes.ts';
 import { registerPermissionRoutes } from './routes/permission_routes.ts';
@@ -75,10 +76,7 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
   registerRequestGuard(app, {
     host: host.options.host,
     token: host.options.token,
-    port() {
-      const address = app.server.address();
-      return typeof address === 'object' && address !== null ? address.port : host.options.port;
-    },
+    port: () => listeningPort(app, host.options.port),
   });
 
   // ---- Route modules: one import and one call each, here. ----

@@ -3,6 +3,7 @@ import type { PairingResponse } from '../../../shared/api.ts';
 import type { HostOptions } from '../../config/options.ts';
 import { pairingAddress } from '../../pairing/pairing_address.ts';
 import { NoQuery } from '../guards/validation.ts';
+import { listeningPort } from '../listening_port.ts';
 
 /** The address the terminal printed, for the Settings page to show as the same QR code. */
 export function registerPairingRoutes(
@@ -13,8 +14,7 @@ export function registerPairingRoutes(
     '/api/pairing',
     { schema: { querystring: NoQuery } },
     async (): Promise<PairingResponse> => {
-      const address = app.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : options.port;
+      const port = listeningPort(app, options.port);
       return { address: pairingAddress(options.host, port, options.token) };
     },
   );
