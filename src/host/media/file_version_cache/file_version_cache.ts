@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { InFlight } from './in_flight.ts';
+import { removeOrphanedTemporaries } from './orphaned_temporaries.ts';
 import { VersionShelf, type ShelfSpec } from './version_shelf.ts';
 
 export interface FileVersionCacheOptions {
@@ -18,7 +19,9 @@ const STAT_BATCH = 64;
 export class FileVersionCache {
   private readonly cacheDir: string | null;
   readonly inFlight = new InFlight();
+  /** By journal file name. */
   private readonly shelves = new Map<string, VersionShelf<unknown>>();
+  private tidied = false;
 
   constructor(options: FileVersionCacheOptions = {}) {
     this.cacheDir = options.cacheDir ?? null;
@@ -28,7 +31,7 @@ export class FileVersionCache {
   shelf<T>(spec: ShelfSpec<T>): VersionShelf<T> {
     let shelf = this.shelves.get(spec.journal) as VersionShelf<T> | undefined;
     if (!shelf) {
-      shelf = new VersionShelf(spec, this.cacheDir);
+      shelf = new VersionShelf(spec, this.cacheDir, () => this.tidy());
       this.shelves.set(spec.journal, shelf as VersionShelf<unknown>);
     }
     return shelf;
@@ -56,6 +59,15 @@ export class FileVersionCache {
   /** Resolves when every result kept so far is on disk. */
   async flush(): Promise<void> {
     await Promise.all([...this.shelves.values()].map((shelf) => shelf.flush()));
+  }
+
+  /** At the first shelf's load: the temporaries a journal rewrite left, of every kind at once. */
+  private tidy(): void {
+    if (this.tidied || !this.cacheDir) return;
+    this.tidied = true;
+    void removeOrphanedTemporaries(this.cacheDir, (name) =>
+      [...this.shelves.keys()].some((journal) => name.startsWith(`${journal}.`)),
+    );
   }
 }
 

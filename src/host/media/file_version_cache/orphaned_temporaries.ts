@@ -6,16 +6,19 @@ const ORPHAN_AGE_MS = 10 * 60 * 1000;
 const TEMPORARY = /\.tmp$/;
 
 /**
- * Removes the temporary files in `directory` (those whose names start with `prefix`) that a
- * process left when it died while writing them; a younger one may still be being written, and
- * any other name is left alone.
+ * Removes the temporary files in `directory` (those whose names `belong`) that a process left
+ * when it died while writing them; a younger one may still be being written, and any other name
+ * is left alone.
  */
-export async function removeOrphanedTemporaries(directory: string, prefix = ''): Promise<void> {
+export async function removeOrphanedTemporaries(
+  directory: string,
+  belongs: (name: string) => boolean = () => true,
+): Promise<void> {
   const now = Date.now();
   try {
     for await (const entry of await opendir(directory)) {
       const { name } = entry;
-      if (!entry.isFile() || !name.startsWith(prefix) || !TEMPORARY.test(name)) continue;
+      if (!entry.isFile() || !belongs(name) || !TEMPORARY.test(name)) continue;
       const file = join(directory, name);
       const info = await stat(file).catch(() => null);
       if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });

@@ -34,9 +34,11 @@ export class VersionShelf<T> {
   private journalLines = 0;
   private failureReported = false;
 
+  /** `tidyCacheDir` removes the journals' leftover temporaries, one look for every shelf. */
   constructor(
     private readonly spec: ShelfSpec<T>,
-    private readonly cacheDir: string | null,
+    cacheDir: string | null,
+    private readonly tidyCacheDir: () => void,
   ) {
     this.journal = cacheDir ? new VersionJournal(join(cacheDir, spec.journal), spec) : null;
     this.filesDirectory = cacheDir && spec.files ? join(cacheDir, spec.files) : null;
@@ -106,9 +108,9 @@ export class VersionShelf<T> {
   }
 
   private async load(): Promise<void> {
-    if (!this.journal || !this.cacheDir) return;
+    if (!this.journal) return;
     // Answers need not wait for the clean-up: a leftover temporary file is never read.
-    void removeOrphanedTemporaries(this.cacheDir, `${this.spec.journal}.`);
+    this.tidyCacheDir();
     if (this.filesDirectory) void removeOrphanedTemporaries(this.filesDirectory);
     try {
       const records = await this.journal.load();
