@@ -21,11 +21,12 @@ export interface ThumbnailServiceOptions {
   ffmpeg: FfmpegRuns;
   /** Extractions running at once; defaults to the number of cores. */
   concurrency?: number;
-  /** Wide enough for the largest tile on a high-density screen. */
-  maxWidth?: number;
   /** Lets callers share one queue of extractions between services. */
   queue?: PQueue;
 }
+
+/** Wide enough for the largest tile on a high-density screen. */
+const MAX_WIDTH = 512;
 
 /** Pictures are files of their own; the journal names each path's picture for its version. */
 const PICTURES: ShelfSpec<string> = {
@@ -47,7 +48,6 @@ export class ThumbnailService {
   private readonly pictures: VersionShelf<string>;
   private readonly ffmpegPath: string;
   private readonly ffmpeg: FfmpegRuns;
-  private readonly maxWidth: number;
   private readonly queue: PQueue;
   private loading: Promise<void> | null = null;
   private extractions = 0;
@@ -59,7 +59,6 @@ export class ThumbnailService {
     this.directory = this.pictures.filesDirectory;
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
     this.ffmpeg = options.ffmpeg;
-    this.maxWidth = options.maxWidth ?? 512;
     this.queue =
       options.queue ?? new PQueue({ concurrency: options.concurrency ?? availableParallelism() });
   }
@@ -115,7 +114,7 @@ export class ThumbnailService {
         ffmpegPath: this.ffmpegPath,
         videoPath: path,
         outputPath: temporary,
-        maxWidth: this.maxWidth,
+        maxWidth: MAX_WIDTH,
       });
       // Readers only ever see a complete picture under the final name.
       await rename(temporary, file);
