@@ -45,14 +45,19 @@ export class FileVersionCache {
    */
   async sweep(libraryPaths: readonly string[]): Promise<void> {
     const named = new Set(libraryPaths);
+    const unnamedOf = new Map<VersionShelf<unknown>, string[]>();
     for (const shelf of this.shelves.values()) {
       if (!shelf.loaded) continue;
       await shelf.ready();
       const unnamed: string[] = [];
       for (const { path } of shelf.all()) if (!named.has(path)) unnamed.push(path);
-      if (unnamed.length === 0 || unnamed.length * 2 > shelf.size) continue;
-      const gone = await filesGone(unnamed);
-      if (gone.length > 0) await shelf.drop(gone);
+      if (unnamed.length > 0 && unnamed.length * 2 <= shelf.size) unnamedOf.set(shelf, unnamed);
+    }
+    // A file kept on several shelves is looked for once.
+    const gone = new Set(await filesGone([...new Set([...unnamedOf.values()].flat())]));
+    for (const [shelf, unnamed] of unnamedOf) {
+      const dropped = unnamed.filter((path) => gone.has(path));
+      if (dropped.length > 0) await shelf.drop(dropped);
     }
   }
 
