@@ -10,6 +10,7 @@ import type {
 } from '../../../shared/api.ts';
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../../shared/api.ts';
 import { NoQuery } from '../guards/validation.ts';
+import { VideoPath } from '../guards/video_guards.ts';
 import type { BoxQueues } from '../../collections/box_queues.ts';
 import { likedPaths, toggleLike } from '../../collections/likes.ts';
 import {
@@ -30,9 +31,6 @@ import {
   type DurationReader,
 } from '../../collections/watch_history.ts';
 import type { AppBoxes } from '../../store/app_boxes.ts';
-
-const MAX_PATH = 4096;
-const VideoPath = Type.String({ minLength: 1, maxLength: MAX_PATH });
 
 const PlayedBody = Type.Object(
   {

@@ -2,11 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PositionsResponse } from '../../../shared/api.ts';
 import { NoQuery } from '../guards/validation.ts';
+import { VideoPath } from '../guards/video_guards.ts';
 import type { ResumePositions } from '../../collections/resume_positions.ts';
 
 const PositionBody = Type.Object(
   {
-    path: Type.String({ minLength: 1, maxLength: 4096 }),
+    path: VideoPath,
     positionMs: Type.Number({ minimum: 0 }),
     durationMs: Type.Number({ minimum: 0 }),
   },
