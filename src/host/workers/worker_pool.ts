@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 
 /**
@@ -13,18 +12,18 @@ function loaderArgs(): string[] {
 }
 
 export interface WorkerPoolOptions {
-  threads?: number;
+  threads: number;
   /** Tasks one thread runs side by side; more than one only helps work that waits. */
   tasksPerThread?: number;
 }
 
 /** A pool of worker threads running the default export of `module`; idle threads leave. */
-export function createWorkerPool(module: URL, options: WorkerPoolOptions = {}): Piscina {
+export function createWorkerPool(module: URL, options: WorkerPoolOptions): Piscina {
   return new Piscina({
     filename: module.href,
     execArgv: loaderArgs(),
     minThreads: 0,
-    maxThreads: options.threads ?? availableParallelism(),
+    maxThreads: options.threads,
     concurrentTasksPerWorker: options.tasksPerThread ?? 1,
     idleTimeout: 2000,
   });
