@@ -1,5 +1,4 @@
 import type { DurationService } from '../media/durations/durations.ts';
-import { sameVersion } from '../media/file_version_cache/file_version.ts';
 import type { KnownDurations } from './library_arrangement.ts';
 
 /**
@@ -9,9 +8,6 @@ import type { KnownDurations } from './library_arrangement.ts';
 export function knownDurations(service: DurationService): KnownDurations {
   return async (files) => {
     await service.ready();
-    return files.map(({ path, version }) => {
-      const record = service.recordOf(path);
-      return record && sameVersion(record, version) ? (record.value ?? undefined) : undefined;
-    });
+    return files.map(({ path, version }) => service.known(path, version) ?? undefined);
   };
 }

@@ -53,9 +53,14 @@ export class DurationService {
     });
   }
 
-  /** Resolves once the kept running times have been read; `recordOf` answers only after it. */
+  /** Resolves once the kept running times are read: `known` and `recordOf` answer after it. */
   ready(): Promise<void> {
     return this.shelf.ready();
+  }
+
+  /** The running time kept for this version; undefined when none is, null when it has none. */
+  known(path: string, version: FileVersion): number | null | undefined {
+    return this.shelf.get(path, version);
   }
 
   /** What is kept for a path, whether or not the file has changed since. */
