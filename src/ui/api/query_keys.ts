@@ -1,12 +1,14 @@
 import type { BoxName } from '../../shared/api.ts';
 
+const box = <Box extends BoxName>(name: Box) => [name] as const;
+
 // What each host read is kept under in the query cache. A box's reads start with the box's name
 // and the library's with "library", so one event from the host reaches every read it changes.
 export const queryKeys = {
-  box: (box: BoxName) => [box] as const,
-  history: ['history'] as const,
-  liked: ['likedlist'] as const,
-  playlists: ['playlist'] as const,
+  box,
+  history: box('history'),
+  liked: box('likedlist'),
+  playlists: box('playlist'),
   library: ['library'] as const,
   libraryFolders: ['library', 'folders'] as const,
   duration: (path: string) => ['library', 'duration', path] as const,
