@@ -14,6 +14,7 @@ export const queryKeys = {
   duration: (path: string) => ['library', 'duration', path] as const,
   videoFile: (path: string) => ['library', 'file', path] as const,
   mediaInfo: (path: string) => ['media info', path] as const,
+  subtitles: (path: string) => ['media subtitles', path] as const,
   libraryStatus: ['library status'] as const,
   settings: ['settings'] as const,
   pairing: ['pairing'] as const,

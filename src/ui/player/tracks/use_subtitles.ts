@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import type { SubtitleOption, SubtitlesResponse } from '../../../shared/api.ts';
 import { apiGet, apiUrl } from '../../api/client.ts';
+import { queryKeys } from '../../api/query_keys.ts';
 import type { Choice } from './choice.ts';
 import { setSubtitleChoice, subtitleChoiceFor } from './subtitle_choices.ts';
 
@@ -26,7 +27,7 @@ function defaultChoice(path: string, tracks: SubtitleOption[]): string {
 
 function subtitlesQuery(path: string) {
   return queryOptions({
-    queryKey: ['media subtitles', path],
+    queryKey: queryKeys.subtitles(path),
     queryFn: () =>
       apiGet<SubtitlesResponse>('/api/media/subtitles', { path }).catch((error: unknown) => {
         console.error('subtitles failed', error);
