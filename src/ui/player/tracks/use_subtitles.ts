@@ -43,7 +43,7 @@ export function useSubtitles(path: string): Subtitles {
   const listed = useQuery(subtitlesQuery(path)).data;
   // A choice holds for the answer it was made on: a video shown again starts from its default.
   const [chosen, setChosen] = useState<{ listed: SubtitlesResponse; id: string }>();
-  const tracks = useMemo(() => listed?.tracks ?? [], [listed]);
+  const tracks = listed?.tracks ?? [];
   const byDefault = useMemo(
     () => (listed ? defaultChoice(path, listed.tracks) : subtitlesOff),
     [path, listed],
