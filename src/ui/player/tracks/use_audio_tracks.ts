@@ -1,8 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { RefObject } from 'react';
 import type { MediaInfo } from '../../../shared/api.ts';
+import { mediaInfoQuery } from '../../api/media_info_api.ts';
 import { defaultAudioTrack } from '../playback/playback_source.ts';
-import { useMediaInfo } from '../playback/use_media_info.ts';
 import { audioTrackLabel } from './audio_track_labels.ts';
 import type { Choice } from './choice.ts';
 
@@ -38,7 +39,7 @@ export function useAudioTracks(
   onConvert: (index: number) => void,
 ): AudioTracks {
   // Without an answer the video may still play; it just offers no choice of track.
-  const info = useMediaInfo(path);
+  const info = useQuery(mediaInfoQuery(path)).data;
   // A choice holds for the answer it was made on: a video shown again starts on its default track.
   const [chosen, setChosen] = useState<{ info: MediaInfo; id: string }>();
   const tracks = info?.audio ?? [];
