@@ -11,13 +11,7 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
   // must find its history entry, or it would close what lies under it.
   useLayoutEffect(() => {
     if (!open) return;
-    let poppedByBack = false;
-    const release = pushLayer(() => {
-      poppedByBack = true;
-      onBackRef.current();
-    });
-    return () => {
-      if (!poppedByBack) release();
-    };
+    // Once Back has taken the layer, releasing it does nothing.
+    return pushLayer(() => onBackRef.current());
   }, [open]);
 }
