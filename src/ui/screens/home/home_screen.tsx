@@ -14,17 +14,17 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { ComponentType } from 'react';
-import { FolderScreen, showFolderTab } from './folder_screen.tsx';
+import { showFolderTab } from './folder_tab.ts';
+import { MyGridView } from '../../grid/grid_view.tsx';
 import { HistoryScreen } from '../history/history_screen.tsx';
-import { LikedScreen, showLikedTab } from './liked_screen.tsx';
+import { showLikedTab } from './liked_tab.ts';
 import { useNavigator, type Navigator } from '../../navigation/navigator.tsx';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
-import { PlaylistScreen, showPlaylistTab } from './playlist_screen.tsx';
+import { showPlaylistTab } from './playlist_tab.ts';
 import { openSearch } from '../search/search_screen.tsx';
 import { SortButton } from '../../components/sort_button.tsx';
 import { appAccentColor, appBackgroundColor } from '../../components/theme.ts';
-import { VideoScreen, showVideoTab } from './video_screen.tsx';
+import { showVideoTab } from './video_tab.ts';
 import { subscribeHostBack } from '../../api/host_reachability.ts';
 import { messageOf } from '../../action_sheet/sheet_actions.ts';
 import { LostHostBanner } from '../../components/lost_host_banner.tsx';
@@ -49,7 +49,6 @@ import { iconButtonFunction } from './widgets.tsx';
 
 export const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
 export const bottomNavIcon = [FolderIcon, MovieIcon, FolderSpecialIcon, PlaylistAddIcon];
-export const screenList: ComponentType[] = [FolderScreen, VideoScreen, LikedScreen, PlaylistScreen];
 // Each tab points the grid at its own content when it is chosen, so its page draws that at once.
 const showTabContent: (() => void)[] = [showFolderTab, showVideoTab, showLikedTab, showPlaylistTab];
 
@@ -84,8 +83,6 @@ function HomeScreen() {
     [],
   );
 
-  const Body = screenList[selectedTabIndex];
-
   return (
     <>
       <Box inert={drawerOpen} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -112,7 +109,8 @@ function HomeScreen() {
         <LostHostBanner />
 
         <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-          <Body key={bodyToken} />
+          {/* Every tab draws the shared grid; a tab change builds it afresh. */}
+          <MyGridView key={bodyToken} />
         </Box>
 
         <Fab

@@ -1,4 +1,3 @@
-import { MyGridView } from '../../grid/grid_view.tsx';
 import { gridViewList, setGridViewList } from '../../state/home_screen_lists.ts';
 import { pendingGridList } from '../../state/redraw_grid.ts';
 import { fetchPlaylists } from '../../api/playlist_api.ts';
@@ -15,9 +14,4 @@ export function showPlaylistTab(): void {
     },
     () => undefined,
   );
-}
-
-/** Tab 3: the playlists as folder tiles; a tap opens one in place, a long press its sheet. */
-export function PlaylistScreen() {
-  return <MyGridView />;
 }

@@ -1,4 +1,3 @@
-import { MyGridView } from '../../grid/grid_view.tsx';
 import { PagedVideoList } from '../../grid/grid_view_paged_list.ts';
 import { setGridViewList, setIsVideoGrid } from '../../state/home_screen_lists.ts';
 import { listOrderKeys, rememberedVideoOrder } from '../../state/list_orders.ts';
@@ -7,9 +6,4 @@ import { listOrderKeys, rememberedVideoOrder } from '../../state/list_orders.ts'
 export function showVideoTab(): void {
   setIsVideoGrid(true);
   setGridViewList(new PagedVideoList(undefined, rememberedVideoOrder(listOrderKeys.allVideos)));
-}
-
-/** Tab 1: every library video as video tiles with More buttons. */
-export function VideoScreen() {
-  return <MyGridView />;
 }

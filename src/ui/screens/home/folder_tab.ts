@@ -1,4 +1,3 @@
-import { MyGridView } from '../../grid/grid_view.tsx';
 import { FolderNameList } from '../../grid/grid_view_paged_list.ts';
 import { setGridViewList } from '../../state/home_screen_lists.ts';
 import { listOrderKeys, rememberedFolderOrder } from '../../state/list_orders.ts';
@@ -6,9 +5,4 @@ import { listOrderKeys, rememberedFolderOrder } from '../../state/list_orders.ts
 /** Tab 0's top level: one tile per library folder, in scan order or as last sorted. */
 export function showFolderTab(): void {
   setGridViewList(new FolderNameList(rememberedFolderOrder(listOrderKeys.folders)));
-}
-
-/** Tab 0: one tile per library folder; a tap opens the folder's videos in place. */
-export function FolderScreen() {
-  return <MyGridView />;
 }

@@ -1,4 +1,3 @@
-import { MyGridView } from '../../grid/grid_view.tsx';
 import { setGridViewList, setIsVideoGrid } from '../../state/home_screen_lists.ts';
 import { listOrderKeys, rememberedVideoOrder } from '../../state/list_orders.ts';
 import { likedGridList } from '../../state/liked_list.ts';
@@ -7,9 +6,4 @@ import { likedGridList } from '../../state/liked_list.ts';
 export function showLikedTab(): void {
   setIsVideoGrid(true);
   setGridViewList(likedGridList(rememberedVideoOrder(listOrderKeys.liked)));
-}
-
-/** Tab 2: the liked videos as video tiles with More buttons. */
-export function LikedScreen() {
-  return <MyGridView />;
 }
