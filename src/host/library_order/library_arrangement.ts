@@ -51,10 +51,6 @@ interface CachedOrder {
   arranged: ArrangedVideos;
 }
 
-/**
- * Sorts library lists on the host, which holds the sizes, dates and running times. Sorted
- * lists are kept per list and order until the next refresh, so paging through one costs a slice.
- */
 export interface ArrangementParts {
   library: LibraryView;
   /** Sizes and dates of the library's files, read by threads of their own. */
@@ -63,6 +59,10 @@ export interface ArrangementParts {
   turns: BackgroundTurns;
 }
 
+/**
+ * Sorts library lists on the host, which holds the sizes, dates and running times. Sorted
+ * lists are kept per list and order until the next refresh, so paging through one costs a slice.
+ */
 export class LibraryArrangement {
   private readonly library: LibraryView;
   private readonly facts: VideoFacts;
