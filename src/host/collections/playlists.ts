@@ -7,9 +7,6 @@ import {
 import { Playlist } from '../store/model.ts';
 import type { RuleBox } from '../store/rule_box.ts';
 
-/** Records read from an old file may lack their item list. */
-export type PlaylistRecord = Playlist;
-
 export type PlaylistOutcome =
   | { kind: 'done' }
   /** Adding a path the playlist already holds: nothing written. */
@@ -28,7 +25,7 @@ const STALE: PlaylistOutcome = { kind: 'stale' };
 
 /** The outcome of a name that is not stored; undefined for a name that is. */
 function nameOutcome(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   typed: string,
   presentName?: string,
 ): PlaylistOutcome | undefined {
@@ -51,27 +48,27 @@ function nameOutcome(
  * The video paths a playlist lists. A record from an old file may lack its list, or hold values
  * other than texts: those name no video, so no page, sort or media check ever sees them.
  */
-export function playlistItems(record: PlaylistRecord): string[] {
+export function playlistItems(record: Playlist): string[] {
   return (record.playListItems ?? []).filter((item): item is string => typeof item === 'string');
 }
 
-export function playlistNames(box: RuleBox<PlaylistRecord>): string[] {
+export function playlistNames(box: RuleBox<Playlist>): string[] {
   return Array.from(box.values, (record) => record.playListName);
 }
 
 /** The record at `index` when it still carries the name the page saw. */
 export function expectedAt(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   index: number,
   expectedName: string,
-): PlaylistRecord | undefined {
+): Playlist | undefined {
   if (!Number.isInteger(index) || index < 0 || index >= box.length) return undefined;
   const record = box.getAt(index);
   return record.playListName === expectedName ? record : undefined;
 }
 
 export async function createPlaylist(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   typed: string,
 ): Promise<PlaylistOutcome> {
   const refused = nameOutcome(box, typed);
@@ -85,7 +82,7 @@ export async function createPlaylist(
  * record changed, so a failed write leaves the old name in memory.
  */
 export async function renamePlaylist(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   index: number,
   expectedName: string,
   typed: string,
@@ -101,7 +98,7 @@ export async function renamePlaylist(
 }
 
 export async function deletePlaylist(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   index: number,
   expectedName: string,
 ): Promise<PlaylistOutcome> {
@@ -112,7 +109,7 @@ export async function deletePlaylist(
 
 /** A path already in the playlist (exact text) is not added twice. */
 export async function addToPlaylist(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   index: number,
   expectedName: string,
   path: string,
@@ -127,7 +124,7 @@ export async function addToPlaylist(
 
 /** Removes the item at `itemIndex` when it is still `path`. */
 export async function removeFromPlaylist(
-  box: RuleBox<PlaylistRecord>,
+  box: RuleBox<Playlist>,
   index: number,
   expectedName: string,
   itemIndex: number,
@@ -142,7 +139,7 @@ export async function removeFromPlaylist(
   return DONE;
 }
 
-export function playlistDtos(box: RuleBox<PlaylistRecord>): PlaylistDto[] {
+export function playlistDtos(box: RuleBox<Playlist>): PlaylistDto[] {
   return Array.from(box.values, (record) => ({
     playListName: record.playListName,
     playListItems: playlistItems(record),
