@@ -16,8 +16,4 @@ export class EventHub {
       this.listeners.delete(listener);
     };
   }
-
-  get subscriberCount(): number {
-    return this.listeners.size;
-  }
 }
