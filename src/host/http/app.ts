@@ -16,7 +16,7 @@ import type { PagePresence } from './events/page_presence.ts';
 import { registerMediaRoutes } from './routes/media_routes.ts';
 import { registerExcludedFolderRoutes } from './routes/excluded_folders_routes.ts';
 import { registerPositionRoutes } from './routes/positions_routes.ts';
-import { registerRulesRoutes } from './routes/collection_routes.ts';
+import { registerCollectionRoutes } from './routes/collection_routes.ts';
 import { registerSearchRoutes } from './routes/search_routes.ts';
 import { registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './routes/events_route.ts';
@@ -90,7 +90,7 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
     pages: host.pages,
   });
   registerMediaRoutes(app, access, host.media);
-  registerRulesRoutes(app, {
+  registerCollectionRoutes(app, {
     boxes,
     queues,
     positions,

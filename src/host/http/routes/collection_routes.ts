@@ -82,7 +82,7 @@ function refusal(reply: FastifyReply, outcome: PlaylistOutcome) {
   }
 }
 
-export interface RulesRouteParts {
+export interface CollectionRouteParts {
   boxes: Pick<AppBoxes, 'history' | 'liked' | 'playlists'>;
   queues: Pick<BoxQueues, 'history' | 'liked' | 'playlists'>;
   positions: ResumePositions;
@@ -91,7 +91,7 @@ export interface RulesRouteParts {
   isNamedVideo(path: string): boolean;
 }
 
-export function registerRulesRoutes(app: FastifyInstance, parts: RulesRouteParts): void {
+export function registerCollectionRoutes(app: FastifyInstance, parts: CollectionRouteParts): void {
   const { history, liked, playlists } = parts.boxes;
   const { history: historyQueue, liked: likedQueue, playlists: playlistQueue } = parts.queues;
   const playlistsNow = (): PlaylistsResponse => ({ playlists: playlistDtos(playlists) });
