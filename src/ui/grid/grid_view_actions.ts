@@ -1,6 +1,7 @@
 // What the grid's folder tiles do: open a folder or a playlist in place, long-press a playlist.
 import { fetchPlaylists } from '../api/playlist_api.ts';
 import { showMyBottomSheet } from '../action_sheet/bottom_sheet_widget.tsx';
+import { playlistTabIndex } from '../action_sheet/sheet_rows.ts';
 import {
   gridListValueNotifier,
   isVideoGrid,
@@ -13,8 +14,6 @@ import { playlistGridList } from '../state/playlist_items.ts';
 import { listOrderKeys, rememberedVideoOrder } from '../state/list_orders.ts';
 import { enterGridLevel } from './grid_level.ts';
 import { PagedVideoList } from './grid_view_paged_list.ts';
-
-const playlistTabIndex = 3;
 
 /** Opens the folder (tabs 0 to 2) or the playlist at `index` (tab 3) as video tiles. */
 export async function openFolderTile(name: string, index: number): Promise<void> {
