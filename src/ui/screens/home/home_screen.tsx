@@ -47,8 +47,8 @@ import {
 } from '../../state/search_button_place.ts';
 import { iconButtonFunction } from './widgets.tsx';
 
-export const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
-export const bottomNavIcon = [FolderIcon, MovieIcon, FolderSpecialIcon, PlaylistAddIcon];
+const bottomNavLabel = ['Folder', 'Video', 'Liked', 'Playlist'];
+const bottomNavIcon = [FolderIcon, MovieIcon, FolderSpecialIcon, PlaylistAddIcon];
 // Each tab points the grid at its own content when it is chosen, so its page draws that at once.
 const showTabContent: (() => void)[] = [showFolderTab, showVideoTab, showLikedTab, showPlaylistTab];
 
