@@ -12,7 +12,7 @@ export interface NextCountdown {
 /** Counts down from 5 s once started, then runs `onDone`; a cancel or a new video stops it. */
 export function useNextCountdown(onDone: () => void, resetKey: string): NextCountdown {
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
-  const done = useEffectEvent(() => onDone());
+  const done = useEffectEvent(onDone);
 
   useEffect(() => setSecondsLeft(null), [resetKey]);
 

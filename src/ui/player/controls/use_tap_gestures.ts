@@ -25,7 +25,7 @@ export function useTapGestures(onSingleTap: () => void, onSeekBy: (seconds: numb
   // A tap on a side waiting for a second one, by the time it came.
   const [waitingTap, setWaitingTap] = useState<number | null>(null);
   const last = useRef<{ side: Side; at: number; streak: boolean } | null>(null);
-  const singleTap = useEffectEvent(() => onSingleTap());
+  const singleTap = useEffectEvent(onSingleTap);
 
   useEffect(() => {
     if (waitingTap === null) return;

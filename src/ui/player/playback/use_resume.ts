@@ -28,7 +28,7 @@ export function useResume(
   onResumed: () => void,
 ): Resume {
   const [resumedAtMs, setResumedAtMs] = useState<number | null>(null);
-  const resumed = useEffectEvent(() => onResumed());
+  const resumed = useEffectEvent(onResumed);
   const actedOn = useRef(false);
 
   useEffect(() => {

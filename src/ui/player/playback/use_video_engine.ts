@@ -83,8 +83,8 @@ export function useVideoEngine(
   const queryClient = useQueryClient();
   const [state, setState] = useState<EngineState>(loadingState);
   const initialisedNow = useRef(false);
-  const playbackStarted = useEffectEvent(() => onPlaybackStart());
-  const playingAtZero = useEffectEvent(() => onPlayingAtZero());
+  const playbackStarted = useEffectEvent(onPlaybackStart);
+  const playingAtZero = useEffectEvent(onPlayingAtZero);
   const audioIndexNow = useEffectEvent(() => audioIndex);
   const switchAudioRef = useRef<(index: number | undefined) => void>(() => {});
 
