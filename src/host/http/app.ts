@@ -68,22 +68,24 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
   });
   const { library, boxes, queues, positions, isNamedVideo } = host;
   const access = { permissionGranted: () => host.permission.isGranted(), isNamedVideo };
+  // Where clients reach this app; the port is known only after listen when it was given as 0.
+  const served = {
+    host: host.options.host,
+    token: host.options.token,
+    port: () => listeningPort(app, host.options.port),
+  };
 
   configureValidation(app);
   registerErrorReplies(app);
   registerSecurityHeaders(app);
   registerForegroundRequests(app, host.turns);
-  registerRequestGuard(app, {
-    host: host.options.host,
-    token: host.options.token,
-    port: () => listeningPort(app, host.options.port),
-  });
+  registerRequestGuard(app, served);
 
   // ---- Route modules: one import and one call each, here. ----
   registerLibraryRoutes(app, { library, arrangement: host.arrangement, boxes, access });
   registerPermissionRoutes(app, { permission: host.permission, library });
   registerSettingsRoutes(app, host.settings);
-  registerPairingRoutes(app, host.options);
+  registerPairingRoutes(app, served);
   registerEventsRoute(app, {
     library,
     subscribe: (listener) => host.events.subscribe(listener),
