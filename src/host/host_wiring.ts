@@ -166,6 +166,10 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
         subscribe: (listener) => events.subscribe(listener),
         turns,
         log: parts.log,
+        fileChanged: (path) => {
+          void arrangement.fileChanged(path);
+          void search.fileChanged(path);
+        },
       });
     },
     detach: () => {

@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryStatus } from '../../shared/api.ts';
 import { EventHub } from '../http/events/event_hub.ts';
 import { BackgroundTurns } from '../platform/background_turns.ts';
@@ -30,7 +30,10 @@ async function mediaRoot(files: string[]): Promise<string> {
 /** A host's library and event stream around a real scanner, kept current by the upkeep. */
 function keptLibrary(
   root: string,
-  watcher: Omit<LibraryWatcherOptions, 'onChange' | 'turns'> = {},
+  watcher: Omit<
+    LibraryWatcherOptions,
+    'onChange' | 'onFileChanged' | 'isKnownVideo' | 'turns'
+  > = {},
 ) {
   const events = new EventHub();
   const library = mediaRootLibrary(root, (kind) => {
@@ -41,8 +44,10 @@ function keptLibrary(
     if (event.type === 'library' && !event.status.refreshing) finished.push(event.status);
   });
   const lines: string[] = [];
+  const written: string[] = [];
   stops.push(
     keepLibraryCurrent({
+      fileChanged: (path) => written.push(path),
       library,
       permissionGranted: () => true,
       subscribe: (listener) => events.subscribe(listener),
@@ -59,7 +64,7 @@ function keptLibrary(
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
-  return { library, finished, lines, scanWhere };
+  return { library, finished, lines, written, scanWhere };
 }
 
 describe('keepLibraryCurrent', () => {
@@ -86,6 +91,17 @@ describe('keepLibraryCurrent', () => {
       'Films/b.mkv',
       'Trips/c.mp4',
     ]);
+  });
+
+  it('passes on a write to a known video once it settles, without rescanning the library', async () => {
+    const root = await mediaRoot(['Movies/a.mp4', 'Movies/b.mp4']);
+    const { library, finished, written, scanWhere } = keptLibrary(root);
+    await scanWhere((names) => names.length === 2);
+    const growing = join(root, 'Movies', 'a.mp4');
+    for (let append = 0; append < 4; append++) await appendFile(growing, 'x'.repeat(4096));
+    await vi.waitFor(() => expect(written).toEqual([growing]), { timeout: 10_000 });
+    expect(finished).toHaveLength(1);
+    expect(library.status().generation).toBe(1);
   });
 
   it('rescans periodically where the folders cannot be watched, and says so once', async () => {

@@ -8,7 +8,9 @@ export interface LibraryUpkeepParts {
   permissionGranted(): boolean;
   subscribe(listener: (event: HostEvent) => void): () => void;
   turns: BackgroundTurns;
-  watcher?: Omit<LibraryWatcherOptions, 'onChange' | 'turns'>;
+  watcher?: Omit<LibraryWatcherOptions, 'onChange' | 'onFileChanged' | 'isKnownVideo' | 'turns'>;
+  /** A library video whose content changed and has settled: its own facts are read again. */
+  fileChanged?: (path: string) => void;
   log?: (line: string) => void;
 }
 
@@ -32,7 +34,13 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
     library.rescan().catch((error: Error) => log(`Rescan failed: ${error.message}`));
   };
 
-  const watcher = new LibraryWatcher({ ...parts.watcher, turns: parts.turns, onChange: rescan });
+  const watcher = new LibraryWatcher({
+    ...parts.watcher,
+    turns: parts.turns,
+    onChange: rescan,
+    isKnownVideo: (path) => library.hasVideo(path),
+    onFileChanged: (path) => parts.fileChanged?.(path),
+  });
   const unsubscribe = parts.subscribe((event) => {
     if (event.type !== 'library' || event.status.refreshing) return;
     watcher.follow(library.walkedDirectories);

@@ -1,9 +1,18 @@
 import { watch, type FSWatcher } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
+import { sameVersion, type FileVersion } from '../media/file_version_cache/file_version.ts';
 
 export interface LibraryWatcherOptions {
-  /** Asks for a rescan; called once things have been quiet for `quietMs`. */
-  onChange(): void;
+  /**
+   * Asks for a rescan of these directories (each ending in "/"), once things have been quiet for
+   * `quietMs`; null when the watcher cannot tell which (it polls).
+   */
+  onChange(directories: readonly string[] | null): void;
+  /** A library video whose content changed, once its size and date have stopped changing. */
+  onFileChanged?: (path: string) => void;
+  /** Whether a path is a video the library holds: its writes change facts, not the library. */
+  isKnownVideo?: (path: string) => boolean;
   /** Watches are set in the host's background turns. */
   turns: BackgroundTurns;
   /** Changes come in bursts (a copy, a folder moved in): one rescan after the last of them. */
@@ -20,15 +29,36 @@ export interface LibraryWatcherOptions {
 
 const WATCH_SLICE = 500;
 
+function isVideoName(name: string): boolean {
+  return name.endsWith('.mp4') || name.endsWith('.mkv');
+}
+
 function mayChangeLibrary(name: string | null): boolean {
   // A name without a dot may be a directory; any other name matters only as a video.
-  return name === null || name.endsWith('.mp4') || name.endsWith('.mkv') || !name.includes('.');
+  return name === null || isVideoName(name) || !name.includes('.');
+}
+
+async function versionOf(path: string): Promise<FileVersion | null> {
+  try {
+    const info = await stat(path);
+    return { size: info.size, mtimeMs: info.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+/** A file being written: the version last seen, and the look that comes after a quiet spell. */
+interface Settling {
+  version: FileVersion | null | undefined;
+  timer: NodeJS.Timeout;
 }
 
 /**
  * Keeps the library current: watches every directory the last scan listed and asks for a
- * rescan when a video or a directory comes or goes. Where the system refuses a watch (too many
- * directories for its limit, a file system without notifications) it rescans periodically instead.
+ * rescan of a directory when a video or a directory in it comes or goes. A write to a video the
+ * library holds is not a library change: it is passed on once the file has settled. Where the
+ * system refuses a watch (too many directories for its limit, a file system without
+ * notifications) it rescans periodically instead.
  */
 export class LibraryWatcher {
   private readonly watchers = new Map<string, FSWatcher>();
@@ -36,6 +66,8 @@ export class LibraryWatcher {
   private readonly pollMs: number;
   private readonly log: (line: string) => void;
   private readonly watchDirectory: NonNullable<LibraryWatcherOptions['watchDirectory']>;
+  private readonly changedDirectories = new Set<string>();
+  private readonly settling = new Map<string, Settling>();
   private quietTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -79,14 +111,12 @@ export class LibraryWatcher {
   /** False when the system refuses watches here, and the watcher has gone over to polling. */
   private watch(dir: string): boolean {
     try {
-      const watcher = this.watchDirectory(dir, (_event, name) => {
-        if (mayChangeLibrary(name)) this.changed();
-      });
-      // A directory removed under its watch: the rescan that follows drops it.
+      const watcher = this.watchDirectory(dir, (event, name) => this.noticed(dir, event, name));
+      // A directory removed under its watch: its parent's listing no longer has it.
       watcher.on('error', () => {
         watcher.close();
         this.watchers.delete(dir);
-        this.changed();
+        this.changed(parentOf(dir));
       });
       this.watchers.set(dir, watcher);
     } catch (error) {
@@ -104,16 +134,63 @@ export class LibraryWatcher {
     this.closed = true;
     for (const watcher of this.watchers.values()) watcher.close();
     this.watchers.clear();
+    for (const { timer } of this.settling.values()) clearTimeout(timer);
+    this.settling.clear();
     if (this.quietTimer) clearTimeout(this.quietTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
   }
 
-  private changed(): void {
+  private noticed(dir: string, event: string, name: string | null): void {
+    if (event === 'change' && name !== null) {
+      // A write: only a video's matters, and a known one's changes only its own facts.
+      if (!isVideoName(name)) return;
+      const path = dir + name;
+      if (this.options.isKnownVideo?.(path)) return this.settle(path);
+    }
+    if (mayChangeLibrary(name)) this.changed(dir);
+  }
+
+  /** Passes a written file on once two looks a quiet spell apart find the same size and date. */
+  private settle(path: string): void {
     if (this.closed) return;
+    const pending = this.settling.get(path);
+    if (pending) clearTimeout(pending.timer);
+    const entry: Settling = { version: pending?.version, timer: this.settleTimer(path) };
+    this.settling.set(path, entry);
+  }
+
+  private settleTimer(path: string): NodeJS.Timeout {
+    const timer = setTimeout(async () => {
+      const entry = this.settling.get(path);
+      if (!entry || entry.timer !== timer) return;
+      const version = await versionOf(path);
+      if (this.settling.get(path) !== entry || this.closed) return;
+      const settled =
+        entry.version !== undefined &&
+        (version === null || entry.version === null
+          ? version === entry.version
+          : sameVersion(version, entry.version));
+      if (settled) {
+        this.settling.delete(path);
+        this.options.onFileChanged?.(path);
+        return;
+      }
+      entry.version = version;
+      entry.timer = this.settleTimer(path);
+    }, this.quietMs);
+    timer.unref();
+    return timer;
+  }
+
+  private changed(dir: string): void {
+    if (this.closed) return;
+    this.changedDirectories.add(dir);
     if (this.quietTimer) clearTimeout(this.quietTimer);
     this.quietTimer = setTimeout(() => {
       this.quietTimer = null;
-      this.options.onChange();
+      const directories = [...this.changedDirectories];
+      this.changedDirectories.clear();
+      this.options.onChange(directories);
     }, this.quietMs);
     this.quietTimer.unref();
   }
@@ -124,7 +201,13 @@ export class LibraryWatcher {
     this.log(
       `Cannot watch the media folders (${reason}): rescanning every ${Math.round(this.pollMs / 1000)} s`,
     );
-    this.pollTimer = setInterval(() => this.options.onChange(), this.pollMs);
+    this.pollTimer = setInterval(() => this.options.onChange(null), this.pollMs);
     this.pollTimer.unref();
   }
+}
+
+/** The directory holding `dir` (both with a trailing "/"); "/" is its own. */
+function parentOf(dir: string): string {
+  const cut = dir.lastIndexOf('/', dir.length - 2);
+  return cut < 0 ? dir : dir.slice(0, cut + 1);
 }

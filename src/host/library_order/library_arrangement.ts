@@ -32,10 +32,17 @@ interface ListFacts {
 /** Names keyed per turn of the event loop (a few milliseconds) while a new library is prepared. */
 const KEY_SLICE = 2_500;
 
-/** Whether a request waits for the job: then its slices no longer give way to other requests. */
+/**
+ * Whether a request waits for the job: then its slices no longer give way to other requests. A
+ * job for an older library that no request waits for stops at its next slice.
+ */
 interface Pace {
   urgent: boolean;
+  cancelled: boolean;
 }
+
+/** Ends a job that no request waits for any more. */
+class CancelledJob extends Error {}
 
 interface ListFactsJob {
   /** The list's length when the job began: a list that grew since needs a new one. */
@@ -48,6 +55,8 @@ interface CachedOrder {
   length: number;
   /** For running times, which keep arriving: how many were known when this order was made. */
   knownDurations: number;
+  /** The sizes and dates it was sorted by: a file written since makes it stale. */
+  factsRevision: number;
   arranged: ArrangedVideos;
 }
 
@@ -68,6 +77,8 @@ export class LibraryArrangement {
   private readonly facts: VideoFacts;
   private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
+  /** Jobs under way, so that a new library can stop the ones nobody waits for. */
+  private readonly paces = new Set<Pace>();
   private generation = -1;
   private warmedGeneration = -1;
 
@@ -88,31 +99,36 @@ export class LibraryArrangement {
     this.follow();
     const list = this.library.videoList;
     const paths = list.slice();
-    void this.listFacts(list, paths, false);
+    this.listFacts(list, paths, false).catch((error: unknown) => {
+      if (!(error instanceof CancelledJob)) throw error;
+    });
     void this.facts.learn(paths);
+  }
+
+  /** A library video whose content changed: only its own facts are read again. */
+  fileChanged(path: string): Promise<void> {
+    return this.facts.update(path);
   }
 
   /** `list` in `order`, with the folder labels of its same-named videos. */
   async videos(list: readonly string[], order: VideoOrder): Promise<ArrangedVideos> {
     this.follow();
+    const revision = this.facts.revision;
     const cached = this.orders.get(list)?.get(order);
-    if (cached?.length === list.length && order !== 'duration-asc' && order !== 'duration-desc') {
-      return cached.arranged;
-    }
+    const fresh = cached?.length === list.length && cached.factsRevision === revision;
+    if (fresh && order !== 'duration-asc' && order !== 'duration-desc') return cached.arranged;
     // A refresh empties the library's lists in place while this waits.
     const paths = list.slice();
     if (order !== 'default' && !order.startsWith('name')) await this.facts.learn(paths);
     const durations = order.startsWith('duration') ? await this.durationsOf(paths) : undefined;
     const knownDurations = durations?.size ?? 0;
-    if (cached?.length === paths.length && cached.knownDurations === knownDurations) {
-      return cached.arranged;
-    }
+    if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
     const { nameKeys, labels } = await this.listFacts(list, paths);
     const positions = orderedPositions(paths, nameKeys, order, this.sortFacts(durations));
     const arranged = { items: pick(paths, positions), sameNameFolders: pick(labels, positions) };
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));
-    byOrder.set(order, { length: paths.length, knownDurations, arranged });
+    byOrder.set(order, { length: paths.length, knownDurations, factsRevision: revision, arranged });
     return arranged;
   }
 
@@ -179,8 +195,9 @@ export class LibraryArrangement {
       running.pace.urgent ||= urgent;
       return running.made;
     }
-    const pace = { urgent };
-    const made = this.makeListFacts(paths, pace);
+    const pace = { urgent, cancelled: false };
+    this.paces.add(pace);
+    const made = this.makeListFacts(paths, pace).finally(() => this.paces.delete(pace));
     this.lists.set(list, { length: paths.length, made, pace });
     return made;
   }
@@ -191,6 +208,7 @@ export class LibraryArrangement {
     for (let start = 0; start < paths.length; start += KEY_SLICE) {
       if (!pace.urgent) await this.parts.turns.backgroundTurn();
       else if (start > 0) await nextTurn();
+      if (pace.cancelled && !pace.urgent) throw new CancelledJob();
       const end = Math.min(paths.length, start + KEY_SLICE);
       for (let i = start; i < end; i++) {
         names[i] = fileNameOf(paths[i]);
@@ -206,6 +224,7 @@ export class LibraryArrangement {
     if (generation === this.generation) return;
     this.generation = generation;
     this.facts.clear();
+    for (const pace of this.paces) pace.cancelled = true;
     this.lists = new WeakMap();
     this.orders = new WeakMap();
   }

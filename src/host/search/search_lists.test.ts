@@ -164,6 +164,22 @@ describe('SearchLists', () => {
     },
   );
 
+  it('forgets the running time of a video written since, and files it under its new time', async () => {
+    const library = scannedLibrary();
+    await library.refresh();
+    const { lists } = listsOf(library);
+    lists.sync();
+    const generation = lists.currentGeneration;
+    lists.setDuration(generation, 6, 60000);
+    expect(names(lists, '', 'long')).toEqual(['Trip.mkv']);
+    const index = lists.forgetDuration(join(media, 'Old/Trip.mkv'));
+    expect([index, lists.progress().read]).toEqual([6, 0]);
+    lists.setDuration(generation, index, 5000);
+    expect(names(lists, '', 'long')).toEqual([]);
+    expect(names(lists, '', 'short')).toEqual(['Trip.mkv']);
+    expect(lists.forgetDuration(join(media, 'Old/none.mkv'))).toBe(-1);
+  });
+
   it('keeps the last table while a refresh runs, then reads the new library from the start', async () => {
     const library = scannedLibrary();
     await library.refresh();

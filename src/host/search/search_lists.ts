@@ -31,8 +31,8 @@ function passes(durationMs: number, filter: SearchFilter): boolean {
 
 interface KeptResult {
   generation: number;
-  /** Running times settled when the hits were taken; only filtered hits depend on it. */
-  read: number;
+  /** The running times' revision when the hits were taken; only filtered hits depend on it. */
+  timesRevision: number;
   hits: Int32Array;
   /** By name id: how many hits carry that file name; counted when the first page is asked for. */
   nameCounts?: Int32Array;
@@ -71,6 +71,8 @@ export class SearchLists {
   private table: NameTable | null = null;
   private times = new Float64Array(0);
   private read = 0;
+  /** Counts every change of `times`. */
+  private timesRevision = 0;
   private readonly results = new Map<string, KeptResult>();
 
   /** `startReading` is handed each new library; it calls back as running times arrive. */
@@ -97,6 +99,21 @@ export class SearchLists {
     if (generation !== this.generation || !Number.isNaN(this.times[index])) return;
     this.times[index] = durationMs ?? UNREADABLE;
     this.read++;
+    this.timesRevision++;
+  }
+
+  /**
+   * Forgets the running time of a video whose content changed; its index, to hand the new time
+   * to `setDuration`, or -1 when this library does not hold it.
+   */
+  forgetDuration(path: string): number {
+    const index = this.paths.indexOf(path);
+    if (index >= 0 && !Number.isNaN(this.times[index])) {
+      this.times[index] = UNKNOWN;
+      this.read--;
+      this.timesRevision++;
+    }
+    return index;
   }
 
   get currentGeneration(): number {
@@ -114,9 +131,10 @@ export class SearchLists {
   private result(query: string, filter: SearchFilter): KeptResult {
     this.sync();
     const key = `${filter}\0${query}`;
-    const read = filter === 'all' ? 0 : this.read;
+    const timesRevision = filter === 'all' ? 0 : this.timesRevision;
     const kept = this.results.get(key);
-    if (kept && kept.generation === this.generation && kept.read === read) return kept;
+    const current = kept?.generation === this.generation && kept.timesRevision === timesRevision;
+    if (kept && current) return kept;
 
     const needle = query.toLowerCase();
     const names = this.names().lowerNames;
@@ -124,7 +142,7 @@ export class SearchLists {
     for (let index = 0; index < names.length; index++) {
       if (names[index].includes(needle) && passes(this.times[index], filter)) found.push(index);
     }
-    const result = { generation: this.generation, read, hits: Int32Array.from(found) };
+    const result = { generation: this.generation, timesRevision, hits: Int32Array.from(found) };
     this.results.delete(key);
     this.results.set(key, result);
     if (this.results.size > KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);

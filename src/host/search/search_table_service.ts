@@ -35,6 +35,17 @@ export class SearchTableService {
     if (!status.refreshing) this.lists.sync();
   }
 
+  /** A library video whose content changed: its running time is read again, alone. */
+  fileChanged(path: string): Promise<void> {
+    const generation = this.lists.currentGeneration;
+    const index = this.lists.forgetDuration(path);
+    if (index < 0) return Promise.resolve();
+    return this.parts.reader.readOne(path).then((durationMs) => {
+      this.lists.setDuration(generation, index, durationMs);
+      this.publishProgress('state');
+    });
+  }
+
   page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
     return this.lists.page(query, filter, offset, limit);
   }

@@ -96,6 +96,11 @@ export class BackgroundDurations {
     if (current() && read === paths.length) await this.service.sweep(paths);
   }
 
+  /** The running time of one file read now, as the background would settle it: null when unreadable. */
+  readOne(path: string): Promise<number | null> {
+    return this.service.durationMs(path).catch(() => null);
+  }
+
   /** Stops handing out results of the run in progress. */
   cancel(): void {
     this.runs++;
