@@ -35,11 +35,7 @@ describe('value encoding', () => {
     ['boolean list', BoolList.from([true, false]), '08 02000000 0100'],
     ['text list', StringList.from(['a']), '09 01000000 01000000 61'],
     ['plain array of texts', ['a'], '0a 01000000 04 01000000 61'],
-    [
-      'integer list holding a null',
-      IntList.from([1, null as unknown as number]),
-      '0a 02000000 01 000000000000f03f 00',
-    ],
+    ['plain array holding a null', [1, null], '0a 02000000 01 000000000000f03f 00'],
     [
       'map',
       new Map<unknown, unknown>([['a', 1]]),
@@ -56,8 +52,6 @@ describe('value encoding', () => {
     if (value instanceof VeltList) {
       expect(back).toBeInstanceOf(VeltList);
       expect((back as VeltList).keys).toEqual(value.keys);
-    } else if (Array.isArray(value) && value.includes(null as never)) {
-      expect(back).toEqual([...value]);
     } else {
       expect(back).toEqual(value);
       if (value !== null && typeof value === 'object')

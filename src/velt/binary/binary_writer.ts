@@ -17,6 +17,9 @@ import { BoolList, DoubleList, IntList, StringList } from './typed_lists.ts';
 import { KEY_INT, KEY_STRING, MAX_INT_KEY, MAX_STRING_KEY_BYTES, ValueTag } from './value_tags.ts';
 
 const INITIAL_BUFFER_SIZE = 4096;
+// Deep enough for any record an app keeps, shallow enough that neither writing nor reading
+// it comes near the end of the call stack.
+export const MAX_NESTING = 1000;
 const MAX_UTF8_BYTES_PER_UNIT = 3;
 // Texts up to this many UTF-16 units reserve their worst case instead of counting bytes first.
 const SHORT_TEXT_UNITS = 256;
@@ -49,6 +52,9 @@ export function grownBufferSize(needed: number): number {
 export class BinaryWriterImpl implements BinaryWriter {
   private buffer: Buffer;
   private offset = 0;
+  // The lists, maps and records being written, outermost first: a value met again inside
+  // itself would be written forever.
+  private readonly enclosing = new Set<object>();
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -219,6 +225,25 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeByte(ValueTag.String);
         return this.writeString(value);
     }
+    this.enter(value as object);
+    try {
+      this.writeContainer(value as object);
+    } finally {
+      this.enclosing.delete(value as object);
+    }
+  }
+
+  private enter(value: object): void {
+    if (this.enclosing.has(value)) {
+      throw new VeltError(`Cannot write, this ${typeName(value)} contains itself.`);
+    }
+    if (this.enclosing.size >= MAX_NESTING) {
+      throw new VeltError(`Cannot write, values nested more than ${MAX_NESTING} levels deep.`);
+    }
+    this.enclosing.add(value);
+  }
+
+  private writeContainer(value: object): void {
     if (value instanceof VeltList) {
       this.writeByte(ValueTag.VeltList);
       return this.writeVeltList(value);
@@ -243,17 +268,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private writeAnyList(list: readonly unknown[]): void {
-    // A typed list holding a null cannot use its typed layout.
-    if (!list.includes(null) && !list.includes(undefined)) {
-      if (list instanceof IntList)
-        return this.tagged(ValueTag.IntList, () => this.writeIntList(list));
-      if (list instanceof DoubleList)
-        return this.tagged(ValueTag.DoubleList, () => this.writeDoubleList(list));
-      if (list instanceof BoolList)
-        return this.tagged(ValueTag.BoolList, () => this.writeBoolList(list));
-      if (list instanceof StringList)
-        return this.tagged(ValueTag.StringList, () => this.writeStringList(list));
-    }
+    // A typed list holding a null is refused by its element check: as a general list it
+    // would come back as a plain Array.
+    if (list instanceof IntList)
+      return this.tagged(ValueTag.IntList, () => this.writeIntList(list));
+    if (list instanceof DoubleList)
+      return this.tagged(ValueTag.DoubleList, () => this.writeDoubleList(list));
+    if (list instanceof BoolList)
+      return this.tagged(ValueTag.BoolList, () => this.writeBoolList(list));
+    if (list instanceof StringList)
+      return this.tagged(ValueTag.StringList, () => this.writeStringList(list));
     this.writeByte(ValueTag.List);
     this.writeList(list);
   }

@@ -27,6 +27,20 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A list or map that holds itself, one level down. */
+function selfHolding(container: unknown[] | Map<unknown, unknown>): unknown {
+  if (Array.isArray(container)) container.push([container]);
+  else container.set('self', [container]);
+  return container;
+}
+
+/** A value inside `levels` containers made by `wrap`, counting the innermost. */
+function nested(levels: number, wrap: (inner: unknown) => unknown): unknown {
+  let value: unknown = wrap('core');
+  for (let level = 1; level < levels; level++) value = wrap(value);
+  return value;
+}
+
 const fileSize = () => fs.statSync(path.join(dir, 'items.velt')).size;
 
 function recordEvents(target: Box): BoxEvent[] {
@@ -134,6 +148,18 @@ describe('box operations', () => {
     ['a boolean list holding a number', BoolList.from([1 as never]), 'a boolean list holds 1.'],
     ['an invalid date', new Date(NaN), 'Cannot write, invalid date.'],
     ['an object list naming a box past Latin-1', new VeltList('ĉ', [1]), 'Latin-1 text.'],
+    ['an integer list holding null', IntList.from([1, null as never]), 'not an integer: null.'],
+    [
+      'a text list holding undefined',
+      StringList.from(['a', undefined as never]),
+      'a string list holds undefined.',
+    ],
+    ['a double list holding null', DoubleList.from([null as never]), 'a number list holds null.'],
+    ['a boolean list holding null', BoolList.from([null as never]), 'a boolean list holds null.'],
+    ['an array that holds itself', selfHolding([1]), 'this Array contains itself.'],
+    ['a map that holds itself', selfHolding(new Map()), 'this Map contains itself.'],
+    ['lists nested 3,000 levels deep', nested(3000, (v) => [v]), 'more than 1000 levels deep.'],
+    ['maps nested 1,001 levels deep', nested(1001, (v) => new Map([[0, v]])), '1000 levels deep.'],
   ])('refuses %s at the write, changing neither memory nor file', async (_name, value, message) => {
     await box.put('k', 'kept');
     const before = fs.readFileSync(path.join(dir, 'items.velt'));
@@ -146,6 +172,14 @@ describe('box operations', () => {
     await velt.close();
     velt = makeStore(dir);
     expect([...(await velt.openBox('items')).values]).toEqual(['kept']);
+  });
+
+  it('keeps values nested as deep as a write takes', async () => {
+    const deepest = nested(1000, (v) => [v]);
+    await box.put('deep', deepest);
+    await velt.close();
+    velt = makeStore(dir);
+    expect((await velt.openBox('items')).get('deep')).toEqual(deepest);
   });
 
   it('refuses a record whose adapter writes a number its slot cannot hold', async () => {
