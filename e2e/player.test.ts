@@ -125,6 +125,7 @@ describe('player page', () => {
       '1.5x',
       '1.75x',
       '2.0x',
+      'Reset to 1×',
     ]);
     await expect(speeds.locator('[aria-current="true"]').innerText()).resolves.toBe(
       '1.0x (Default)',

@@ -8,6 +8,7 @@ export interface PlayerKeyActions {
   changeVolume(step: number): void;
   next(): void;
   previous(): void;
+  showKeys(): void;
   /** Esc: leaves fullscreen first, then closes the player. */
   escape(): void;
 }
@@ -37,10 +38,12 @@ export function usePlayerKeys(
       ArrowDown: () => actions.changeVolume(-volumeStep),
       'shift+n': actions.next,
       'shift+p': actions.previous,
+      '?': actions.showKeys,
       Escape: actions.escape,
     };
     const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
-    const handler = handlers[event.shiftKey && key.length === 1 ? `shift+${key}` : key];
+    // Shift only tells letters apart: "?" is a shifted key on most layouts.
+    const handler = handlers[event.shiftKey && /^[a-z]$/.test(key) ? `shift+${key}` : key];
     if (!handler) return;
     // Keeps Space from also pressing a focused button.
     event.preventDefault();
