@@ -82,7 +82,8 @@ describe('subtitles', () => {
     await open('inside.mp4');
     await pause(page);
     const dialog = await subtitlesDialog();
-    await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
+    const tracks = dialog.getByRole('list', { name: 'Subtitle tracks' });
+    await expect(tracks.getByRole('button').allInnerTexts()).resolves.toEqual([
       'Off',
       'English (Text)',
     ]);

@@ -4,13 +4,19 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { ControlBar } from './controls/control_bar.tsx';
-import { playNextAutomatically, setPlayNextAutomatically } from './controls/player_preferences.ts';
+import {
+  keepPlaybackSpeed,
+  keptPlaybackSpeed,
+  playNextAutomatically,
+  setPlayNextAutomatically,
+} from './controls/player_preferences.ts';
 import { NextCountdownCard, PlayerFlash, ResumeToast } from './controls/player_overlays.tsx';
 import { BufferingSpinner, PlaybackFailureMessage } from './controls/playback_status.tsx';
 import type { PlayingFrom } from './player_queue.ts';
 import { SettingsDialogs } from './controls/settings_dialogs.tsx';
 import type { SettingsDialog } from './controls/settings_dialogs.tsx';
 import { SubtitleLines, useSubtitleCues } from './tracks/subtitle_cues.tsx';
+import { useSubtitleLook } from './tracks/subtitle_look.ts';
 import { TitleBar } from './controls/title_bar.tsx';
 import { useAudioTracks } from './tracks/use_audio_tracks.ts';
 import { useControlsVisibility } from './controls/use_controls_visibility.ts';
@@ -96,7 +102,8 @@ export function VideoPlayer(opened: Playing) {
   const resume = useResume(videoRef, path, fullscreen.enter);
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
-  const cueLines = useSubtitleCues(videoRef, subtitles.src);
+  const cueLines = useSubtitleCues(videoRef, subtitles.src, subtitles.delayS);
+  const [subtitleLook, changeSubtitleLook] = useSubtitleLook();
   const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
 
   const goTo = (offset: -1 | 1) => {
@@ -114,6 +121,17 @@ export function VideoPlayer(opened: Playing) {
   useEffect(() => {
     videoRef.current!.loop = loop;
   }, [loop]);
+
+  // Every load starts at the default rate: the speed kept from the last video is that default.
+  useEffect(() => {
+    const video = videoRef.current!;
+    video.defaultPlaybackRate = video.playbackRate = keptPlaybackSpeed();
+  }, []);
+  const setSpeed = (speed: number) => {
+    const video = videoRef.current!;
+    video.defaultPlaybackRate = video.playbackRate = speed;
+    keepPlaybackSpeed(speed);
+  };
 
   const ended = useEffectEvent(() => {
     if (autoNext && neighbours.next !== undefined) countdown.start();
@@ -183,6 +201,7 @@ export function VideoPlayer(opened: Playing) {
     },
     next: () => goTo(1),
     previous: () => goTo(-1),
+    showKeys: () => setDialog('keys'),
     escape: () => (isFullscreen ? fullscreen.exit() : close()),
   });
 
@@ -230,7 +249,11 @@ export function VideoPlayer(opened: Playing) {
           visibility: engine.initialised ? 'visible' : 'hidden',
         }}
       />
-      <SubtitleLines lines={cueLines} raised={engine.initialised && controls.visible} />
+      <SubtitleLines
+        lines={cueLines}
+        raised={engine.initialised && controls.visible}
+        look={subtitleLook}
+      />
       {engine.buffering && <BufferingSpinner />}
       {engine.failure && <PlaybackFailureMessage failure={engine.failure} />}
       <PlayerFlash seek={taps.flash} volume={volumeFlash?.volume ?? null} />
@@ -281,13 +304,17 @@ export function VideoPlayer(opened: Playing) {
         open={dialog}
         onOpen={setDialog}
         playbackRate={engine.playbackRate}
-        onSpeed={(speed) => {
-          videoRef.current!.playbackRate = speed;
-        }}
+        onSpeed={setSpeed}
         subtitles={{
           choices: subtitles.choices,
           current: subtitles.current,
           onChoose: subtitles.choose,
+        }}
+        subtitleSettings={{
+          delayS: subtitles.delayS,
+          onDelay: subtitles.setDelay,
+          look: subtitleLook,
+          onLook: changeSubtitleLook,
         }}
         audioTracks={
           audioTracks.choices && {

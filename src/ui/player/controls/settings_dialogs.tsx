@@ -1,4 +1,5 @@
 import Dialog from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
@@ -12,9 +13,11 @@ import CheckIcon from '@mui/icons-material/Check';
 import type { ReactNode } from 'react';
 import { useBackLayer } from '../../navigation/use_back_layer.ts';
 import type { Choice } from '../tracks/choice.ts';
+import { KeyboardHelpRows } from './keyboard_help.tsx';
+import { SubtitleSettings, type SubtitleSettingsProps } from './subtitle_settings.tsx';
 import { playbackSpeedLabel, playbackSpeeds } from './playback_speeds.ts';
 
-export type SettingsDialog = 'none' | 'settings' | 'speed' | 'subtitles' | 'audio';
+export type SettingsDialog = 'none' | 'settings' | 'speed' | 'subtitles' | 'audio' | 'keys';
 
 interface ChoiceList {
   choices: Choice[];
@@ -28,6 +31,7 @@ interface SettingsDialogsProps {
   playbackRate: number;
   onSpeed(speed: number): void;
   subtitles: ChoiceList;
+  subtitleSettings: SubtitleSettingsProps;
   /** Only for a file with more than one audio track. */
   audioTracks?: ChoiceList;
   loop: boolean;
@@ -113,10 +117,10 @@ export function SettingsDialogs(props: SettingsDialogsProps) {
   const close = () => onOpen('none');
   useBackLayer(open !== 'none', close);
 
-  const dialog = (which: SettingsDialog, title: string, content: ReactNode) => (
+  const dialog = (which: SettingsDialog, title: string, content: ReactNode, listed = true) => (
     <Dialog open={open === which} onClose={close} container={container} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
-      <List>{content}</List>
+      {listed ? <List>{content}</List> : content}
     </Dialog>
   );
   const choiceRows = (list: ChoiceList) =>
@@ -153,18 +157,38 @@ export function SettingsDialogs(props: SettingsDialogsProps) {
       {dialog(
         'speed',
         'Playback Speed',
-        playbackSpeeds.map((speed) => (
-          <CheckedRow
-            key={speed}
-            current={speed === props.playbackRate}
-            label={playbackSpeedLabel(speed)}
-            testId="current-speed"
-            onClick={() => props.onSpeed(speed)}
-          />
-        )),
+        <>
+          {playbackSpeeds.map((speed) => (
+            <CheckedRow
+              key={speed}
+              current={speed === props.playbackRate}
+              label={playbackSpeedLabel(speed)}
+              testId="current-speed"
+              onClick={() => props.onSpeed(speed)}
+            />
+          ))}
+          <Divider component="li" />
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => props.onSpeed(1)}>
+              <ListItemText primary="Reset to 1×" sx={{ pl: '36px' }} />
+            </ListItemButton>
+          </ListItem>
+        </>,
       )}
-      {dialog('subtitles', 'Subtitles', choiceRows(props.subtitles))}
+      {dialog(
+        'subtitles',
+        'Subtitles',
+        <>
+          <List aria-label="Subtitle tracks">{choiceRows(props.subtitles)}</List>
+          <Divider />
+          <List aria-label="Subtitle timing and look">
+            <SubtitleSettings {...props.subtitleSettings} />
+          </List>
+        </>,
+        false,
+      )}
       {props.audioTracks && dialog('audio', 'Audio track', choiceRows(props.audioTracks))}
+      {dialog('keys', 'Keyboard shortcuts', <KeyboardHelpRows />)}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { apiGet, apiUrl } from '../../api/client.ts';
 import { queryKeys } from '../../api/query_keys.ts';
 import type { Choice } from './choice.ts';
 import { setSubtitleChoice, subtitleChoiceFor } from './subtitle_choices.ts';
+import { clampedSubtitleDelay, setSubtitleDelay, subtitleDelayFor } from './subtitle_delays.ts';
 
 export const subtitlesOff = 'off';
 
@@ -15,6 +16,9 @@ export interface Subtitles {
   /** The WebVTT address of the chosen track, or null when off. */
   src: string | null;
   choose(id: string): void;
+  /** Seconds this video's cues come later (negative: earlier). */
+  delayS: number;
+  setDelay(seconds: number): void;
 }
 
 /** The viewer's earlier choice for this video if it still exists, else a sidecar file, else off. */
@@ -49,6 +53,9 @@ export function useSubtitles(path: string): Subtitles {
     [path, listed],
   );
   const current = listed && chosen?.listed === listed ? chosen.id : byDefault;
+  // Next and previous change the path in the same page: a delay set holds for its own video.
+  const [delaySet, setDelaySet] = useState<{ path: string; seconds: number }>();
+  const delayS = delaySet?.path === path ? delaySet.seconds : subtitleDelayFor(path);
 
   const choices: Choice[] = [
     { id: subtitlesOff, label: 'Off' },
@@ -65,6 +72,12 @@ export function useSubtitles(path: string): Subtitles {
     choose(id) {
       if (listed) setChosen({ listed, id });
       setSubtitleChoice(path, id);
+    },
+    delayS,
+    setDelay(seconds) {
+      const delay = clampedSubtitleDelay(seconds);
+      setDelaySet({ path, seconds: delay });
+      setSubtitleDelay(path, delay);
     },
   };
 }
