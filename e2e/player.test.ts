@@ -97,6 +97,21 @@ describe('player page', () => {
     await player(page).waitFor({ state: 'detached' });
   });
 
+  it('stays out of fullscreen once Back has left it, even back at the start', async () => {
+    await openVideo('wide.mp4');
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('false');
+    // Ten seconds back from here is the very start, playing.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeLessThan(0.3);
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(0.3);
+    expect(await player(page).getAttribute('data-fullscreen')).toBe('false');
+    // One Back closes the page: no fullscreen layer came back.
+    await page.goBack();
+    await player(page).waitFor({ state: 'detached' });
+  });
+
   it('hides the controls by themselves while playing; a tap brings them back, another hides them', async () => {
     await openVideo('wide.mp4');
     const settings = page.getByRole('button', { name: 'Settings' });

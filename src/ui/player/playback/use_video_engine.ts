@@ -97,6 +97,8 @@ export function useVideoEngine(
     let failed = false;
     let refreshTimer: ReturnType<typeof setInterval> | undefined;
     let resumeWhenVisible = false;
+    // Once per start of play: a viewer who leaves fullscreen in the first moments stays out.
+    let zeroTold = false;
 
     const refresh = () => {
       if (failed) return;
@@ -104,7 +106,8 @@ export function useVideoEngine(
       setState(next);
       // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
       // the first event that sees the video playing may already be a few frames in.
-      if (initialised && next.playing && next.positionMs < refreshIntervalMs) {
+      if (initialised && next.playing && next.positionMs < refreshIntervalMs && !zeroTold) {
+        zeroTold = true;
         playingAtZero();
       }
     };
@@ -120,6 +123,7 @@ export function useVideoEngine(
       startPlayback(video);
     };
     const onPlay = () => {
+      zeroTold = false;
       refresh();
       stopRefreshing();
       refreshTimer = setInterval(refresh, refreshIntervalMs);
