@@ -256,7 +256,8 @@ describe('a host started again under a converted video', () => {
       await expect
         .poll(async () => (await decoded(viewer)).currentTime, { timeout: 30_000 })
         .toBeGreaterThan(151);
-      expect(await viewer.getByRole('alert').count()).toBe(0);
+      // The lost-host notice may outlive the outage by one back-off of the event stream.
+      await expect.poll(() => viewer.getByRole('alert').count()).toBe(0);
     } finally {
       await viewer.context().close();
       await host.stop();
