@@ -20,6 +20,7 @@ it('shows an own report at once, and a read made stale by the host stays stale',
   settle();
 
   const state = queryClient.getQueryState<ReadonlyMap<string, SavedPosition>>(key)!;
-  expect([...state.data!.values()]).toEqual([elsewhere, here]);
+  // Newest first, as the host lists them.
+  expect([...state.data!.values()]).toEqual([here, elsewhere]);
   expect(state.isInvalidated).toBe(true);
 });

@@ -23,11 +23,10 @@ const pendingOwn = new Map<string, OwnReport>();
 // The box's changes, announced by the host, make this read stale.
 const positionsKey = queryKeys.box('positions');
 
+// Newest first, as the host lists them: an own report is the newest of all.
 function withOwn(positions: Positions, path: string, own: OwnReport): Positions {
-  const next = new Map(positions);
-  if (own.position) next.set(path, own.position);
-  else next.delete(path);
-  return next;
+  const others = [...positions].filter(([known]) => known !== path);
+  return new Map(own.position ? [[path, own.position], ...others] : others);
 }
 
 const positionsQuery = queryOptions({
@@ -93,4 +92,13 @@ function watchedShare(saved: SavedPosition | undefined): number {
 export function useWatchedShare(path: string): number {
   const select = useCallback((positions: Positions) => watchedShare(positions.get(path)), [path]);
   return useQuery({ ...positionsQuery, select }).data ?? 0;
+}
+
+/** The videos left part-way, the one watched last first, at most `limit` of them. */
+export function useLeftPartWay(limit: number): SavedPosition[] {
+  const select = useCallback(
+    (positions: Positions) => [...positions.values()].slice(0, limit),
+    [limit],
+  );
+  return useQuery({ ...positionsQuery, select }).data ?? [];
 }

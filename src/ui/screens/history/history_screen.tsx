@@ -15,6 +15,7 @@ import { showToast } from '../../components/toast_view.tsx';
 import { appAccentColor } from '../../components/theme.ts';
 import { clearHistory, historyQuery } from '../../api/history_api.ts';
 import { ClearHistoryDialog } from './clear_history_dialog.tsx';
+import { ContinueWatchingRow } from './continue_watching_row.tsx';
 import { HistoryTile } from './history_tile.tsx';
 
 function CentredText({ text }: { text: string }) {
@@ -25,7 +26,10 @@ function CentredText({ text }: { text: string }) {
   );
 }
 
-/** The last videos watched at least halfway, newest first; it follows the box while open. */
+/**
+ * The videos left part-way, then the last videos watched at least halfway, newest first; it
+ * follows both boxes while open.
+ */
 export function HistoryScreen() {
   const navigator = useNavigator();
   // What the page showed stays while a later read fails.
@@ -56,6 +60,7 @@ export function HistoryScreen() {
         )
       }
     >
+      <ContinueWatchingRow />
       {data === undefined && error && <CentredText text={error.message} />}
       {data !== undefined && entries.length === 0 && <CentredText text="Empty" />}
       {entries.length > 0 && (
