@@ -82,7 +82,7 @@ it('says so when the host was started with a new token, which the old cookie no 
     '--port',
     new URL(loopbackAddress).port,
     '--token',
-    'a-new-token',
+    'a-new-token-for-every-device',
   ]);
   await page.reload();
   await page

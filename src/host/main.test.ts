@@ -129,12 +129,15 @@ describe('the host process', () => {
     expect(await renewed.host.exited).toBe(0);
   });
 
-  it.each([[['--port', 'seven']], [['--media']], [['--unknown']], [['extra']]])(
-    'refuses the options %j with exit code 2',
-    async (args) => {
-      const run = runHost(args);
-      expect(await run.exited).toBe(2);
-      expect(run.output()).toMatch(/Usage: orvia/);
-    },
-  );
+  it.each([
+    [['--port', 'seven']],
+    [['--media']],
+    [['--unknown']],
+    [['extra']],
+    [['--host', '0.0.0.0', '--token', 'short']],
+  ])('refuses the options %j with exit code 2', async (args) => {
+    const run = runHost(args);
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toMatch(/Usage: orvia/);
+  });
 });

@@ -7,13 +7,13 @@ describe('parseOptions', () => {
       ORVIA_MEDIA: '/a:/b',
       ORVIA_PORT: '9000',
       ORVIA_HOST: '0.0.0.0',
-      ORVIA_TOKEN: 't',
+      ORVIA_TOKEN: 'a-token-of-16-ch',
     };
     expect(parseOptions([], env)).toMatchObject({
       media: ['/a', '/b'],
       port: 9000,
       host: '0.0.0.0',
-      token: 't',
+      token: 'a-token-of-16-ch',
     });
     expect(parseOptions(['--media', '/x', '--media', '/y', '--port', '0'], env)).toMatchObject({
       media: ['/x', '/y'],
@@ -39,4 +39,15 @@ describe('parseOptions', () => {
       expect(() => parseOptions(argv, {})).toThrow(OptionsError);
     },
   );
+
+  it.each([
+    ['one character', ['--token', 'x'], {}],
+    ['15 characters', ['--token', 'fifteen-chars-x'], {}],
+    ['15 characters in the environment', [], { ORVIA_TOKEN: 'fifteen-chars-x' }],
+    ['15 characters, one of them astral', ['--token', 'fourteen-chars\u{1F511}'], {}],
+  ])('refuses a token of %s', (_case, argv, env) => {
+    expect(() => parseOptions(argv, env)).toThrow(
+      '--token is too short: an access token needs at least 16 characters',
+    );
+  });
 });

@@ -16,6 +16,8 @@ export interface HostOptions {
 export class OptionsError extends Error {}
 
 export const DEFAULT_PORT = 7878;
+/** A generated token is 24 characters; a short one given by hand is guessed in no time. */
+export const MIN_TOKEN_LENGTH = 16;
 export const DEFAULT_HOST = '127.0.0.1';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
@@ -29,7 +31,8 @@ export const USAGE = `Usage: orvia [--media DIR]... [--data-dir DIR] [--port N] 
   --data-dir DIR  where the box files live (env ORVIA_DATA_DIR)
   --port N        port to listen on, 0 for any free port (env ORVIA_PORT; default ${DEFAULT_PORT})
   --host ADDR     address to listen on (env ORVIA_HOST; default ${DEFAULT_HOST})
-  --token TOKEN   access token required off loopback (env ORVIA_TOKEN; generated when missing)
+  --token TOKEN   access token required off loopback, at least ${MIN_TOKEN_LENGTH} characters
+                  (env ORVIA_TOKEN; generated when missing)
   --open          open the browser once the host runs
   --demo          start on a generated sample library`;
 
@@ -38,6 +41,16 @@ function parsePort(text: string): number {
     throw new OptionsError(`Invalid port "${text}": expected a number from 0 to 65535`);
   }
   return Number(text);
+}
+
+function accessToken(value: string | undefined): string | undefined {
+  const token = nonEmpty('--token', value);
+  if (token !== undefined && [...token].length < MIN_TOKEN_LENGTH) {
+    throw new OptionsError(
+      `--token is too short: an access token needs at least ${MIN_TOKEN_LENGTH} characters`,
+    );
+  }
+  return token;
 }
 
 function nonEmpty(name: string, value: string | undefined): string | undefined {
@@ -76,7 +89,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): HostOption
     dataDir: nonEmpty('--data-dir', values['data-dir'] ?? env.ORVIA_DATA_DIR),
     port: portText === undefined ? DEFAULT_PORT : parsePort(portText),
     host: nonEmpty('--host', values.host ?? env.ORVIA_HOST) ?? DEFAULT_HOST,
-    token: nonEmpty('--token', values.token ?? env.ORVIA_TOKEN),
+    token: accessToken(values.token ?? env.ORVIA_TOKEN),
     open: values.open ?? false,
     demo: values.demo ?? false,
   };

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
@@ -44,10 +44,11 @@ function splitHostHeader(value: string): { name: string; port: number | undefine
   return { name: match[1], port: match[2] === undefined ? 80 : Number(match[2]) };
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Digests of equal length on both sides: how long the token is takes no part in the time taken. */
+function sameText(presented: string, expected: string): boolean {
+  return timingSafeEqual(digest(presented), digest(expected));
 }
 
 /** The cookie's value; one that does not decode is no token at all, so it counts as missing. */
