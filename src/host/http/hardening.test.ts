@@ -51,7 +51,6 @@ const playlistNames = async () =>
 
 describe('headers', () => {
   const everyAnswer = ['/', '/api/library/status', '/api/nothing', 'stream', 'thumbnail'];
-  const apiAnswers = ['/api/library/status', '/api/nothing', 'stream', 'thumbnail'];
   const urlOf = (where: string) => (where.startsWith('/') ? where : mediaUrl(where, clip));
 
   it.each([
@@ -74,7 +73,7 @@ describe('headers', () => {
       'cross-origin-resource-policy is same-origin',
       'cross-origin-resource-policy',
       'same-origin',
-      apiAnswers,
+      everyAnswer,
     ],
   ])('%s on every answer of its kind', async (_case, name, value, answers) => {
     await start();
@@ -106,25 +105,84 @@ describe('headers', () => {
 });
 
 describe('cross-site reads', () => {
+  // What a browser sends with each kind of read, as another page would make it.
+  const asVideo = { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'video' };
+  const asFetch = { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' };
+  const asLink = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const asFrame = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+
   it.each([
-    ['GET', '/api/library/status', 'cross-site', 403],
-    ['GET', 'stream', 'cross-site', 403],
-    ['HEAD', 'thumbnail', 'cross-site', 403],
-    ['GET', 'duration', 'cross-site', 403],
+    ['GET', '/api/library/status', 'cross-site', asFetch, 403],
+    ['GET', 'stream', 'cross-site', asVideo, 403],
+    ['HEAD', 'thumbnail', 'cross-site', asVideo, 403],
+    ['GET', 'duration', 'cross-site', asFetch, 403],
+    // Another port of the same machine is the same site, and another site all the same.
+    ['GET', 'stream', 'same-site', asVideo, 403],
+    ['GET', '/', 'cross-site', asFrame, 403],
     // A link from another site to the app itself is how people arrive.
-    ['GET', '/', 'cross-site', 200],
-    ['GET', 'stream', 'same-origin', 200],
-    ['GET', 'stream', 'none', 200],
-    ['GET', 'stream', undefined, 200],
-  ] as const)('%s %s with Sec-Fetch-Site %s: %i', async (method, where, site, status) => {
+    ['GET', '/', 'cross-site', asLink, 200],
+    ['GET', 'stream', 'same-origin', asVideo, 200],
+    ['GET', 'stream', 'none', asLink, 200],
+    ['GET', 'stream', undefined, {}, 200],
+  ] as const)('%s %s with Sec-Fetch-Site %s, %j: %i', async (method, where, site, kind, status) => {
     await start();
     const url = where.startsWith('/') ? where : mediaUrl(where, clip);
-    const headers = site === undefined ? {} : { 'sec-fetch-site': site };
+    const headers = site === undefined ? {} : { 'sec-fetch-site': site, ...kind };
     const reply = await inject({ method, url, headers });
     expect(reply.statusCode).toBe(status);
     if (status === 403 && method === 'GET') {
       expect(reply.json()).toEqual({ message: 'Cross-site request refused' });
     }
+  });
+
+  /** Every route the app answers a read on, from the router's own listing, parameters filled in. */
+  function readableRoutes(): string[] {
+    const listing = host.app.printRoutes({ commonPrefix: false });
+    const parents: string[] = [];
+    const routes: string[] = [];
+    for (const line of listing.split('\n')) {
+      const match = /^([│ ]*)[├└]── (\S+) \(([^)]*)\)/.exec(line);
+      if (!match) continue;
+      const depth = match[1].length / 4;
+      const path = (parents[depth - 1] ?? '') + match[2];
+      parents[depth] = path;
+      if (match[3].split(', ').includes('GET')) routes.push(path === '*' ? '/' : path);
+    }
+    const sample: Record<string, string> = { id: '0123456789abcdef01234567', segment: '0.ts' };
+    return routes.map((route) =>
+      route.replace(/:(\w+)/g, (_m, name: string) => sample[name] ?? '0'),
+    );
+  }
+
+  /** The same path with one letter percent-encoded, as the router decodes it back. */
+  const encodedVariants = (route: string) =>
+    [1, route.lastIndexOf('/') + 1, route.length - 1]
+      .filter((at) => /[a-z]/.test(route[at] ?? ''))
+      .flatMap((at) => {
+        const hex = route.charCodeAt(at).toString(16);
+        const encode = (code: string) => route.slice(0, at) + code + route.slice(at + 1);
+        return [encode(`%${hex}`), encode(`%${hex.toUpperCase()}`)];
+      });
+
+  it('refuses another site a read of every route, however its path is spelt', async () => {
+    await start();
+    const routes = readableRoutes();
+    expect(routes).toContain('/api/media/stream');
+    const query = `?path=${encodeURIComponent(clip)}&mode=audio`;
+    const answers: string[] = [];
+    for (const route of routes) {
+      for (const url of [route, ...encodedVariants(route)]) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const headers = { 'sec-fetch-site': 'cross-site', ...asVideo };
+          const reply = await inject({ method, url: url + query, headers });
+          answers.push(
+            `${method} ${url} ${reply.statusCode} ${reply.headers['cross-origin-resource-policy']}`,
+          );
+        }
+      }
+    }
+    expect(answers.filter((answer) => !answer.endsWith(' 403 same-origin'))).toEqual([]);
+    expect(answers).toContain('GET /%61pi/media/stream 403 same-origin');
   });
 });
 

@@ -3,7 +3,6 @@ import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS_TOKEN_REQUIRED_MESSAGE } from '../../shared/api.ts';
 import { isLoopbackHost } from '../config/options.ts';
-import { isApiPath } from './security_headers.ts';
 
 export interface GuardOptions {
   /** The address the host was told to listen on. */
@@ -65,6 +64,22 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
+/**
+ * A read that another site's page makes: an <img>, a <video>, a fetch. Decided on the request's
+ * own Sec-Fetch headers, for every route alike, so no spelling of a path slips past. A link
+ * followed from another site (a top-level navigation) is how people arrive, and reads nothing
+ * into that site. "same-site" is another port or subdomain: another site all the same.
+ */
+function isForeignRead(request: FastifyRequest): boolean {
+  if (!READING.has(request.method)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  return !(
+    request.headers['sec-fetch-mode'] === 'navigate' &&
+    request.headers['sec-fetch-dest'] === 'document'
+  );
+}
+
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ message });
 }
@@ -84,13 +99,7 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
     if (port !== options.port()) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
 
     // A cross-site <img> or <video> that loads or fails would tell which paths are in the library.
-    if (
-      READING.has(request.method) &&
-      request.headers['sec-fetch-site'] === 'cross-site' &&
-      isApiPath(request.url)
-    ) {
-      return refuse(reply, 403, 'Cross-site request refused');
-    }
+    if (isForeignRead(request)) return refuse(reply, 403, 'Cross-site request refused');
 
     if (STATE_CHANGING.has(request.method)) {
       const origin = request.headers.origin;

@@ -17,25 +17,22 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const EVERY_ANSWER: Record<string, string> = {
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'referrer-policy': 'no-referrer',
+  // Another site's <img> or <video> must not even learn whether a path loads. Nothing of the
+  // host is meant for other origins, so no path decides it.
+  'cross-origin-resource-policy': 'same-origin',
 };
-
-export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 /**
  * Headers on every answer, refusals and event streams included: they are set on the raw
  * response before any route runs, so a route that writes its own head still sends them.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    for (const [name, value] of Object.entries(EVERY_ANSWER)) reply.raw.setHeader(name, value);
-    // Another site's <img> or <video> must not even learn whether a path loads.
-    if (isApiPath(request.url)) reply.raw.setHeader('cross-origin-resource-policy', 'same-origin');
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.raw.setHeader(name, value);
   });
 }
