@@ -23,7 +23,9 @@ describe('judgePlaylistName', () => {
   it.each([
     ['nothing typed, creating', '', undefined, 'empty'],
     ['nothing typed, renaming', '', 'Fun', 'empty'],
-    ['only blanks, creating', '  ', undefined, 'free'],
+    ['only blanks, creating', '  ', undefined, 'empty'],
+    ['only white space of other kinds, creating', ' \u00a0\u3000\t', undefined, 'empty'],
+    ['only white space, renaming', ' \u00a0 ', 'Fun', 'empty'],
     ['a stored name, creating', ' Fun', undefined, 'taken'],
     ['its own name, renaming', 'Fun', 'Fun', 'unchanged'],
     ['its own name with a blank, renaming', 'Fun ', 'Fun', 'taken'],

@@ -26,7 +26,7 @@ function isNameTooLong(name: string): boolean {
 }
 
 /**
- * What a confirmed name leads to: "empty" (nothing typed), "taken" and "tooLong" are refused
+ * What a confirmed name leads to: "empty" (nothing but white space typed), "taken" and "tooLong" are refused
  * with their message, "unchanged" (a rename confirmed with the playlist's own name) closes the
  * dialog having done nothing, "free" is stored.
  */
@@ -44,7 +44,8 @@ export function judgePlaylistName(
   typed: string,
   presentName?: string,
 ): NameVerdict {
-  if (typed === '') return 'empty';
+  // White space alone names nothing, whichever kind of it was typed.
+  if (trimWhiteSpace(typed) === '') return 'empty';
   if (typed === presentName) return 'unchanged';
   if (isNameTaken(storedNames, typed)) return 'taken';
   // A new playlist is stored trimmed, a renamed one as typed.

@@ -48,8 +48,8 @@ describe('createPlaylist', () => {
     ['the same name in another case', ['Fun'], 'fun', done, ['Fun', 'fun']],
     ['a name with blanks around it', [], '  Trip  ', done, ['Trip']],
     ['nothing typed', [], '', empty, []],
-    ['only blanks', ['Fun'], '   ', done, ['Fun', '']],
-    ['only blanks when the empty name exists', ['  '], ' ', refused, ['']],
+    ['only blanks', ['Fun'], '   ', empty, ['Fun']],
+    ['only white space of other kinds', [], ' \u00a0 ', empty, []],
     ['a name of 200 characters', [], longest, done, [longest]],
     ['200 characters with blanks around them', [], ` ${longest} `, done, [longest]],
     ['200 characters outside the BMP', [], longestInEmoji, done, [longestInEmoji]],
@@ -68,6 +68,7 @@ describe('renamePlaylist', () => {
     ['to its own name with a trailing blank', 'Fun ', refused, ['Fun', 'Trip']],
     ['to another stored name', ' Trip', refused, ['Fun', 'Trip']],
     ['to nothing', '', empty, ['Fun', 'Trip']],
+    ['to white space alone', ' \u00a0 ', empty, ['Fun', 'Trip']],
     ['to a name with a trailing blank', 'Party ', done, ['Party ', 'Trip']],
     ['to 200 characters', longest, done, [longest, 'Trip']],
     // Rename keeps the name as typed, blanks and all, so they count.

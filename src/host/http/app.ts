@@ -18,7 +18,7 @@ import { registerExcludedFolderRoutes } from './routes/excluded_folders_routes.t
 import { registerPositionRoutes } from './routes/positions_routes.ts';
 import { registerCollectionRoutes } from './routes/collection_routes.ts';
 import { registerSearchRoutes } from './routes/search_routes.ts';
-import { registerErrorReplies } from './error_replies.ts';
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './error_replies.ts';
 import { registerEventsRoute } from './routes/events_route.ts';
 import { registerForegroundRequests } from './foreground_requests.ts';
 import { listeningPort } from './listening_port.ts';
@@ -30,6 +30,7 @@ import { registerSecurityHeaders } from './security_headers.ts';
 import { registerSettingsRoutes } from './routes/settings_routes.ts';
 import { registerStaticUi } from './static_ui.ts';
 import { configureValidation } from './guards/validation.ts';
+import { registerJsonBodies } from './guards/json_body.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const BUILT_UI = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
@@ -65,6 +66,8 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
     bodyLimit: BODY_LIMIT_BYTES,
     // Event streams never go idle; closing must not wait for them.
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   });
   const { library, boxes, queues, positions, isNamedVideo } = host;
   const access = { permissionGranted: () => host.permission.isGranted(), isNamedVideo };
@@ -76,6 +79,7 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
   };
 
   configureValidation(app);
+  registerJsonBodies(app);
   registerErrorReplies(app);
   registerSecurityHeaders(app);
   registerForegroundRequests(app, host.turns);

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -338,5 +339,102 @@ describe('the access token off loopback', () => {
     await host.stop();
     await start();
     expect((await inject({ url: '/api/pairing' })).json()).toEqual({ address: null });
+  });
+});
+
+describe('bodies and addresses the routes never see', () => {
+  const json = { 'content-type': 'application/json' };
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it.each([
+    ['32,000 levels of arrays', `{"name":${deep(32_000)}}`, /nested more than 32 levels deep/],
+    ['33 levels of arrays', `{"name":${deep(33)}}`, /nested more than 32 levels deep/],
+    [
+      'an encoded lone surrogate',
+      Buffer.from('{"name":"\xed\xa0\x80"}', 'latin1'),
+      /not valid UTF-8/,
+    ],
+    ['a bare 0xff byte', Buffer.from('{"name":"\xff"}', 'latin1'), /not valid UTF-8/],
+    ['an overlong "/"', Buffer.from('{"name":"\xc0\xaf"}', 'latin1'), /not valid UTF-8/],
+  ])('refuses a JSON body with %s with 400, storing nothing', async (_case, payload, message) => {
+    await start();
+    const reply = await inject({ method: 'POST', url: '/api/playlists', payload, headers: json });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(message);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(await playlistNames()).toEqual([]);
+  });
+
+  it('refuses the same in a beacon sent as text/plain', async () => {
+    await start();
+    const payload = Buffer.from(`{"path":"${clip}","positionMs":1,"x":"\xff"}`, 'latin1');
+    const headers = { 'content-type': 'text/plain;charset=UTF-8' };
+    const reply = await inject({ method: 'POST', url: '/api/history/played', payload, headers });
+    expect([reply.statusCode, reply.json()]).toEqual([
+      400,
+      { message: 'Invalid body: not valid UTF-8' },
+    ]);
+  });
+
+  it('takes strings full of brackets, and 32 levels', async () => {
+    await start();
+    const name = '[[[[{{{{'.repeat(10);
+    expect(
+      (await inject({ method: 'POST', url: '/api/playlists', payload: { name } })).statusCode,
+    ).toBe(201);
+    const reply = await inject({
+      method: 'POST',
+      url: '/api/playlists',
+      payload: `{"name":${deep(31)}}`,
+      headers: json,
+    });
+    expect([reply.statusCode, reply.json().message]).toEqual([
+      400,
+      'Invalid body.name: must be string',
+    ]);
+    expect(await playlistNames()).toEqual([name]);
+  });
+
+  it.each([
+    ['a name of blanks', '   '],
+    ['a name of white space of several kinds', ' \u00a0 \u3000'],
+  ])('refuses %s as no name at all', async (_case, name) => {
+    await start();
+    const reply = await inject({ method: 'POST', url: '/api/playlists', payload: { name } });
+    expect([reply.statusCode, reply.json()]).toEqual([400, { message: 'Enter a playlist name' }]);
+    expect(await playlistNames()).toEqual([]);
+  });
+
+  it.each(['/%zz', '/api/%zz', '/api/media/%E0%A4%A'])(
+    'answers GET %s with 400, the security headers and { message }',
+    async (url) => {
+      await start();
+      const reply = await inject({ url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        message: 'Invalid URL: a "%" escape in its path does not decode',
+      });
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    },
+  );
+
+  it('answers a request that is not HTTP with 400, the security headers and { message }', async () => {
+    await start();
+    await host.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = host.app.server.address() as { port: number };
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(head).toMatch(/\r\nx-frame-options: DENY(\r\n|$)/);
+    expect(head).toMatch(/\r\ncross-origin-resource-policy: same-origin(\r\n|$)/);
+    expect(JSON.parse(body)).toEqual({ message: 'Malformed request' });
   });
 });

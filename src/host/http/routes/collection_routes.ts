@@ -11,6 +11,7 @@ import type {
 import { PLAYLISTS_CHANGED_MESSAGE } from '../../../shared/api.ts';
 import { NoQuery } from '../guards/validation.ts';
 import { VideoPath } from '../guards/video_guards.ts';
+import { jsonBodyText } from '../guards/json_body.ts';
 import type { BoxQueues } from '../../collections/box_queues.ts';
 import { likedPaths, toggleLike } from '../../collections/likes.ts';
 import {
@@ -104,9 +105,15 @@ export function registerCollectionRoutes(app: FastifyInstance, parts: Collection
   // A closing tab reports with a beacon, whose body may arrive as text/plain; only this route reads that.
   void app.register(async (scope) => {
     scope.removeContentTypeParser('text/plain');
-    scope.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    scope.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_request, body, done) => {
+      let text: string;
       try {
-        done(null, JSON.parse(body as string));
+        text = jsonBodyText(body as Buffer);
+      } catch (error) {
+        return done(error as Error, undefined);
+      }
+      try {
+        done(null, JSON.parse(text));
       } catch {
         done(Object.assign(new Error('Invalid body: not JSON'), { statusCode: 400 }), undefined);
       }
