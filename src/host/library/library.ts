@@ -1,15 +1,26 @@
+import { stat } from 'node:fs/promises';
 import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from './library_view.ts';
+import type { LibraryPatch, LibraryView } from './library_view.ts';
 import type { VideoRun } from './video_scanner.ts';
+import type { ScannedDirectory } from './scan_tree.ts';
 import { groupByFolder } from './folder_grouping.ts';
+import { changedStretch, sameItems } from './library_patch.ts';
 
 /** What a refresh needs of a scanner: the result list and its runs of one directory. */
 export interface LibraryScanner {
   readonly resultRuns: readonly VideoRun[];
   /** The directories the walk listed. */
   readonly directories: readonly string[];
+  /** The volume roots with the trees below them, as the walk left them. */
+  readonly roots: readonly ScannedDirectory[];
   getAllVideos(): Promise<string[]>;
+  /** Lists these directories of the trees `roots` again, as `getAllVideos` would; false without permission. */
+  relist(
+    directories: readonly ScannedDirectory[],
+    roots: readonly ScannedDirectory[],
+  ): Promise<boolean>;
+  readonly result: string[];
 }
 
 export interface LibraryServices {
@@ -18,6 +29,19 @@ export interface LibraryServices {
   permissionState(): PermissionState;
   /** `progress` changes may be throttled; `state` changes should reach pages at once. */
   onStatus?: (kind: 'state' | 'progress') => void;
+}
+
+/** Patches kept for readers that fell behind; one further behind reads the lists whole. */
+const KEPT_PATCHES = 32;
+
+/** Directories whose times are read at once when looking for the ones that changed. */
+const STAT_BATCH = 256;
+
+interface Scan {
+  videos: string[];
+  scanner: LibraryScanner;
+  /** The directories listed again, for a rescan of a part. */
+  relisted: ReadonlySet<ScannedDirectory>;
 }
 
 /** The library lists (`videoList`, `folderList`, `folderMapList`) and the refresh that fills them. */
@@ -32,6 +56,13 @@ export class Library implements LibraryView {
   private generation = 0;
   private found = 0;
   private running: Promise<LibraryStatus> | null = null;
+  /** The trees of the last scan, and their directories by path: what a rescan of a part lists. */
+  private roots: readonly ScannedDirectory[] = [];
+  private directoryNodes = new Map<string, ScannedDirectory>();
+  private runs: readonly VideoRun[] = [];
+  private readonly patches: LibraryPatch[] = [];
+  /** The first generation the kept patches lead from. */
+  private patchedFrom = 0;
 
   constructor(private readonly services: LibraryServices) {}
 
@@ -54,23 +85,74 @@ export class Library implements LibraryView {
     );
   }
 
+  patchesSince(generation: number): readonly LibraryPatch[] | null {
+    if (generation < this.patchedFrom || generation > this.generation) return null;
+    return this.patches.filter((patch) => patch.generation > generation);
+  }
+
   /** The refresh action: empties the lists, then `videoFetch`. A second call joins the first. */
   refresh(): Promise<LibraryStatus> {
     if (this.running) return this.running;
     this.empty();
-    return this.run(() => this.videoFetch());
+    return this.run(async () => {
+      await this.videoFetch();
+      this.patches.length = 0;
+      this.patchedFrom = this.generation + 1;
+      return true;
+    });
   }
 
   /**
-   * A rescan for changes noticed on disk: the lists stay as they are until the new ones are
-   * complete, so pages never see the library empty. Joins a scan that is running.
+   * A rescan of everything for changes noticed on disk: the lists stay as they are until the new
+   * ones are complete, so pages never see the library empty. Joins a scan that is running.
    */
   rescan(): Promise<LibraryStatus> {
     if (this.running) return this.running;
+    return this.run(async () => this.swap(await this.scan()));
+  }
+
+  /**
+   * Lists these directories again (each with its trailing "/") and walks the new ones below
+   * them; the rest of the library stays as it is. Directories the last scan did not list are
+   * passed over. Joins a scan that is running.
+   */
+  rescanDirectories(directories: readonly string[]): Promise<LibraryStatus> {
+    if (this.running) return this.running;
+    if (this.roots.length === 0 && this.generation === 0) return this.rescan();
+    const nodes = new Set<ScannedDirectory>();
+    for (const dir of directories) {
+      const node = this.directoryNodes.get(dir);
+      if (node) nodes.add(node);
+    }
+    if (nodes.size === 0) return Promise.resolve(this.status());
+    return this.run(() => this.relist(nodes));
+  }
+
+  /**
+   * Where nothing tells what changed: reads the modification time of every directory the last
+   * scan listed and lists again only those whose time moved (or that are gone).
+   */
+  rescanChanged(): Promise<LibraryStatus> {
+    if (this.running) return this.running;
+    if (this.roots.length === 0) return this.rescan();
     return this.run(async () => {
-      const scan = await this.scan();
-      this.empty();
-      this.append(scan);
+      const changed = new Set<ScannedDirectory>();
+      const nodes = [...this.directoryNodes.values()];
+      for (let start = 0; start < nodes.length; start += STAT_BATCH) {
+        const batch = nodes.slice(start, start + STAT_BATCH);
+        const times = await Promise.all(
+          batch.map((node) =>
+            stat(node.dir).then(
+              (info) => info.mtimeMs,
+              () => Number.NaN,
+            ),
+          ),
+        );
+        batch.forEach((node, i) => {
+          if (!(times[i] === node.mtimeMs)) changed.add(node);
+        });
+      }
+      return changed.size > 0 && (await this.relist(changed));
     });
   }
 
@@ -79,11 +161,13 @@ export class Library implements LibraryView {
     this.append(await this.scan());
   }
 
-  private run(work: () => Promise<void>): Promise<LibraryStatus> {
+  /** `work` says whether the lists changed: only then is there a new generation. */
+  private run(work: () => Promise<boolean>): Promise<LibraryStatus> {
     this.found = 0;
     this.running = work()
-      .then(() => {
-        this.generation++;
+      .then((changed) => {
+        if (changed) this.generation++;
+        this.found = this.videoList.length;
         return this.finish();
       })
       .catch((error: unknown) => {
@@ -94,12 +178,22 @@ export class Library implements LibraryView {
     return this.running;
   }
 
-  private async scan(): Promise<{ videos: string[]; scanner: LibraryScanner }> {
-    const scanner = this.services.makeScanner((found) => {
+  private async scan(): Promise<Scan> {
+    const scanner = this.makeScanner();
+    return { videos: await scanner.getAllVideos(), scanner, relisted: new Set() };
+  }
+
+  private async relist(nodes: ReadonlySet<ScannedDirectory>): Promise<boolean> {
+    const scanner = this.makeScanner();
+    if (!(await scanner.relist([...nodes], this.roots))) return false;
+    return this.swap({ videos: scanner.result, scanner, relisted: nodes });
+  }
+
+  private makeScanner(): LibraryScanner {
+    return this.services.makeScanner((found) => {
       this.found = found;
       this.notify('progress');
     });
-    return { videos: await scanner.getAllVideos(), scanner };
   }
 
   private empty(): void {
@@ -108,7 +202,7 @@ export class Library implements LibraryView {
     this.folderMapList.clear();
   }
 
-  private append({ videos, scanner }: { videos: string[]; scanner: LibraryScanner }): void {
+  private append({ videos, scanner }: Scan): void {
     const grouping = groupByFolder(videos, scanner.resultRuns);
     // Spread arguments overflow the stack past about 120,000 names: append one by one.
     for (const folder of grouping.folderList) this.folderList.push(folder);
@@ -118,8 +212,47 @@ export class Library implements LibraryView {
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;
+    this.keepTree(scanner);
+  }
+
+  /**
+   * Puts the lists of a rescan in place of the current ones, keeping every folder list that did
+   * not change as the same array, and records the patch; false when nothing changed.
+   */
+  private swap({ videos, scanner, relisted }: Scan): boolean {
+    const before = { videos: this.videoList, runs: this.runs };
+    const stretch = changedStretch(before, { videos, runs: scanner.resultRuns }, relisted);
+    const grouping = groupByFolder(videos, scanner.resultRuns);
+    const sameFolders = sameItems(this.folderList, grouping.folderList);
+    this.keepTree(scanner);
+    if (!stretch && sameFolders) return false;
+    const previous = new Map(this.folderMapList);
+    this.folderMapList.clear();
+    for (const [folder, paths] of grouping.folderMapList) {
+      const kept = previous.get(folder);
+      this.folderMapList.set(folder, kept && sameItems(kept, paths) ? kept : paths);
+    }
+    if (!sameFolders) {
+      this.folderList.length = 0;
+      for (const folder of grouping.folderList) this.folderList.push(folder);
+    }
+    if (stretch) this.videoList = videos;
+    this.patches.push({ generation: this.generation + 1, ...(stretch ?? noStretch) });
+    if (this.patches.length > KEPT_PATCHES) this.patchedFrom = this.patches.shift()!.generation;
+    return true;
+  }
+
+  private keepTree(scanner: LibraryScanner): void {
+    this.roots = scanner.roots.slice();
+    this.runs = scanner.resultRuns;
     this.walkedDirectories = scanner.directories;
-    this.found = videos.length;
+    this.directoryNodes = new Map();
+    const stack = [...this.roots];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (node.listed) this.directoryNodes.set(node.dir, node);
+      for (const item of node.items) if (typeof item !== 'string') stack.push(item);
+    }
   }
 
   private finish(): LibraryStatus {
@@ -133,3 +266,5 @@ export class Library implements LibraryView {
     this.services.onStatus?.(kind);
   }
 }
+
+const noStretch = { start: 0, removed: [], added: [] };

@@ -15,23 +15,28 @@ export interface LibraryUpkeepParts {
 }
 
 /**
- * The host's own scans: one when the process starts, then a rescan whenever the media folders
- * change. Pages learn of each finished scan through the event stream.
+ * The host's own scans: one when the process starts, then a rescan of each directory that
+ * changes. Pages learn of each finished scan through the event stream.
  */
 export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
   const { library } = parts;
   const log = parts.log ?? ((line: string) => console.error(line));
-  let again = false;
+  /** Changes noticed while a scan ran, which may have come after it listed their directory. */
+  const pendingDirectories = new Set<string>();
+  let pendingEverything = false;
 
-  const rescan = () => {
+  const rescan = (directories: readonly string[] | null) => {
     // Without the permission a rescan would only raise the prompt; Refresh asks for it.
     if (!parts.permissionGranted()) return;
-    // A change seen during a scan may have come after that scan listed its directory.
-    if (library.status().refreshing) {
-      again = true;
-      return;
-    }
-    library.rescan().catch((error: Error) => log(`Rescan failed: ${error.message}`));
+    if (directories) for (const dir of directories) pendingDirectories.add(dir);
+    else pendingEverything = true;
+    if (library.status().refreshing) return;
+    const everything = pendingEverything;
+    const these = [...pendingDirectories];
+    pendingDirectories.clear();
+    pendingEverything = false;
+    const scan = everything ? library.rescanChanged() : library.rescanDirectories(these);
+    scan.catch((error: Error) => log(`Rescan failed: ${error.message}`));
   };
 
   const watcher = new LibraryWatcher({
@@ -44,10 +49,7 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
   const unsubscribe = parts.subscribe((event) => {
     if (event.type !== 'library' || event.status.refreshing) return;
     watcher.follow(library.walkedDirectories);
-    if (again) {
-      again = false;
-      rescan();
-    }
+    if (pendingEverything || pendingDirectories.size > 0) rescan([]);
   });
   library.refresh().catch((error: Error) => log(`Start-up scan failed: ${error.message}`));
 

@@ -1,5 +1,17 @@
 import type { LibraryStatus } from '../../shared/api.ts';
 
+/**
+ * How one rescan changed `videoList`: the list of the generation before, with `removed` cut out
+ * at `start` and `added` put in its place, is the list of `generation`. Videos whose files may
+ * have been replaced under the same name count as removed and added again.
+ */
+export interface LibraryPatch {
+  generation: number;
+  start: number;
+  removed: readonly string[];
+  added: readonly string[];
+}
+
 /** The library as its readers see it: the lists of the last refresh and the refresh itself. */
 export interface LibraryView {
   readonly videoList: readonly string[];
@@ -9,4 +21,10 @@ export interface LibraryView {
   /** Empties the lists and rescans; a call while a refresh runs joins it. */
   refresh(): Promise<LibraryStatus>;
   hasVideo(path: string): boolean;
+  /**
+   * The patches that lead from the lists of `generation` to the current ones, in order; null
+   * when they cannot be told (a refresh came between): read the lists whole then. A folder list
+   * that did not change stays the same array across patches.
+   */
+  patchesSince(generation: number): readonly LibraryPatch[] | null;
 }

@@ -2,6 +2,7 @@ import { readdir, realpath, stat, type Dirent } from 'node:fs';
 import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
+import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
 
 export interface VideoScannerServices {
   /** Asks for the storage permission; only true lets the walk run. */
@@ -35,15 +36,14 @@ export interface VideoRun {
   end: number;
 }
 
-/** One listed directory: its videos and entered subdirectories, in listing order. */
-interface DirectoryNode extends ListedDirectory {
-  items: (string | DirectoryNode)[];
-}
-
-/** The real paths of the directories on the way down, to notice links back up. */
-interface Descent {
-  real: string;
-  parent: Descent | null;
+function newDirectory(
+  dir: string,
+  name: string,
+  parent: ScannedDirectory | null,
+  below: string,
+  real: string,
+): ScannedDirectory {
+  return { dir, name, parent, below, real, listed: false, mtimeMs: Number.NaN, items: [] };
 }
 
 function isVideoName(name: string): boolean {
@@ -63,8 +63,8 @@ function rootName(prefix: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
-function onDescentPath(descent: Descent | null, real: string): boolean {
-  for (let step = descent; step; step = step.parent) if (step.real === real) return true;
+function onDescentPath(node: ScannedDirectory | null, real: string): boolean {
+  for (let step = node; step; step = step.parent) if (step.real === real) return true;
   return false;
 }
 
@@ -96,6 +96,8 @@ export class VideoScanner {
   readonly resultRuns: VideoRun[] = [];
   /** Every directory the walk listed (each ending in "/"): what a watcher has to follow. */
   readonly directories: string[] = [];
+  /** The volume roots as walked, each with the tree below it. */
+  readonly roots: ScannedDirectory[] = [];
 
   private readonly log: (line: string) => void;
   private found = 0;
@@ -112,8 +114,8 @@ export class VideoScanner {
     this.result.length = 0;
     this.resultRuns.length = 0;
     this.directories.length = 0;
+    this.roots.length = 0;
 
-    const roots: { node: DirectoryNode; real: string }[] = [];
     for (const volume of await this.services.storageVolumes()) {
       const root = volumeRoot(volume);
       if (!(await isDirectoryPath(root))) continue;
@@ -122,48 +124,92 @@ export class VideoScanner {
         realpath(root, (error, path) => resolve(error ? root : path)),
       );
       const prefix = rootPrefix(root);
-      const node = { dir: prefix, name: rootName(prefix), parent: null, items: [] };
-      roots.push({ node, real });
+      this.roots.push(newDirectory(prefix, rootName(prefix), null, '', real));
     }
-    if (roots.length > 0) {
-      const walked = new Promise<void>((resolve) => (this.finished = resolve));
-      this.pending++;
-      for (const { node, real } of roots) {
-        this.getAllSubDirectories(node, '', { real, parent: null });
-      }
-      this.settle();
-      await walked;
-    }
-
-    for (const { node } of roots) this.collect(node);
+    await this.walk(() => {
+      for (const root of this.roots) this.getAllSubDirectories(root);
+    });
+    this.collect();
     return this.result;
   }
 
   /**
-   * Lists the directory of `node` and applies the entry rule to each entry, starting the
-   * descents. `below` is the part of the path under the volume root.
+   * Lists these directories of an earlier walk again, one level deep: their subdirectories that
+   * are still there keep what was found below them, new ones are walked whole. A directory that
+   * is gone has its parent listed again. The tree changes in place; false without permission.
    */
-  getAllSubDirectories(node: DirectoryNode, below: string, descent: Descent): void {
-    if (below.includes('/Android')) return;
-    const { dir } = node;
-    this.pending++;
-    readdir(dir, { withFileTypes: true }, (error, entries) => {
-      // An unreadable directory is skipped; the walk goes on.
-      if (!error) {
-        this.directories.push(dir);
-        this.applyEntryRule(node, below, descent, entries);
-      }
-      this.settle();
+  async relist(directories: readonly ScannedDirectory[], roots: readonly ScannedDirectory[]) {
+    if (!(await this.services.requestPermission())) return false;
+    this.roots.length = 0;
+    this.roots.push(...roots);
+    const relisting = new Set(directories);
+    await this.walk(() => {
+      for (const node of relisting) this.listAgain(node, relisting);
+    });
+    this.result.length = 0;
+    this.resultRuns.length = 0;
+    this.directories.length = 0;
+    this.collect();
+    return true;
+  }
+
+  /**
+   * Lists the directory of `node` and applies the entry rule to each entry, starting the
+   * descents.
+   */
+  getAllSubDirectories(node: ScannedDirectory): void {
+    if (node.below.includes('/Android')) return;
+    this.list(node, null, () => {});
+  }
+
+  private listAgain(node: ScannedDirectory, relisting: Set<ScannedDirectory>): void {
+    const previous = new Map<string, ScannedDirectory>();
+    for (const item of node.items) if (typeof item !== 'string') previous.set(item.name, item);
+    this.list(node, previous, () => {
+      // Gone: the listing of its parent no longer names it.
+      const parent = node.parent;
+      if (!parent || relisting.has(parent)) return;
+      relisting.add(parent);
+      this.listAgain(parent, relisting);
     });
   }
 
-  private applyEntryRule(
-    node: DirectoryNode,
-    below: string,
-    descent: Descent,
-    entries: Dirent[],
+  /** One listing of `node`; `previous` holds the subdirectories an earlier one found. */
+  private list(
+    node: ScannedDirectory,
+    previous: Map<string, ScannedDirectory> | null,
+    failed: () => void,
   ): void {
     const { dir } = node;
+    this.pending++;
+    // The time is read before the listing: a change made while listing shows as a later time.
+    stat(dir, (statError, info) => {
+      readdir(dir, { withFileTypes: true }, (error, entries) => {
+        node.items = [];
+        node.listed = !error;
+        node.mtimeMs = statError ? Number.NaN : info.mtimeMs;
+        // An unreadable directory is skipped; the walk goes on.
+        if (error) failed();
+        else this.applyEntryRule(node, entries, previous);
+        this.settle();
+      });
+    });
+  }
+
+  private async walk(start: () => void): Promise<void> {
+    const walked = new Promise<void>((resolve) => (this.finished = resolve));
+    this.pending++;
+    start();
+    this.settle();
+    await walked;
+  }
+
+  private applyEntryRule(
+    node: ScannedDirectory,
+    entries: Dirent[],
+    previous: Map<string, ScannedDirectory> | null,
+  ): void {
+    const { dir, below } = node;
     const foundBefore = this.found;
     for (const entry of entries) {
       const name = entry.name;
@@ -176,19 +222,25 @@ export class VideoScanner {
       const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
-      const child: DirectoryNode = { dir: `${dir}${name}/`, name, parent: node, items: [] };
+      const known = entry.isDirectory() ? previous?.get(name) : undefined;
+      if (known) {
+        node.items.push(known);
+        continue;
+      }
+      const child = newDirectory(`${dir}${name}/`, name, node, childBelow, `${node.real}/${name}`);
       node.items.push(child);
       if (entry.isDirectory()) {
-        const real = `${descent.real}/${name}`;
-        this.getAllSubDirectories(child, childBelow, { real, parent: descent });
+        this.getAllSubDirectories(child);
         continue;
       }
       // A link, or an entry of unknown kind: entered when it leads to a directory
       // that is not already on the way down.
       this.pending++;
       linkedDirectory(dir + name, (real) => {
-        if (real !== null && !onDescentPath(descent, real)) {
-          this.getAllSubDirectories(child, childBelow, { real, parent: descent });
+        if (real !== null && !onDescentPath(node, real)) {
+          const entered = newDirectory(child.dir, name, node, childBelow, real);
+          node.items[node.items.indexOf(child)] = entered;
+          this.getAllSubDirectories(entered);
         }
         this.settle();
       });
@@ -201,27 +253,12 @@ export class VideoScanner {
     if (--this.pending === 0) this.finished();
   }
 
-  private collect(rootNode: DirectoryNode): void {
+  private collect(): void {
+    const log = this.log;
     const logEach = this.services.logEachVideo === true;
-    const result = this.result;
-    const stack: { node: DirectoryNode; next: number }[] = [{ node: rootNode, next: 0 }];
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const { node } = top;
-      if (top.next === node.items.length) {
-        stack.pop();
-        continue;
-      }
-      const item = node.items[top.next++];
-      if (typeof item !== 'string') {
-        stack.push({ node: item, next: 0 });
-        continue;
-      }
-      const last = this.resultRuns[this.resultRuns.length - 1];
-      if (last?.directory === node) last.end++;
-      else this.resultRuns.push({ directory: node, start: result.length, end: result.length + 1 });
-      result.push(item);
-      if (logEach) this.log(`FETCHING : ${item}`);
-    }
+    const into = { videos: this.result, runs: this.resultRuns, directories: [] };
+    const onVideo = logEach ? (path: string) => log(`FETCHING : ${path}`) : undefined;
+    const { directories } = collectVideos(this.roots, into, onVideo);
+    for (const directory of directories) this.directories.push(directory.dir);
   }
 }

@@ -199,6 +199,10 @@ export class LibraryArrangement {
     this.paces.add(pace);
     const made = this.makeListFacts(paths, pace).finally(() => this.paces.delete(pace));
     this.lists.set(list, { length: paths.length, made, pace });
+    // A stopped job is begun again by the next request for its list.
+    made.catch(() => {
+      if (this.lists.get(list)?.made === made) this.lists.delete(list);
+    });
     return made;
   }
 
@@ -218,13 +222,22 @@ export class LibraryArrangement {
     return { nameKeys, labels: sameNameFolders(paths, names) };
   }
 
-  /** A refresh made a new library: what was learnt of the old one may no longer hold. */
+  /**
+   * A refresh made a new library: what was learnt of the old one may no longer hold. After a
+   * rescan of a part, only what was learnt of the videos it changed is forgotten; lists that
+   * stayed the same arrays keep their orders.
+   */
   private follow(): void {
     const generation = this.library.status().generation;
     if (generation === this.generation) return;
+    const patches = this.generation < 0 ? null : this.library.patchesSince(this.generation);
     this.generation = generation;
-    this.facts.clear();
     for (const pace of this.paces) pace.cancelled = true;
+    if (patches) {
+      for (const { removed } of patches) this.facts.forget(removed);
+      return;
+    }
+    this.facts.clear();
     this.lists = new WeakMap();
     this.orders = new WeakMap();
   }

@@ -5,7 +5,7 @@ import type {
   SearchTerm,
 } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../library/library_view.ts';
+import type { LibraryPatch, LibraryView } from '../library/library_view.ts';
 
 const shortLimitMs = 20000;
 const longLimitMs = 60000;
@@ -75,23 +75,58 @@ export class SearchLists {
   private timesRevision = 0;
   private readonly results = new Map<string, KeptResult>();
 
-  /** `startReading` is handed each new library; it calls back as running times arrive. */
+  /**
+   * `startReading` is handed each new library with the positions whose running times are not
+   * known (null: all of them); it calls back as running times arrive.
+   */
   constructor(
     private readonly library: LibraryView,
-    private readonly startReading: (paths: readonly string[], lists: SearchLists) => void,
+    private readonly startReading: (
+      paths: readonly string[],
+      positions: Uint32Array | null,
+      lists: SearchLists,
+    ) => void,
   ) {}
 
-  /** Takes the library's lists once a refresh has finished; during one the last table stays. */
+  /**
+   * Takes the library's lists once a refresh has finished; during one the last table stays.
+   * After a rescan of a part, the times known for the rest are kept.
+   */
   sync(): void {
     const status = this.library.status();
     if (status.refreshing || status.generation === this.generation) return;
+    const patches = this.generation < 0 ? null : this.library.patchesSince(this.generation);
     this.generation = status.generation;
     this.paths = this.library.videoList.slice();
     this.table = null;
+    this.results.clear();
+    this.timesRevision++;
+    if (patches) {
+      for (const patch of patches) this.patchTimes(patch);
+      this.startReading(this.paths, this.unknownPositions(), this);
+      return;
+    }
     this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
     this.read = 0;
-    this.results.clear();
-    this.startReading(this.paths, this);
+    this.startReading(this.paths, null, this);
+  }
+
+  private patchTimes({ start, removed, added }: LibraryPatch): void {
+    const old = this.times;
+    const end = start + removed.length;
+    for (let index = start; index < end; index++) if (!Number.isNaN(old[index])) this.read--;
+    const times = new Float64Array(old.length - removed.length + added.length).fill(UNKNOWN);
+    times.set(old.subarray(0, start));
+    times.set(old.subarray(end), start + added.length);
+    this.times = times;
+  }
+
+  private unknownPositions(): Uint32Array {
+    const positions: number[] = [];
+    for (let index = 0; index < this.times.length; index++) {
+      if (Number.isNaN(this.times[index])) positions.push(index);
+    }
+    return Uint32Array.from(positions);
   }
 
   /** A running time for the video at `index` of the library `generation`; null: unreadable. */

@@ -27,7 +27,9 @@ export class SearchTableService {
     this.publishProgress = throttleStatus(() => {
       parts.publish({ type: 'durations', progress: this.lists.progress() });
     }, 500);
-    this.lists = new SearchLists(parts.library, (paths, table) => this.readDurations(paths, table));
+    this.lists = new SearchLists(parts.library, (paths, positions, table) =>
+      this.readDurations(paths, positions, table),
+    );
   }
 
   /** Reading starts as soon as a scan is over, not at the first search. */
@@ -50,18 +52,32 @@ export class SearchTableService {
     return this.lists.page(query, filter, offset, limit);
   }
 
-  private readDurations(paths: readonly string[], table: SearchLists): void {
+  private readDurations(
+    paths: readonly string[],
+    positions: Uint32Array | null,
+    table: SearchLists,
+  ): void {
     const { reader, memory } = this.parts;
     const generation = table.currentGeneration;
+    const whole = positions === null || positions.length === paths.length;
+    const unknown = positions === null ? paths : Array.from(positions, (index) => paths[index]);
+    const indexOf =
+      positions === null ? (index: number) => index : (index: number) => positions[index];
     this.publishProgress('state');
     reader
-      .read(paths, {
-        onDuration: (index, durationMs) => table.setDuration(generation, index, durationMs),
-        onProgress: () =>
-          this.publishProgress(table.progress().read === paths.length ? 'state' : 'progress'),
-      })
+      .read(
+        unknown,
+        {
+          onDuration: (index, durationMs) =>
+            table.setDuration(generation, indexOf(index), durationMs),
+          onProgress: () =>
+            this.publishProgress(table.progress().read === paths.length ? 'state' : 'progress'),
+        },
+        { wholeLibrary: whole },
+      )
       .then(() => {
-        if (table.currentGeneration === generation) memory.releaseMemory();
+        // After a library-wide job only: a full collection costs the thread a pause.
+        if (whole && table.currentGeneration === generation) memory.releaseMemory();
       })
       .catch((error: Error) => console.error(`Reading running times failed: ${error.message}`));
   }

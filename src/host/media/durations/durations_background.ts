@@ -33,6 +33,7 @@ export class BackgroundDurations {
   private runs = 0;
   private readonly inFlight: number;
   private reads = 0;
+  private checks = 0;
   private stopRun = new AbortController();
   private readonly turns: BackgroundTurns;
 
@@ -51,8 +52,15 @@ export class BackgroundDurations {
     return this.reads;
   }
 
-  /** Reads every path; resolves when all are settled or a newer run has begun. */
-  async read(paths: readonly string[], run: DurationRun): Promise<void> {
+  /**
+   * Reads every path; resolves when all are settled or a newer run has begun. Only a run over
+   * the `wholeLibrary` tells which kept results belong to files that are gone.
+   */
+  async read(
+    paths: readonly string[],
+    run: DurationRun,
+    { wholeLibrary = true }: { wholeLibrary?: boolean } = {},
+  ): Promise<void> {
     this.cancel();
     const id = this.runs;
     const { signal } = this.stopRun;
@@ -77,6 +85,7 @@ export class BackgroundDurations {
           const record = this.service.recordOf(paths[index]);
           jobs.push(record ? { path: paths[index], known: record } : { path: paths[index] });
         }
+        this.checks += jobs.length;
         try {
           const results = (await this.pool.run(jobs, { signal })) as DurationJobResult[];
           if (!current()) return;
@@ -92,13 +101,17 @@ export class BackgroundDurations {
       }
     };
     await Promise.all(Array.from({ length: this.inFlight }, readBatches));
-    // Only a run over the whole library tells which kept results belong to files that are gone.
-    if (current() && read === paths.length) await this.service.sweep(paths);
+    if (wholeLibrary && current() && read === paths.length) await this.service.sweep(paths);
   }
 
   /** The running time of one file read now, as the background would settle it: null when unreadable. */
   readOne(path: string): Promise<number | null> {
     return this.service.durationMs(path).catch(() => null);
+  }
+
+  /** Files handed to the workers so far, to check their version or read them. */
+  get checkedCount(): number {
+    return this.checks;
   }
 
   /** Stops handing out results of the run in progress. */

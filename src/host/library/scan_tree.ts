@@ -1,0 +1,61 @@
+import type { ListedDirectory, VideoRun } from './video_scanner.ts';
+
+/**
+ * A directory as the walk left it, kept so that a later rescan can list it alone: its videos
+ * and entered subdirectories in listing order, and what deciding the way down needed.
+ */
+export interface ScannedDirectory extends ListedDirectory {
+  readonly parent: ScannedDirectory | null;
+  /** The part of the path under the volume root ("" for the root): what the descent test reads. */
+  readonly below: string;
+  /** The directory's real path, to notice links that lead back up. */
+  readonly real: string;
+  /** Whether its last listing succeeded. */
+  listed: boolean;
+  /** Its modification time when it was last listed; NaN when that could not be read. */
+  mtimeMs: number;
+  /** Full paths of its videos and its entered subdirectories, in listing order. */
+  items: (string | ScannedDirectory)[];
+}
+
+export interface CollectedVideos {
+  /** Every video in depth-first pre-order of the listings. */
+  videos: string[];
+  /** `videos` cut where the holding directory changes. */
+  runs: VideoRun[];
+  /** Every directory whose listing succeeded, in pre-order. */
+  directories: ScannedDirectory[];
+}
+
+/** Reads the trees in order: each subdirectory's videos where its entry was listed. */
+export function collectVideos(
+  roots: readonly ScannedDirectory[],
+  into: CollectedVideos = { videos: [], runs: [], directories: [] },
+  onVideo?: (path: string) => void,
+): CollectedVideos {
+  const { videos, runs, directories } = into;
+  for (const root of roots) {
+    if (root.listed) directories.push(root);
+    const stack: { node: ScannedDirectory; next: number }[] = [{ node: root, next: 0 }];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const { node } = top;
+      if (top.next === node.items.length) {
+        stack.pop();
+        continue;
+      }
+      const item = node.items[top.next++];
+      if (typeof item !== 'string') {
+        if (item.listed) directories.push(item);
+        stack.push({ node: item, next: 0 });
+        continue;
+      }
+      const last = runs[runs.length - 1];
+      if (last?.directory === node) last.end++;
+      else runs.push({ directory: node, start: videos.length, end: videos.length + 1 });
+      videos.push(item);
+      onVideo?.(item);
+    }
+  }
+  return into;
+}

@@ -1,0 +1,67 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HostEvent } from '../../shared/api.ts';
+import { mediaRootLibrary } from '../../test_support/media_library.ts';
+import { makeVideo } from '../../test_support/media.ts';
+import { BackgroundDurations } from '../media/durations/durations_background.ts';
+import { DurationService } from '../media/durations/durations.ts';
+import { FileVersionCache } from '../media/file_version_cache/file_version_cache.ts';
+import { BackgroundTurns } from '../platform/background_turns.ts';
+import { MemoryRelease } from '../platform/memory_release.ts';
+import { SearchTableService } from './search_table_service.ts';
+
+const temps: string[] = [];
+afterEach(async () => {
+  for (const dir of temps.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('a rescan of one directory', () => {
+  it('reads the running times of that directory alone, and keeps every other', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'orvia-search-rescan-'));
+    temps.push(root);
+    const folders = ['Movies', 'Shows', 'Trips'];
+    for (const folder of folders) {
+      await mkdir(join(root, folder));
+      for (let i = 0; i < 3; i++) await writeFile(join(root, folder, `v${i}.mp4`), '');
+    }
+    await makeVideo(join(root, 'Trips', 'real.mp4'), { seconds: 2 });
+    const library = mediaRootLibrary(root);
+    await library.refresh();
+    const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-search-rescan-cache-'));
+    temps.push(cacheDir);
+    const reader = new BackgroundDurations(
+      new DurationService({ cache: new FileVersionCache({ cacheDir }) }),
+      { turns: new BackgroundTurns(), threads: 1 },
+    );
+    const events: HostEvent[] = [];
+    const search = new SearchTableService({
+      library,
+      reader,
+      memory: new MemoryRelease(),
+      publish: (event) => events.push(event),
+    });
+    const allRead = () => {
+      const { durations } = search.page('', 'all', 0, 1);
+      return durations.read === durations.total;
+    };
+    try {
+      search.libraryChanged(library.status());
+      await vi.waitFor(() => expect(allRead()).toBe(true), { timeout: 20_000 });
+      expect([reader.checkedCount, reader.readCount]).toEqual([10, 10]);
+      const shows = library.folderMapList.get('Shows');
+
+      await writeFile(join(root, 'Movies', 'added.mp4'), '');
+      search.libraryChanged(await library.rescanDirectories([`${join(root, 'Movies')}/`]));
+      await vi.waitFor(() => expect(allRead()).toBe(true), { timeout: 20_000 });
+      // Movies' own four videos were looked at again, and only the new one read.
+      expect([reader.checkedCount, reader.readCount]).toEqual([14, 11]);
+      expect(library.folderMapList.get('Shows')).toBe(shows);
+      expect(search.page('real', 'all', 0, 10).items).toMatchObject([{ durationMs: 2000 }]);
+      expect(search.page('added', 'all', 0, 10).total).toBe(1);
+    } finally {
+      await reader.close();
+    }
+  });
+});
