@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealed } from './test_support/sealed_frame.ts';
 import { makeTempDir } from './test_support/temp_dir.ts';
-import { lockSocketName, makeStore, settle } from './test_support/test_store.ts';
+import { makeStore, settle } from './test_support/test_store.ts';
 import { VeltImpl } from './velt_impl.ts';
 import { VeltError } from './core/velt_error.ts';
 
@@ -26,11 +26,7 @@ describe('store root', () => {
     const history = await velt.openBox('History');
     expect(velt.box('history')).toBe(history);
     expect(velt.isBoxOpen('HISTORY')).toBe(true);
-    expect(fs.readdirSync(dir).sort()).toEqual([
-      'history.lock',
-      expect.stringMatching(lockSocketName('history')),
-      'history.velt',
-    ]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['history.lock', 'history.velt']);
   });
 
   it('shares one opening between concurrent calls', async () => {
@@ -140,20 +136,16 @@ describe('lock between processes', () => {
     });
   }
 
-  // Past 107 bytes a socket name would be cut short: there the owner makes none, and its pid
-  // alone guards the lock.
-  it.each([
-    ['', true],
-    ['d'.repeat(100), false],
-  ])(
+  // The lock's name does not grow with the home path, which a socket path could not.
+  it.each([[''], ['d'.repeat(100)]])(
     'refuses a second process and leaves the first undisturbed; a killed owner does not block (subdirectory %j)',
-    async (subdirectory, socketBesideLock) => {
+    async (subdirectory) => {
       const home = path.join(dir, subdirectory);
       const store = home === dir ? velt : makeStore(home);
       const { child, kill } = await startHolder(home);
       await expect(store.openBox('shared')).rejects.toThrow(/already open in another process/);
       expect(fs.existsSync(path.join(home, 'shared.lock'))).toBe(true);
-      expect(fs.readdirSync(home).some((name) => name.endsWith('.sock'))).toBe(socketBesideLock);
+      expect(fs.readdirSync(home).sort()).toEqual(['shared.lock', 'shared.velt']);
       const reply = new Promise((resolve) => child.once('message', resolve));
       child.send('put');
       expect(await reply).toBe('done');

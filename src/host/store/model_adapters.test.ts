@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../../velt/binary/binary_reader.ts';
 import { BinaryWriterImpl } from '../../velt/binary/binary_writer.ts';
 import { makeTempDir } from '../../velt/test_support/temp_dir.ts';
-import { lockSocketName } from '../../velt/test_support/test_store.ts';
 import { VeltImpl } from '../../velt/velt_impl.ts';
 import { HistoryList, LikedList, Playlist } from './model.ts';
 import { registerAppAdapters } from './model_adapters.ts';
@@ -86,16 +85,12 @@ describe('app boxes', () => {
     store.init(dir);
     registerAppAdapters(store);
     for (const name of ['History', 'likedList', 'Playlist']) await store.openBox(name);
-    const lockSocket = (box: string) => expect.stringMatching(lockSocketName(box));
     expect(fs.readdirSync(dir).sort()).toEqual([
       'history.lock',
-      lockSocket('history'),
       'history.velt',
       'likedlist.lock',
-      lockSocket('likedlist'),
       'likedlist.velt',
       'playlist.lock',
-      lockSocket('playlist'),
       'playlist.velt',
     ]);
     const liked = store.box<string>('likedList');

@@ -24,7 +24,7 @@ export class BackendManager {
     const boxPath = base + '.velt';
     // Locked before anything else, so a second process never touches the files of the first
     // (its leftover-compaction clean-up would delete a compaction in progress).
-    const lock = await BoxLock.acquire(base + '.lock', boxPath);
+    const lock = await BoxLock.acquire({ lockPath: base + '.lock', boxPath, home, name });
     try {
       findVeltFileAndCleanUp(boxPath, base + '.veltc');
       const backend = this.makeBackend(boxPath, lock, this.options);

@@ -1,108 +1,148 @@
-import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
-import { processStart } from './process_start.ts';
+import { goneProcessPid, leftovers, type Racer, startRacer } from '../test_support/lock_racers.ts';
+import { parseLockFile } from './lock_file.ts';
 
-let dir: string;
-let other: ChildProcess;
-const token = '0123456789abcdef';
-// Opens the box when told to and reports whether it got it.
-const racer = path.join(import.meta.dirname, '..', 'test_support', 'race_box.ts');
-
-/** A process that runs until the tests end. */
-function startIdleProcess(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 60_000)'], {
-    stdio: 'ignore',
-  });
-  return new Promise((resolve, reject) => {
-    child.once('spawn', () => resolve(child));
-    child.once('error', reject);
-  });
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = makeTempDir('velt-lock-');
+  dirs.push(dir);
+  return dir;
 }
+afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-async function goneProcessPid(): Promise<number> {
-  const child = await startIdleProcess();
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
-  return child.pid!;
-}
+const refusedBy = (pid: number | string) =>
+  new RegExp(`^lost: .*already open in another process \\(pid ${pid}\\)`);
+const lockHolder = (dir: string) =>
+  parseLockFile(fs.readFileSync(path.join(dir, 'box.lock'), 'utf8'));
 
-/** The same boot, one clock tick earlier: what a lock of an earlier process with that pid holds. */
-function earlierStart(pid: number): string {
-  const [boot, ticks] = processStart(pid)!.split(':');
-  return `${boot}:${Number(ticks) - 1}`;
-}
+describe('lock race', () => {
+  const processes = 32;
+  const rounds = 300;
+  let racers: Racer[] = [];
+  beforeAll(async () => {
+    racers = await Promise.all(Array.from({ length: processes }, () => startRacer()));
+  }, 120_000);
+  afterAll(() => Promise.all(racers.map((racer) => racer.kill())));
 
-beforeAll(async () => {
-  other = await startIdleProcess();
-});
-afterAll(() => {
-  other.kill('SIGKILL');
-});
-beforeEach(() => {
-  dir = makeTempDir();
-});
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-const linux = processStart(process.pid) !== undefined;
-const ownPid = () => process.pid;
-const otherPid = () => other.pid!;
-
-describe('lock left in the file', () => {
-  // `start` is what the lock records: "own" for the named process's real start, "" for none.
-  // A pid given to a later process is what a restarted container's PID 1 finds.
-  it.runIf(linux).each([
-    { holder: 'this process, which does not hold it', pid: ownPid, start: 'own', stale: true },
-    {
-      holder: 'this process, with a start it never had',
-      pid: ownPid,
-      start: 'x:1',
-      stale: true,
+  it(
+    `${processes} processes opening at once over each leftover of a crash: one wins every round`,
+    { timeout: 300_000 },
+    async () => {
+      const deadPid = await goneProcessPid();
+      for (let round = 0; round < rounds; round++) {
+        const leftover = leftovers[round % leftovers.length];
+        const dir = freshDir();
+        leftover.lay(dir, deadPid);
+        const replies = await Promise.all(
+          racers.map((racer) => racer.order({ open: dir, name: 'box' })),
+        );
+        const winners = racers.filter((_, i) => replies[i] === 'won');
+        expect(winners, `round ${round}, over ${leftover.name}`).toHaveLength(1);
+        const [winner] = winners;
+        for (const reply of replies.filter((reply) => reply !== 'won')) {
+          expect(reply).toMatch(refusedBy(winner.pid));
+        }
+        expect(lockHolder(dir)?.pid).toBe(winner.pid);
+        expect(await winner.order({ close: true })).toBe('closed');
+        expect(fs.existsSync(path.join(dir, 'box.lock'))).toBe(false);
+      }
     },
-    {
-      holder: 'a pid given to a later process',
-      pid: otherPid,
-      start: 'earlier',
-      stale: true,
-    },
-    { holder: 'a process that has exited', pid: goneProcessPid, start: 'x:1', stale: true },
-    { holder: 'a live process', pid: otherPid, start: 'own', stale: false },
-    {
-      holder: 'a live process, with no start (old form)',
-      pid: otherPid,
-      start: '',
-      stale: false,
-    },
-  ])('a lock naming $holder is stale: $stale', async ({ pid: pidOf, start, stale }) => {
-    const pid = await pidOf();
-    const recorded =
-      start === 'own' ? processStart(pid) : start === 'earlier' ? earlierStart(pid) : start;
-    const content = recorded === '' ? `${pid} ${token}\n` : `${pid} ${recorded} ${token}\n`;
-    const lockFile = path.join(dir, 'box.lock');
-    fs.writeFileSync(lockFile, content);
-    const velt = makeStore(dir);
-    if (stale) {
-      const box = await velt.openBox('box');
-      await box.put('k', 'v');
-      expect(fs.readFileSync(lockFile, 'utf8')).toMatch(
-        new RegExp(`^${process.pid} \\S+ [0-9a-f]+\n$`),
-      );
-      await velt.close();
-      expect(fs.existsSync(lockFile)).toBe(false);
-    } else {
-      await expect(velt.openBox('box')).rejects.toThrow(
-        `already open in another process (pid ${pid})`,
-      );
-      expect(fs.readFileSync(lockFile, 'utf8')).toBe(content);
+  );
+});
+
+describe('holders that stop or die', () => {
+  const started: Racer[] = [];
+  async function racer(namespaces: string[] = []): Promise<Racer> {
+    const started_ = await startRacer(namespaces);
+    started.push(started_);
+    return started_;
+  }
+  afterEach(async () => {
+    for (const racer of started) {
+      racer.child.kill('SIGCONT');
+      await racer.kill();
     }
+    started.length = 0;
+  });
+
+  // No hook is needed to pause a process between a check and an act: the kernel grants the
+  // lock in one step, so a process stopped anywhere in its open either holds it or does not.
+  it('a process stopped at any point of its open and another opening meanwhile: one wins, and no write is lost', async () => {
+    const log = vi.spyOn(console, 'log');
+    for (let trial = 0; trial < 6; trial++) {
+      const dir = freshDir();
+      leftovers
+        .find(({ name }) => name === 'an old lock and its claim')!
+        .lay(dir, await goneProcessPid());
+      const [paused, other] = await Promise.all([racer(), racer()]);
+      const pausedReply = paused.order({ open: dir, name: 'box' });
+      // Stopped before, inside or after its open; where varies with the machine's load.
+      paused.child.kill('SIGSTOP');
+      const otherReply = await other.order({ open: dir, name: 'box' });
+      paused.child.kill('SIGCONT');
+      const replies = [await pausedReply, otherReply];
+      expect(replies.filter((reply) => reply === 'won')).toHaveLength(1);
+      const winner = replies[0] === 'won' ? paused : other;
+      expect(replies.find((reply) => reply !== 'won')).toMatch(
+        /^lost: .*already open in another process/,
+      );
+      expect(await winner.order({ put: 300 })).toBe('put 300');
+      await winner.kill();
+      const velt = makeStore(dir);
+      const box = await velt.openBox('box');
+      expect(box.length).toBe(300);
+      await velt.close();
+    }
+    expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+    log.mockRestore();
+  });
+
+  it('a stopped holder keeps the box; once it is killed the next process gets it at once', async () => {
+    const dir = freshDir();
+    const holder = await racer();
+    expect(await holder.order({ open: dir, name: 'box' })).toBe('won');
+    holder.child.kill('SIGSTOP');
+    // It cannot answer, so the refusal names the pid in its lock file.
+    expect(await (await racer()).order({ open: dir, name: 'box' })).toMatch(refusedBy(holder.pid));
+    await holder.kill();
+    expect(await (await racer()).order({ open: dir, name: 'box' })).toBe('won');
+  });
+
+  it('a holder killed by SIGKILL frees the box for a new process, with every acknowledged write', async () => {
+    const dir = freshDir();
+    const first = await racer();
+    expect(await first.order({ open: dir, name: 'box' })).toBe('won');
+    expect(await first.order({ put: 100 })).toBe('put 100');
+    await first.kill();
+    const second = await racer();
+    expect(await second.order({ open: dir, name: 'box' })).toBe('won');
+    expect(lockHolder(dir)?.pid).toBe(second.pid);
+    await second.kill();
+    const box = await makeStore(dir).openBox('box');
+    expect(box.length).toBe(100);
+    await box.close();
+  });
+
+  it('keeps the box held across a compaction, which gives the box file a new inode', async () => {
+    const dir = freshDir();
+    const velt = makeStore(dir);
+    const box = await velt.openBox('box');
+    await box.put('k', 1);
+    await box.put('k', 2);
+    const inode = fs.statSync(path.join(dir, 'box.velt')).ino;
+    await box.compact();
+    expect(fs.statSync(path.join(dir, 'box.velt')).ino).not.toBe(inode);
+    expect(await (await racer()).order({ open: dir, name: 'box' })).toMatch(refusedBy(process.pid));
+    await velt.close();
   });
 
   it('is refused while another store root of this process holds it', async () => {
+    const dir = freshDir();
     const first = makeStore(dir);
     await first.openBox('box');
     const lock = fs.readFileSync(path.join(dir, 'box.lock'), 'utf8');
@@ -113,93 +153,44 @@ describe('lock left in the file', () => {
     await second.openBox('box');
     await second.close();
   });
-});
 
-describe('lock race', () => {
-  it.each([
-    ['no lock file', () => undefined],
-    ['a lock left by a process that has exited', goneProcessPid],
-  ])('sixteen processes opening at once over %s: one wins', async (_case, leftBy) => {
-    const pid = await leftBy();
-    if (pid !== undefined) fs.writeFileSync(path.join(dir, 'box.lock'), `${pid} x:1 ${token}\n`);
-    const racers = Array.from({ length: 16 }, () =>
-      fork(racer, [dir, 'box'], { execArgv: ['--import', 'tsx'], stdio: 'ignore' }),
-    );
-    try {
-      await Promise.all(racers.map((child) => once(child, 'message')));
-      const outcomes = racers.map((child) => once(child, 'message').then(([reply]) => reply));
-      for (const child of racers) child.send('go');
-      const replies = (await Promise.all(outcomes)) as string[];
-      expect(replies.filter((reply) => reply === 'won')).toHaveLength(1);
-      for (const reply of replies.filter((reply) => reply !== 'won')) {
-        expect(reply).toMatch(/^lost: .*already open in another process \(pid \d+\)/);
-      }
-    } finally {
-      for (const child of racers) child.kill('SIGKILL');
-    }
-  });
-});
+  // Containers: each racer is PID 1 of a PID namespace of its own. Making one needs root.
+  const canUnshare = (flags: string[]) =>
+    process.platform === 'linux' &&
+    spawnSync('unshare', [...flags, '--fork', '--mount-proc', 'true']).status === 0;
+  const pidNamespaces = canUnshare(['--pid']);
+  const networkNamespaces = canUnshare(['--pid', '--net']);
 
-describe('containers sharing the directory', () => {
-  // Each process runs as PID 1 of a PID namespace of its own, as node does in a container.
-  const canMakePidNamespaces =
-    linux && spawnSync('unshare', ['--pid', '--fork', '--mount-proc', 'true']).status === 0;
-  const started: ChildProcess[] = [];
-  afterEach(() => started.forEach((child) => child.kill('SIGKILL')));
-
-  async function startContainer(): Promise<ChildProcess> {
-    const command = [process.execPath, '--import', 'tsx', racer, dir, 'box'];
-    const child = spawn(
-      'unshare',
-      ['--pid', '--fork', '--mount-proc', '--kill-child', ...command],
-      {
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      },
-    );
-    started.push(child);
-    await once(child, 'message');
-    return child;
-  }
-
-  async function open(container: ChildProcess): Promise<string> {
-    const reply = once(container, 'message');
-    container.send('go');
-    return (await reply)[0] as string;
-  }
-
-  /** Kills the container's PID 1 and waits until it is gone (its parent has reaped it). */
-  async function crash(container: ChildProcess): Promise<void> {
-    const pid = container.pid!;
-    const [pidOne] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
-    const exited = once(container, 'exit');
-    process.kill(Number(pidOne), 'SIGKILL');
-    await exited;
-  }
-
-  it.runIf(canMakePidNamespaces)(
-    'refuses a second container while the first runs, and takes over once it has crashed',
+  it.runIf(pidNamespaces)(
+    'PID 1 in a container: refused while another PID 1 holds the box, and wins once that one is killed (needs root and unshare)',
     async () => {
-      const first = await startContainer();
-      expect(await open(first)).toBe('won');
-      const lockFile = path.join(dir, 'box.lock');
-      const lock = fs.readFileSync(lockFile, 'utf8');
-      expect(lock).toMatch(/^1 /);
-
-      const second = await startContainer();
-      expect(await open(second)).toMatch(
-        /^lost: .*already open in another process \(pid 1, in another PID namespace\)/,
+      const dir = freshDir();
+      const first = await racer(['--pid']);
+      expect(await first.order({ open: dir, name: 'box' })).toBe('won');
+      expect(lockHolder(dir)?.pid).toBe(1);
+      expect(await (await racer(['--pid'])).order({ open: dir, name: 'box' })).toMatch(
+        refusedBy(1),
       );
-      expect(fs.readFileSync(lockFile, 'utf8')).toBe(lock);
+      await first.kill();
+      expect(await (await racer(['--pid'])).order({ open: dir, name: 'box' })).toBe('won');
+    },
+  );
 
-      await crash(first);
-      const third = await startContainer();
-      expect(await open(third)).toBe('won');
-      expect(fs.readFileSync(lockFile, 'utf8')).not.toBe(lock);
-      // The crashed owner's socket went with its lock; only the new owner's is left.
-      const token = fs.readFileSync(lockFile, 'utf8').trim().split(' ')[2];
-      expect(fs.readdirSync(dir).filter((name) => name.endsWith('.sock'))).toEqual([
-        `box.lock.${token}.sock`,
-      ]);
+  it.runIf(networkNamespaces)(
+    'a container in another network namespace is refused by the lock file (needs root and unshare)',
+    async () => {
+      const dir = freshDir();
+      const first = await racer(['--pid', '--net']);
+      expect(await first.order({ open: dir, name: 'box' })).toBe('won');
+      expect(await (await racer(['--pid', '--net'])).order({ open: dir, name: 'box' })).toMatch(
+        /^lost: .*already open in another process \(pid 1, in another network namespace\)/,
+      );
+      // In its own network namespace its kernel lock is seen as well.
+      expect(await (await racer()).order({ open: dir, name: 'box' })).toMatch(
+        /already open in another process \(pid 1, in another network namespace\)/,
+      );
+      expect(await first.order({ close: true })).toBe('closed');
+      expect(await (await racer(['--pid', '--net'])).order({ open: dir, name: 'box' })).toBe('won');
     },
   );
 });

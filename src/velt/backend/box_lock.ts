@@ -1,246 +1,176 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
+import type net from 'node:net';
+import path from 'node:path';
 import { VeltError } from '../core/velt_error.ts';
-import { processStart } from './process_start.ts';
+import { askHolder, listenExclusive, SILENT } from './kernel_lock.ts';
+import { lockAddress } from './lock_address.ts';
+import {
+  createLockFile,
+  type LockHolder,
+  lockFileText,
+  parseLockFile,
+  readLockFile,
+  removeLockFile,
+  replaceLockFile,
+  thisProcess,
+} from './lock_file.ts';
 
-// The contents of the locks this process holds, shared by every copy of the store it loaded:
-// a lock naming this process's pid is stale unless it is one of these, or its owner answers
-// from another PID namespace.
+// The locks this process holds, shared by every copy of the store it loaded.
 const HELD_KEY = Symbol.for('velt.heldLocks');
 const held: Set<string> = ((globalThis as Record<symbol, Set<string> | undefined>)[HELD_KEY] ??=
   new Set<string>());
 
+// A holder that lets go between our attempt and our question is asked again; this many times
+// means something keeps taking and dropping the box.
+const ATTEMPTS = 20;
+
+export interface BoxLockPlace {
+  readonly lockPath: string;
+  readonly boxPath: string;
+  readonly home: string;
+  readonly name: string;
+}
+
 /**
- * An exclusive lock between processes, held in the box's ".lock" file. Node has no flock, so
- * the file names its owner ("pid start token", start being what tells that process from a
- * later one with the same pid). It appears in one step (a hard link of a complete temporary
- * file), so no reader ever sees it half written. A lock whose owner no longer runs is taken
- * over, so a killed process does not block the next open, also when the next one has the same
- * pid (PID 1 in a container).
+ * A box's exclusive lock between processes. Where the kernel has a name one process at a time
+ * can listen on (lockAddress), that name is the lock: granted in one step, freed when the
+ * holder dies, so a crash leaves nothing to judge or take over, and a later process with the
+ * same pid is no different from any other.
  *
- * A pid means nothing across PID namespaces: two containers sharing the directory would each
- * take the other's lock for a dead one's. So the owner also listens on a socket whose name the
- * token gives (NAME.lock.TOKEN.sock); any process on the same kernel can connect to it while
- * the owner lives, whatever namespace either is in, and the kernel refuses once it has died.
+ * The lock file (NAME.lock) tells people who holds the box, and is what a host in another
+ * network namespace, which the kernel's name does not reach, finds: it is refused while the
+ * file names a process of this boot in another network namespace. Where there is no such name
+ * (macOS, the BSDs), the lock file is the lock: created in one step and taken over once its
+ * pid no longer runs.
  */
 export class BoxLock {
   private constructor(
     readonly path: string,
-    private readonly content: string,
-    private readonly presence: net.Server | undefined,
+    private readonly text: string,
+    private readonly key: string,
+    private readonly server: net.Server | undefined,
   ) {
-    held.add(content);
+    held.add(key);
   }
 
-  static async acquire(lockPath: string, boxPath: string): Promise<BoxLock> {
-    const start = processStart(process.pid) ?? '-';
-    const token = randomBytes(8).toString('hex');
-    const content = `${process.pid} ${start} ${token}\n`;
-    const temporary = `${lockPath}.${process.pid}.${token}`;
-    // Listening before the lock exists: whoever reads the lock finds its owner answering.
-    const presence = await listenForPresence(presenceSocketPath(lockPath, token));
+  static async acquire(place: BoxLockPlace): Promise<BoxLock> {
+    const address = lockAddress(place.home, place.name);
+    const key = address ?? path.resolve(place.lockPath);
+    if (held.has(key)) throw openHere(place);
+    const text = lockFileText(thisProcess());
+    if (address === undefined) {
+      claimLockFile(place, text, BY_PID);
+      return new BoxLock(place.lockPath, text, key, undefined);
+    }
+    const server = await listenOn(address, key, text, place);
     try {
-      for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-        if (createExclusive(lockPath, temporary, content)) {
-          return new BoxLock(lockPath, content, presence);
-        }
-        const owner = readOwner(lockPath);
-        if (owner === undefined) continue; // released meanwhile
-        const holder = await holderOf(owner, lockPath);
-        if (holder === 'this process') {
-          throw new VeltError(`The box file ${boxPath} is already open in this process.`);
-        }
-        if (holder === 'another process') {
-          const elsewhere = owner.pid === process.pid ? ', in another PID namespace' : '';
-          throw new VeltError(
-            `The box file ${boxPath} is already open in another process (pid ${owner.pid}${elsewhere}). Lock file: ${lockPath}`,
-          );
-        }
-        if (await replaceStale(lockPath, owner, content, temporary)) {
-          return new BoxLock(lockPath, content, presence);
-        }
-      }
-      throw new VeltError(`Could not lock the box file ${boxPath}. Lock file: ${lockPath}`);
+      claimLockFile(place, text, ACROSS_NETWORKS);
     } catch (error) {
-      presence?.close();
+      server.close();
       throw error;
     }
+    return new BoxLock(place.lockPath, text, key, server);
   }
 
-  /** Deletes the lock file, unless another process has (wrongly) replaced it meanwhile. */
+  /** Whether a live process holds the box (velt's tool reads such a box as it grows). */
+  static async isHeld(place: Omit<BoxLockPlace, 'boxPath'>): Promise<boolean> {
+    const address = lockAddress(place.home, place.name);
+    if (address === undefined) return heldByFile(place.lockPath, BY_PID);
+    if ((await askHolder(address)) !== undefined) return true;
+    return heldByFile(place.lockPath, ACROSS_NETWORKS);
+  }
+
   release(): void {
-    held.delete(this.content);
-    const owner = readOwner(this.path);
-    if (owner?.content === this.content) fs.rmSync(this.path, { force: true });
-    // Closing also removes the socket file.
-    this.presence?.close();
+    held.delete(this.key);
+    removeLockFile(this.path, this.text);
+    this.server?.close();
   }
 }
 
-// Enough rounds to wait out another process's takeover, each a few milliseconds at most.
-const ATTEMPTS = 50;
-const CLAIM_WAIT_MS = 2;
-
-interface LockOwner {
-  readonly content: string;
-  readonly pid: number | undefined;
-  /** Undefined when the lock did not record it (written where it could not be read). */
-  readonly start: string | undefined;
-  readonly token: string | undefined;
-}
-
-type Holder = 'this process' | 'another process' | 'nobody';
-
-/**
- * Who holds a lock: a pid that now names a different process no longer holds it, unless its
- * owner still answers on its socket (it runs in another PID namespace).
- */
-async function holderOf(owner: LockOwner, lockPath: string): Promise<Holder> {
-  const byPid = holderByPid(owner);
-  if (byPid !== 'nobody' || owner.token === undefined) return byPid;
-  const answers = await isPresent(presenceSocketPath(lockPath, owner.token));
-  return answers ? 'another process' : 'nobody';
-}
-
-function holderByPid(owner: LockOwner): Holder {
-  if (owner.pid === undefined) return 'nobody';
-  if (owner.pid === process.pid) return held.has(owner.content) ? 'this process' : 'nobody';
-  if (!isRunning(owner.pid)) return 'nobody';
-  if (owner.start !== undefined) {
-    const start = processStart(owner.pid);
-    if (start !== undefined && start !== owner.start) return 'nobody';
+async function listenOn(
+  address: string,
+  key: string,
+  text: string,
+  place: BoxLockPlace,
+): Promise<net.Server> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const server = await listenExclusive(address, text);
+    if (server !== undefined) return server;
+    // Another store root of this process got there first.
+    if (held.has(key)) throw openHere(place);
+    const answer = await askHolder(address);
+    if (answer === undefined) continue;
+    // A holder that does not answer (stopped, busy) is named by its lock file.
+    const holder = answer === SILENT ? readLockFile(place.lockPath) : parseLockFile(answer);
+    throw openElsewhere(place, holder, '');
   }
-  return 'another process';
+  throw new VeltError(`Could not lock the box file ${place.boxPath}. Lock file: ${place.lockPath}`);
 }
 
-// A socket address holds at most 107 bytes; past that the name would be cut short silently.
-const MAX_SOCKET_PATH_BYTES = 107;
-
-function canBeSocket(socketPath: string): boolean {
-  return process.platform !== 'win32' && Buffer.byteLength(socketPath) <= MAX_SOCKET_PATH_BYTES;
-}
-
-function presenceSocketPath(lockPath: string, token: string): string {
-  return `${lockPath}.${token}.sock`;
+/** How a lock file found in place is judged, and how a refusal says where its holder is. */
+interface FileJudge {
+  readonly stillHeld: (holder: LockHolder) => boolean;
+  readonly where: string;
 }
 
 /**
- * A socket that answers every connection for as long as this process lives, or nothing where
- * one cannot be made (a path too long, a file system without sockets, Windows): there the
- * pid alone speaks for the owner, as it does in locks of earlier versions.
+ * Our lock file in place, unless the one there names a holder that may still run where our
+ * lock cannot see it.
  */
-function listenForPresence(socketPath: string): Promise<net.Server | undefined> {
-  if (!canBeSocket(socketPath)) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const server = net.createServer((connection) => connection.destroy());
-    // Before listening: no socket, so none is announced. After: a failed accept, which the
-    // prober's connection has already outlived.
-    server.on('error', () => resolve(undefined));
-    server.listen(socketPath, () => {
-      server.unref();
-      resolve(server);
-    });
-  });
+function claimLockFile(place: BoxLockPlace, text: string, judge: FileJudge): void {
+  if (createLockFile(place.lockPath, text)) return;
+  const found = readLockFile(place.lockPath);
+  if (found !== undefined && judge.stillHeld(found)) throw openElsewhere(place, found, judge.where);
+  replaceLockFile(place.lockPath, text);
 }
 
-function isPresent(socketPath: string): Promise<boolean> {
-  if (!canBeSocket(socketPath)) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const probe = net.connect(socketPath);
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    // A full backlog still means someone listens; a missing socket or a refusal means no one.
-    probe.once('error', (error) => resolve(errorCode(error) === 'EAGAIN'));
-  });
-}
-
-function createExclusive(lockPath: string, temporary: string, content: string): boolean {
-  fs.writeFileSync(temporary, content);
-  try {
-    fs.linkSync(temporary, lockPath);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') return false;
-    if (errorCode(error) !== 'EPERM' && errorCode(error) !== 'ENOTSUP') throw error;
-    return createWithoutLink(lockPath, content);
-  } finally {
-    fs.rmSync(temporary, { force: true });
-  }
-}
-
-// File systems without hard links: O_EXCL creation, then the content.
-function createWithoutLink(lockPath: string, content: string): boolean {
-  try {
-    fs.writeFileSync(lockPath, content, { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') return false;
-    throw error;
-  }
-}
-
-function readOwner(lockPath: string): LockOwner | undefined {
-  let content: string;
-  try {
-    content = fs.readFileSync(lockPath, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
-    throw error;
-  }
-  // Locks of earlier versions have no start field; their owner is judged by its pid alone.
-  const match = /^(\d+)(?: (\S+))? ([0-9a-f]+)\n$/.exec(content);
-  const start = match?.[2] === '-' ? undefined : match?.[2];
-  return { content, pid: match ? Number(match[1]) : undefined, start, token: match?.[3] };
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) === 'EPERM';
-  }
+function heldByFile(lockPath: string, judge: FileJudge): boolean {
+  const found = readLockFile(lockPath);
+  return found !== undefined && judge.stillHeld(found);
 }
 
 /**
- * Replaces a stale lock by ours in one rename, under a claim file that one process at a time can
- * hold: without it, two processes that both judged the same lock stale could each take it.
+ * A holder in another network namespace of this boot: our kernel lock does not reach it, so
+ * its file holds. One of an earlier boot, or of ours, has died: ours would hold the lock.
  */
-async function replaceStale(
-  lockPath: string,
-  stale: LockOwner,
-  content: string,
-  temporary: string,
-): Promise<boolean> {
-  const claimPath = `${lockPath}.claim`;
-  if (!createExclusive(claimPath, `${temporary}.claim`, content)) {
-    const claimer = readOwner(claimPath);
-    // A claimer that died within its few steps leaves the claim behind; anyone may clear it.
-    if (claimer !== undefined && (await holderOf(claimer, lockPath)) === 'nobody') {
-      fs.rmSync(claimPath, { force: true });
-    } else {
-      await sleep(CLAIM_WAIT_MS);
-    }
-    return false;
-  }
+function inAnotherNetwork(holder: LockHolder): boolean {
+  const me = thisProcess();
+  return (
+    me.boot !== undefined &&
+    me.network !== undefined &&
+    holder.boot === me.boot &&
+    holder.network !== undefined &&
+    holder.network !== me.network
+  );
+}
+
+/** Without a kernel lock: a holder whose pid runs, other than this process. */
+function runsElsewhere(holder: LockHolder): boolean {
+  if (holder.pid === process.pid) return false;
   try {
-    if (readOwner(lockPath)?.content !== stale.content) return false; // taken over meanwhile
-    fs.writeFileSync(temporary, content);
-    fs.renameSync(temporary, lockPath);
-    // The dead owner's socket file outlived it.
-    if (stale.token !== undefined) {
-      fs.rmSync(presenceSocketPath(lockPath, stale.token), { force: true });
-    }
+    process.kill(holder.pid, 0);
     return true;
-  } finally {
-    fs.rmSync(claimPath, { force: true });
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
-export function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
+const ACROSS_NETWORKS: FileJudge = {
+  stillHeld: inAnotherNetwork,
+  where: ', in another network namespace',
+};
+const BY_PID: FileJudge = { stillHeld: runsElsewhere, where: '' };
+
+function openHere(place: BoxLockPlace): VeltError {
+  return new VeltError(`The box file ${place.boxPath} is already open in this process.`);
+}
+
+function openElsewhere(
+  place: BoxLockPlace,
+  holder: LockHolder | undefined,
+  where: string,
+): VeltError {
+  const pid = holder === undefined ? 'unknown' : String(holder.pid);
+  return new VeltError(
+    `The box file ${place.boxPath} is already open in another process (pid ${pid}${where}). Lock file: ${place.lockPath}`,
+  );
 }

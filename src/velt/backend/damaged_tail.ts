@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFully } from '../io/buffered_file_writer.ts';
-import { errorCode } from './box_lock.ts';
+import { errorCode } from './error_code.ts';
 
 const SIDE_FILE_MARK = '.damaged-';
 

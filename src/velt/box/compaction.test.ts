@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
-import { lockSocketName, makeStore, openFaultyBox } from '../test_support/test_store.ts';
+import { makeStore, openFaultyBox } from '../test_support/test_store.ts';
 import type { BoxImpl } from './box_impl.ts';
 import { defaultCompactionStrategy } from './compaction_strategy.ts';
 
@@ -13,8 +13,6 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const size = () => fs.statSync(path.join(dir, 'box.velt')).size;
-// What an open box's lock listens on, beside its lock file.
-const openBoxSocket = expect.stringMatching(lockSocketName('box'));
 
 describe('compaction', () => {
   it.each([
@@ -83,7 +81,7 @@ describe('compaction', () => {
     await box.delete(60);
     expect(log.mock.calls).toEqual([[failure]]);
     expect(box.containsKey(60)).toBe(false);
-    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', openBoxSocket, 'box.velt']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
 
     // The space is there for ordinary writes; this one asks again, and fails again.
     await box.put('after', 'x'.repeat(15_000));
@@ -110,7 +108,7 @@ describe('compaction', () => {
     backend.diskCapacity = size() + 6000;
     await expect(box.compact()).rejects.toThrow('ENOSPC');
     expect(fs.readFileSync(path.join(dir, 'box.velt'))).toEqual(before);
-    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', openBoxSocket, 'box.velt']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['box.lock', 'box.velt']);
     await box.put(2, 'still writable');
     await velt.close();
     const reopened = await makeStore(dir).openBox('box');

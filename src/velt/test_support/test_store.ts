@@ -78,11 +78,6 @@ export async function openFaultyBox<V = unknown>(
   return { velt, box, backend: manager.last! };
 }
 
-/** The name of the socket an open box's lock listens on, beside its lock file. */
-export function lockSocketName(box: string): RegExp {
-  return new RegExp(`^${box}\\.lock\\.[0-9a-f]{16}\\.sock$`);
-}
-
 /** Lets queued microtasks and one macrotask turn run, so async event delivery has happened. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
