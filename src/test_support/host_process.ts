@@ -19,11 +19,16 @@ export async function startHost(options: {
   dataDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** Options for node itself, before the host's entry. */
+  nodeArgs?: string[];
+  /** Runs the esbuild output (npm start's), which the caller has built, instead of the sources. */
+  built?: boolean;
 }): Promise<RunningHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvia-data-')));
   // Thumbnails and durations go to a cache of this host's own, not the user's.
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
-  const args = ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--data-dir', dataDir];
+  const entry = options.built ? ['dist/host/main.js'] : ['--import', 'tsx', 'src/host/main.ts'];
+  const args = [...(options.nodeArgs ?? []), ...entry, '--port', '0', '--data-dir', dataDir];
   for (const m of options.media) args.push('--media', m);
   args.push(...(options.args ?? []));
   // Signals reach the host itself: a relaying process would kill it on a loaded machine.

@@ -7,6 +7,7 @@ import type { HostOptions } from '../config/options.ts';
 import type { LibraryView } from '../library/library_view.ts';
 import type { LibraryArrangement } from '../library_order/library_arrangement.ts';
 import type { MediaServices } from '../media/media_services.ts';
+import { appFolder } from '../platform/app_folder.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { StoragePermission } from '../platform/storage_permission.ts';
 import type { SearchTableService } from '../search/search_table_service.ts';
@@ -33,7 +34,7 @@ import { configureValidation } from './guards/validation.ts';
 import { registerJsonBodies } from './guards/json_body.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-const BUILT_UI = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+const BUILT_UI = fileURLToPath(new URL('dist/ui', appFolder));
 
 /** The host's services, as the wiring built them, that the routes answer over. */
 export interface AppServices {

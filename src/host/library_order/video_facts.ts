@@ -124,7 +124,7 @@ export class VideoFacts {
 
   /** A batch the pool failed on is unknown throughout, like files that cannot be examined. */
   private async readBatch(paths: string[], signal: AbortSignal): Promise<VersionBatch> {
-    const pool = (this.pool ??= createWorkerPool(new URL('./version_worker.ts', import.meta.url), {
+    const pool = (this.pool ??= createWorkerPool('library_order/version_worker', {
       threads: THREADS,
     }));
     try {

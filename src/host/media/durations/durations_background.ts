@@ -43,7 +43,7 @@ export class BackgroundDurations {
   ) {
     this.turns = options.turns;
     const threads = options.threads ?? READING_THREADS;
-    this.pool = createWorkerPool(new URL('./duration_worker.ts', import.meta.url), { threads });
+    this.pool = createWorkerPool('media/durations/duration_worker', { threads });
     this.inFlight = 2 * threads;
   }
 

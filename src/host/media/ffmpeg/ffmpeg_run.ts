@@ -43,7 +43,7 @@ export class FfmpegRunner implements FfmpegRuns {
   private pool: RunnerPool | null = null;
 
   private thread(): RunnerPool {
-    this.pool ??= createWorkerPool(new URL('./ffmpeg_worker.ts', import.meta.url), {
+    this.pool ??= createWorkerPool('media/ffmpeg/ffmpeg_worker', {
       threads: 1,
       tasksPerThread: 64,
     });

@@ -145,7 +145,7 @@ export class MediaInfoService {
    * thread serves many at once.
    */
   private readerThread(): Piscina {
-    this.pool ??= createWorkerPool(new URL('./media_info_worker.ts', import.meta.url), {
+    this.pool ??= createWorkerPool('media/media_info/media_info_worker', {
       threads: 1,
       tasksPerThread: 16,
     });
