@@ -49,7 +49,13 @@ try {
   const coldService = new DurationService({ cache: new FileVersionCache({ cacheDir }) });
   const cold = new BackgroundDurations(coldService, { turns, threads: cores });
   const readAll = (reader: BackgroundDurations) =>
-    reader.read(files, { onDuration: () => {}, onProgress: () => {} });
+    reader.read(files, {
+      onDuration: () => {},
+      onProgress: () => {},
+      onFailure: (message) => {
+        throw new Error(message);
+      },
+    });
   const parseParallel = await timeMs(() => readAll(cold));
   const warm = await timeMs(() => readAll(cold));
   await coldService.flush();

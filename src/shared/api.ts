@@ -278,6 +278,8 @@ export interface DurationProgress {
   /** Videos whose running time is known, or known to be unreadable. */
   read: number;
   total: number;
+  /** Present when no running time could be read at all: the reading failed, not the files. */
+  failure?: string;
 }
 
 /**

@@ -21,13 +21,13 @@ export async function startHost(options: {
   args?: string[];
   /** Options for node itself, before the host's entry. */
   nodeArgs?: string[];
-  /** Runs the esbuild output (npm start's), which the caller has built, instead of the sources. */
-  built?: boolean;
+  /** Runs this main.js of a host built as npm start builds it, instead of the sources. */
+  builtMain?: string;
 }): Promise<RunningHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvia-data-')));
   // Thumbnails and durations go to a cache of this host's own, not the user's.
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-cache-'));
-  const entry = options.built ? ['dist/host/main.js'] : ['--import', 'tsx', 'src/host/main.ts'];
+  const entry = options.builtMain ? [options.builtMain] : ['--import', 'tsx', 'src/host/main.ts'];
   const args = [...(options.nodeArgs ?? []), ...entry, '--port', '0', '--data-dir', dataDir];
   for (const m of options.media) args.push('--media', m);
   args.push(...(options.args ?? []));

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
-import type { Piscina } from 'piscina';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
-import { createWorkerPool } from '../workers/worker_pool.ts';
+import { createWorkerPool, type WorkerPool } from '../workers/worker_pool.ts';
 import type { VersionBatch } from './version_worker.ts';
 
 /** Files one worker task examines: large enough that passing messages costs little. */
@@ -49,7 +48,7 @@ async function versionOf(path: string): Promise<FileVersion | null> {
  */
 export class VideoFacts {
   private facts = emptyFacts();
-  private pool: Piscina | null = null;
+  private pool: WorkerPool | null = null;
   private examined = 0;
   private changes = 0;
 

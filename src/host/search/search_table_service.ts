@@ -1,4 +1,5 @@
 import type {
+  DurationProgress,
   HostEvent,
   LibraryStatus,
   SearchFilter,
@@ -22,10 +23,12 @@ export interface SearchTableParts {
 export class SearchTableService {
   private readonly lists: SearchLists;
   private readonly publishProgress: (kind: 'state' | 'progress') => void;
+  /** Why the running times of a library could not be read at all, by its generation. */
+  private failure: { generation: number; message: string } | null = null;
 
   constructor(private readonly parts: SearchTableParts) {
     this.publishProgress = throttleStatus(() => {
-      parts.publish({ type: 'durations', progress: this.lists.progress() });
+      parts.publish({ type: 'durations', progress: this.progress() });
     }, 500);
     this.lists = new SearchLists(parts.library, (paths, positions, table) =>
       this.readDurations(paths, positions, table),
@@ -49,7 +52,16 @@ export class SearchTableService {
   }
 
   page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
-    return this.lists.page(query, filter, offset, limit);
+    const page = this.lists.page(query, filter, offset, limit);
+    return { ...page, durations: this.progress() };
+  }
+
+  private progress(): DurationProgress {
+    const progress = this.lists.progress();
+    const { failure } = this;
+    return failure?.generation === progress.generation
+      ? { ...progress, failure: failure.message }
+      : progress;
   }
 
   private readDurations(
@@ -72,6 +84,10 @@ export class SearchTableService {
             table.setDuration(generation, indexOf(index), durationMs),
           onProgress: () =>
             this.publishProgress(table.progress().read === paths.length ? 'state' : 'progress'),
+          onFailure: (message) => {
+            this.failure = { generation, message };
+            this.publishProgress('state');
+          },
         },
         { wholeLibrary: whole },
       )

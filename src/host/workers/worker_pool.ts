@@ -52,17 +52,67 @@ export interface WorkerPoolOptions {
   tasksPerThread?: number;
 }
 
+type RunOptions = Parameters<Piscina['run']>[1];
+
+interface StartedPool {
+  threads: Piscina;
+  /** Rejects the tasks in flight, when the pool itself fails. */
+  waiting: Set<(error: Error) => void>;
+}
+
 /**
- * A pool of worker threads running the default export of `worker`, a module named by its path
- * under src/host without extension; idle threads leave.
+ * Worker threads running the default export (or the named export) of one module; idle threads
+ * leave. A thread that fails outside any task (its module cannot load) fails the tasks in flight
+ * with its error, where the pool would hold them forever, and the next task starts afresh.
  */
-export function createWorkerPool(worker: string, options: WorkerPoolOptions): Piscina {
-  return new Piscina({
-    filename: hostModule(worker).href,
-    ...workerStart(process.execArgv, runsBuilt),
-    minThreads: 0,
-    maxThreads: options.threads,
-    concurrentTasksPerWorker: options.tasksPerThread ?? 1,
-    idleTimeout: 2000,
-  });
+export class WorkerPool<Task = unknown, Result = unknown> {
+  private started: StartedPool | null = null;
+
+  constructor(
+    private readonly worker: string,
+    private readonly options: WorkerPoolOptions,
+  ) {}
+
+  run(task: Task, options?: RunOptions): Promise<Result> {
+    const started = (this.started ??= this.start());
+    return new Promise<Result>((resolve, reject) => {
+      started.waiting.add(reject);
+      started.threads
+        .run(task, options)
+        .then(resolve, reject)
+        .finally(() => started.waiting.delete(reject));
+    });
+  }
+
+  async destroy(): Promise<void> {
+    const started = this.started;
+    this.started = null;
+    await started?.threads.destroy();
+  }
+
+  private start(): StartedPool {
+    const threads = new Piscina({
+      filename: hostModule(this.worker).href,
+      ...workerStart(process.execArgv, runsBuilt),
+      minThreads: 0,
+      maxThreads: this.options.threads,
+      concurrentTasksPerWorker: this.options.tasksPerThread ?? 1,
+      idleTimeout: 2000,
+    });
+    const started: StartedPool = { threads, waiting: new Set() };
+    threads.on('error', (error: Error) => {
+      if (this.started === started) this.started = null;
+      for (const reject of started.waiting) reject(error);
+      void threads.destroy();
+    });
+    return started;
+  }
+}
+
+/** A pool for `worker`, a module named by its path under src/host without extension. */
+export function createWorkerPool<Task = unknown, Result = unknown>(
+  worker: string,
+  options: WorkerPoolOptions,
+): WorkerPool<Task, Result> {
+  return new WorkerPool(worker, options);
 }

@@ -30,6 +30,7 @@ async function readAll(reader: BackgroundDurations, paths: string[]) {
   await reader.read(paths, {
     onDuration: (index, durationMs) => (times[index] = durationMs),
     onProgress: (read) => progress.push(read),
+    onFailure: (message) => expect.unreachable(message),
   });
   return { times, progress };
 }
@@ -76,6 +77,7 @@ describe('BackgroundDurations', () => {
     const olderRun = reader.read(many, {
       onDuration: (index) => older.push(index),
       onProgress: () => {},
+      onFailure: (message) => expect.unreachable(message),
     });
     const newer = await readAll(reader, [file('three.mkv')]);
     await olderRun;

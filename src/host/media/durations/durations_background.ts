@@ -1,10 +1,9 @@
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
-import type { Piscina } from 'piscina';
 import type { BackgroundTurns } from '../../platform/background_turns.ts';
 import type { DurationJob, DurationJobResult } from './duration_worker.ts';
 import type { DurationService } from './durations.ts';
-import { createWorkerPool } from '../../workers/worker_pool.ts';
+import { createWorkerPool, type WorkerPool } from '../../workers/worker_pool.ts';
 
 /**
  * Each thread costs tens of MiB while it lives (and some of it after), and two read 100,000
@@ -20,6 +19,8 @@ export interface DurationRun {
   onDuration(index: number, durationMs: number | null): void;
   /** Called after each batch with the number of videos settled so far. */
   onProgress(read: number): void;
+  /** Called instead, once, when the reading fails for every file: its threads fail, not the files. */
+  onFailure(message: string): void;
 }
 
 /**
@@ -29,7 +30,7 @@ export interface DurationRun {
  * is kept for files that are gone.
  */
 export class BackgroundDurations {
-  private readonly pool: Piscina;
+  private readonly pool: WorkerPool;
   private runs = 0;
   private readonly inFlight: number;
   private reads = 0;
@@ -53,8 +54,9 @@ export class BackgroundDurations {
   }
 
   /**
-   * Reads every path; resolves when all are settled or a newer run has begun. Only a run over
-   * the `wholeLibrary` tells which kept results belong to files that are gone.
+   * Reads every path; resolves when all are settled, when no batch could be read at all, or when
+   * a newer run has begun. Only a run over the `wholeLibrary` tells which kept results belong to
+   * files that are gone.
    */
   async read(
     paths: readonly string[],
@@ -70,10 +72,20 @@ export class BackgroundDurations {
     const current = () => id === this.runs;
     let read = 0;
     let next = 0;
+    let batchRead = false;
+    // Batches that failed before any was read: the reading itself may be what fails.
+    const failed: { start: number; end: number; error: Error }[] = [];
+    const failing = () => !batchRead && failed.length > 0;
+    const unreadable = ({ start, end, error }: (typeof failed)[number]) => {
+      console.error(`Reading running times failed: ${error.message}`);
+      for (let index = start; index < end; index++) run.onDuration(index, null);
+      read += end - start;
+      run.onProgress(read);
+    };
     // A few batches per thread in flight: queuing the whole library at once would hold every
     // job in memory until its turn.
     const readBatches = async () => {
-      while (next < paths.length && current()) {
+      while (next < paths.length && current() && !failing()) {
         // Each batch's results cost the host's thread a little: a page loading goes first.
         await this.turns.backgroundTurn();
         if (!current() || next >= paths.length) return;
@@ -90,17 +102,27 @@ export class BackgroundDurations {
           const results = (await this.pool.run(jobs, { signal })) as DurationJobResult[];
           if (!current()) return;
           results.forEach((result, offset) => this.settle(paths, start + offset, result, run));
+          if (!batchRead) failed.splice(0).forEach(unreadable);
+          batchRead = true;
         } catch (error) {
           if (!current()) return;
-          // A failed batch is unreadable, not a reason to stop the others.
-          console.error(`Reading running times failed: ${(error as Error).message}`);
-          for (let index = start; index < end; index++) run.onDuration(index, null);
+          const failure = { start, end, error: error as Error };
+          // Once batches are read, a failed one is unreadable, not a reason to stop the others.
+          if (batchRead) unreadable(failure);
+          else failed.push(failure);
+          continue;
         }
         read += end - start;
         run.onProgress(read);
       }
     };
     await Promise.all(Array.from({ length: this.inFlight }, readBatches));
+    if (current() && failing()) {
+      const { message } = failed[0].error;
+      console.error(`Reading running times failed: ${message}`);
+      run.onFailure(message);
+      return;
+    }
     if (wholeLibrary && current() && read === paths.length) await this.service.sweep(paths);
   }
 

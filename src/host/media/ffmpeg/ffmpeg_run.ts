@@ -1,5 +1,4 @@
 import { MessageChannel } from 'node:worker_threads';
-import type { Piscina } from 'piscina';
 import type {
   FfmpegEnd,
   FfmpegOutcome,
@@ -9,7 +8,7 @@ import type {
   FfmpegSignal,
 } from './ffmpeg_run_types.ts';
 import runHere from './ffmpeg_worker.ts';
-import { createWorkerPool } from '../../workers/worker_pool.ts';
+import { createWorkerPool, type WorkerPool } from '../../workers/worker_pool.ts';
 
 export interface FfmpegProcessEvents {
   /** A line ffmpeg wrote to stdout. */
@@ -31,7 +30,7 @@ export interface FfmpegRuns {
 /** For code on a worker thread already (one reading media info): it starts ffmpeg itself. */
 export const ffmpegOnThisThread: FfmpegRuns = { run: runHere };
 
-type RunnerPool = Piscina<FfmpegRun | FfmpegProcessRun, FfmpegOutcome | void>;
+type RunnerPool = WorkerPool<FfmpegRun | FfmpegProcessRun, FfmpegOutcome | void>;
 
 /**
  * The thread that starts every ffmpeg of a host: starting a process stalls the thread that

@@ -1,4 +1,3 @@
-import type { Piscina } from 'piscina';
 import type { MediaInfo } from '../../../shared/api.ts';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
@@ -24,7 +23,7 @@ import {
   type HeaderOutcome,
 } from './media_info_reader.ts';
 import type { MediaInfoJob, MediaInfoJobResult } from './media_info_worker.ts';
-import { createWorkerPool } from '../../workers/worker_pool.ts';
+import { createWorkerPool, type WorkerPool } from '../../workers/worker_pool.ts';
 
 export interface MediaInfoServiceOptions {
   /** Where answers are kept; without it, in this service's memory only. */
@@ -51,7 +50,7 @@ export class MediaInfoService {
   private readonly files: VersionShelf<string>;
   private readonly infos = new Map<string, Known<MediaInfo>>();
   private readonly headerReadings = new Map<string, Known<HeaderOutcome>>();
-  private pool: Piscina | null = null;
+  private pool: WorkerPool | null = null;
   private reads = 0;
 
   constructor(options: MediaInfoServiceOptions = {}) {
@@ -144,7 +143,7 @@ export class MediaInfoService {
    * The thread that reads media info. Its reads mostly wait (for the disk, for ffmpeg), so one
    * thread serves many at once.
    */
-  private readerThread(): Piscina {
+  private readerThread(): WorkerPool {
     this.pool ??= createWorkerPool('media/media_info/media_info_worker', {
       threads: 1,
       tasksPerThread: 16,

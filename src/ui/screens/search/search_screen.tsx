@@ -127,11 +127,19 @@ export function CustomSearchDelegate() {
         </Toolbar>
       </AppBar>
       <LostHostBanner />
-      {filter !== 'all' && reading && reading.read < reading.total && (
-        <Typography role="status" sx={{ px: '10px', pt: 1, color: 'text.secondary' }}>
-          {`Reading running times: ${count(reading.read)} of ${count(reading.total)}`}
+      {filter !== 'all' && reading?.failure !== undefined && (
+        <Typography role="alert" sx={{ px: '10px', pt: 1, color: 'error.main' }}>
+          {`Running times cannot be read: ${reading.failure}`}
         </Typography>
       )}
+      {filter !== 'all' &&
+        reading &&
+        reading.failure === undefined &&
+        reading.read < reading.total && (
+          <Typography role="status" sx={{ px: '10px', pt: 1, color: 'text.secondary' }}>
+            {`Reading running times: ${count(reading.read)} of ${count(reading.total)}`}
+          </Typography>
+        )}
       {submitted ? (
         <Box sx={{ flex: 1 }} />
       ) : (
