@@ -91,6 +91,18 @@ export interface VideoTrackInfo {
   bitDepth: number | null;
   width: number;
   height: number;
+  /** The turn the file asks for at display, clockwise in degrees: 0, 90, 180 or 270. */
+  rotation: number;
+  /** Width over height of one pixel: 1 for square pixels, 64/45 for a 16:9 PAL DVD. */
+  pixelAspect: number;
+  /** As ffmpeg names it: "progressive", else "tt", "bb", "tb", "bt" (interlaced); null when not told. */
+  fieldOrder: 'progressive' | 'tt' | 'bb' | 'tb' | 'bt' | null;
+  /** ffmpeg's names: "bt709", "bt2020"; null when the file leaves it unspecified. */
+  colorPrimaries: string | null;
+  /** "bt709", "smpte2084" (PQ), "arib-std-b67" (HLG), …; null when unspecified. */
+  colorTransfer: string | null;
+  /** The matrix: "bt709", "bt2020nc", …; null when unspecified. */
+  colorSpace: string | null;
 }
 
 export interface AudioTrackInfo {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaInfo } from '../../shared/api.ts';
 import { formatSize, propertyRows } from './properties_rows.ts';
+import { PLAIN_PICTURE } from '../../test_support/plain_picture.ts';
 
 describe('formatSize', () => {
   it.each([
@@ -26,6 +27,7 @@ describe('propertyRows', () => {
       bitDepth: 8,
       width: 1920,
       height: 1080,
+      ...PLAIN_PICTURE,
     },
     audio: [
       {

@@ -67,6 +67,63 @@ describe('parseStreamListing', () => {
     });
   });
 
+  const videoLine = (description: string, after = '') =>
+    parseStreamListing(
+      `Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'file:/m/a.mp4':\n  Duration: 00:00:02.00, start: 0.000000\n` +
+        `    Stream #0:0(und): Video: ${description} (default)\n${after}`,
+    )!.streams[0];
+
+  it.each([
+    [
+      'a phone video, turned by its display matrix',
+      'h264 (High) (avc1 / 0x31637661), yuv420p(tv, bt709), 1920x1080 [SAR 1:1 DAR 16:9], 25 fps',
+      '    Metadata:\n      rotate          : 90\n    Side data:\n      displaymatrix: rotation of -90.00 degrees\n',
+      { rotation: 90, colorSpace: 'bt709', colorPrimaries: 'bt709', colorTransfer: 'bt709' },
+    ],
+    [
+      'an older build telling the turn by its tag alone',
+      'h264 (High), yuv420p, 1920x1080, 25 fps',
+      '    Metadata:\n      rotate          : 270\n',
+      { rotation: 270, pixelAspect: 1 },
+    ],
+    [
+      'a 16:9 PAL DVD',
+      'mpeg2video (Main), yuv420p(tv, bt470bg, top first), 720x576 [SAR 64:45 DAR 16:9], 25 fps',
+      '',
+      { pixelAspect: 64 / 45, fieldOrder: 'tt', colorSpace: 'bt470bg' },
+    ],
+    [
+      'interlaced, coded the other way round',
+      'h264 (Main), yuv420p(bottom coded first (swapped)), 720x480 [SAR 8:9 DAR 4:3]',
+      '',
+      { fieldOrder: 'bt', pixelAspect: 8 / 9 },
+    ],
+    [
+      'HLG with the primaries left out',
+      'hevc (Main 10), yuv420p10le(tv, bt2020nc/unknown/arib-std-b67, progressive), 3840x2160',
+      '',
+      {
+        fieldOrder: 'progressive',
+        colorSpace: 'bt2020nc',
+        colorPrimaries: null,
+        colorTransfer: 'arib-std-b67',
+      },
+    ],
+  ])('reads how the picture of %s is coded', (_case, description, after, expected) => {
+    expect(videoLine(description, after)).toMatchObject(expected);
+  });
+
+  it('reads the HDR10 colours of a recent build', () => {
+    expect(parseStreamListing(RECENT_BUILD)!.streams[0]).toMatchObject({
+      colorSpace: 'bt2020nc',
+      colorPrimaries: 'bt2020',
+      colorTransfer: 'smpte2084',
+      rotation: 0,
+      pixelAspect: 1,
+      fieldOrder: null,
+    });
+  });
+
   it.each([
     ['', null],
     ['file:/x.mp4: Invalid data found when processing input\n', null],

@@ -16,9 +16,29 @@ export interface ListedStream {
   pixelFormat: string | null;
   width: number | null;
   height: number | null;
+  /** The picture's turn for display, clockwise in degrees (0, 90, 180 or 270). */
+  rotation: number;
+  /** Width over height of one pixel, 1 for square ones. */
+  pixelAspect: number;
+  fieldOrder: FieldOrder | null;
+  /** ffmpeg's names ("bt709", "bt2020nc", "smpte2084", "arib-std-b67"); null when unspecified. */
+  colorSpace: string | null;
+  colorPrimaries: string | null;
+  colorTransfer: string | null;
   /** Audio only. */
   channels: number | null;
 }
+
+/** ffmpeg's field orders: progressive, or top/bottom field first (tb/bt: coded the other way round). */
+export type FieldOrder = 'progressive' | 'tt' | 'bb' | 'tb' | 'bt';
+
+const FIELD_ORDERS: Record<string, FieldOrder> = {
+  progressive: 'progressive',
+  'top first': 'tt',
+  'bottom first': 'bb',
+  'top coded first (swapped)': 'tb',
+  'bottom coded first (swapped)': 'bt',
+};
 
 export interface StreamListing {
   /** ffmpeg's demuxer name, such as "matroska,webm" or "mov,mp4,m4a,3gp,3g2,mj2". */
@@ -33,6 +53,8 @@ const DURATION_LINE = /^\s+Duration: (\d+):(\d\d):(\d\d)\.(\d\d)/;
 const STREAM_LINE =
   /^\s+Stream #0:\d+(?:\[[^\]]*\])?(?:\(([^)]*)\))?: (Video|Audio|Subtitle|Data|Attachment): (.*)$/;
 const METADATA_LINE = /^\s+(\w+)\s*: (.*)$/;
+// Newer builds tell a display matrix as side data, older ones as a "rotate" tag (clockwise).
+const DISPLAY_MATRIX = /^rotation of (-?\d+(?:\.\d+)?) degrees/;
 const UNDETERMINED = new Set(['und', '']);
 
 /**
@@ -72,8 +94,15 @@ export function parseStreamListing(text: string): StreamListing | null {
       continue;
     }
     const metadata = METADATA_LINE.exec(line);
-    if (current && metadata && metadata[1].toLowerCase() === 'title') {
-      current.title = metadata[2].trim() || null;
+    if (!current || !metadata) continue;
+    const [, key, value] = metadata;
+    if (key.toLowerCase() === 'title') current.title = value.trim() || null;
+    if (current.type !== 'video') continue;
+    const matrix = key === 'displaymatrix' ? DISPLAY_MATRIX.exec(value) : null;
+    // The matrix turns counter-clockwise; it wins over the tag, which builds print beside it.
+    if (matrix) current.rotation = quarterTurn(-Number(matrix[1]));
+    else if (key === 'rotate' && /^-?\d+$/.test(value.trim()) && current.rotation === 0) {
+      current.rotation = quarterTurn(Number(value));
     }
   }
   return formatName === null ? null : { formatName, durationMs, streams };
@@ -95,15 +124,26 @@ function describe(kind: string, description: string): ListedStream {
     pixelFormat: null,
     width: null,
     height: null,
+    rotation: 0,
+    pixelAspect: 1,
+    fieldOrder: null,
+    colorSpace: null,
+    colorPrimaries: null,
+    colorTransfer: null,
     channels: null,
   };
   if (stream.type === 'video') {
     stream.pixelFormat = parts[1]?.replace(/\(.*$/, '').trim() || null;
+    if (parts[1]) describePixels(stream, parts[1]);
     for (const part of parts.slice(1)) {
       const size = /^(\d+)x(\d+)\b/.exec(part);
       if (size) {
         stream.width = Number(size[1]);
         stream.height = Number(size[2]);
+        const sar = /\[SAR (\d+):(\d+) /.exec(part);
+        if (sar && Number(sar[1]) > 0 && Number(sar[2]) > 0) {
+          stream.pixelAspect = Number(sar[1]) / Number(sar[2]);
+        }
         break;
       }
     }
@@ -111,6 +151,35 @@ function describe(kind: string, description: string): ListedStream {
     stream.channels = parts[2] ? channelCount(parts[2]) : null;
   }
   return stream;
+}
+
+/**
+ * What the pixel format's brackets tell: "yuv420p10le(tv, bt2020nc/bt2020/smpte2084, top first)".
+ * The colours are one name when space, primaries and transfer agree, else the three in that order.
+ */
+function describePixels(stream: ListedStream, pixelPart: string): void {
+  const open = pixelPart.indexOf('(');
+  if (open === -1 || !pixelPart.endsWith(')')) return;
+  for (const detail of topLevelParts(pixelPart.slice(open + 1, -1))) {
+    if (detail in FIELD_ORDERS) {
+      stream.fieldOrder = FIELD_ORDERS[detail];
+      continue;
+    }
+    const names = detail.split('/');
+    if (names.length !== 1 && names.length !== 3) continue;
+    if (names.length === 1 && !/^(bt|smpte|gbr|ycgco|fcc|chroma|ictcp)/.test(detail)) continue;
+    const [space, primaries = space, transfer = space] = names.map((name) =>
+      name === 'unknown' || name === 'reserved' ? null : name,
+    );
+    stream.colorSpace = space;
+    stream.colorPrimaries = primaries;
+    stream.colorTransfer = transfer;
+  }
+}
+
+/** Any angle to the clockwise quarter turn it stands for: -90 → 270. */
+function quarterTurn(degrees: number): number {
+  return (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
 }
 
 /** "h264 (High 10) (avc1 / 0x31637661)" → ["h264", "High 10"]; the codec tag is not a profile. */

@@ -6,6 +6,7 @@ import { makeCodecVideo, type CodecVideoSpec } from '../../../test_support/codec
 import { DurationService } from '../durations/durations.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../thumbnails/thumbnails.ts';
+import { MediaInfoService } from './media_info.ts';
 import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 
 // Files as phones, cameras and downloads make them: each gets its picture and running time.
@@ -33,10 +34,14 @@ afterAll(async () => {
 describe('thumbnails and running times', () => {
   it.each(files)('%s has a first-frame picture and a running time', async (name) => {
     const file = join(root, name);
+    const cache = new FileVersionCache({ cacheDir: join(root, 'cache') });
+    const info = new MediaInfoService({ cache });
     const picture = await new ThumbnailService({
       ffmpeg,
-      cache: new FileVersionCache({ cacheDir: join(root, 'cache') }),
+      cache,
+      mediaInfo: (path) => info.mediaInfo(path),
     }).thumbnail(file);
+    await info.close();
     const bytes = await readFile(picture);
     // A JPEG picture: start-of-image marker.
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);

@@ -26,7 +26,7 @@ function startServices() {
     cache,
     info,
     durations: new DurationService({ mediaInfo: info }),
-    thumbnails: new ThumbnailService({ cache, ffmpeg }),
+    thumbnails: new ThumbnailService({ cache, ffmpeg, mediaInfo: (path) => info.mediaInfo(path) }),
   };
 }
 
@@ -68,7 +68,7 @@ describe('a cache directory as earlier hosts left it', () => {
     await mkdir(join(cacheDir, 'media_info'));
     await writeFile(
       join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, info: keptInfo }),
+      JSON.stringify({ path: video, size, mtimeMs, format: 2, info: keptInfo }),
     );
     await mkdir(join(cacheDir, 'thumbnails'));
     const picture = join(
@@ -106,12 +106,38 @@ describe('media info kept by an earlier host, with no running time beside it', (
     await mkdir(join(cacheDir, 'media_info'));
     await writeFile(
       join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, info: keptInfo }),
+      JSON.stringify({ path: video, size, mtimeMs, format: 2, info: keptInfo }),
     );
     const { durations, info } = startServices();
     expect(await info.mediaInfo(video)).toEqual(keptInfo);
     expect(await durations.durationMs(video)).toBe(4321);
     expect([durations.parseCount, info.readCount]).toEqual([0, 0]);
+    await info.close();
+  });
+});
+
+describe('media info kept in an older form', () => {
+  it('is read again: it lacks how the picture is coded', async () => {
+    const video = file('other.mkv');
+    const { size, mtimeMs } = await stat(video);
+    const before: MediaInfo = {
+      container: 'kept',
+      durationMs: 4321,
+      video: null,
+      audio: [],
+      subtitles: [],
+    };
+    await mkdir(join(cacheDir, 'media_info'));
+    await writeFile(
+      join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
+      JSON.stringify({ path: video, size, mtimeMs, info: before }),
+    );
+    const { info } = startServices();
+    expect(await info.mediaInfo(video)).toMatchObject({
+      container: 'matroska',
+      video: { rotation: 0 },
+    });
+    expect(info.readCount).toBe(1);
     await info.close();
   });
 });

@@ -6,6 +6,7 @@ import { makeCodecVideo } from '../../../test_support/codec_media.ts';
 import type { MediaInfo } from '../../../shared/api.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info.ts';
+import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 
 let root: string;
 const file = (name: string) => join(root, name);
@@ -50,6 +51,7 @@ describe('MediaInfoService', () => {
         bitDepth: 8,
         width: 320,
         height: 180,
+        ...PLAIN_PICTURE,
       },
       audio: [
         {

@@ -22,8 +22,12 @@ export function mediaInfoFileName(path: string): string {
   return `${createHash('sha256').update(path).digest('hex').slice(0, 32)}.json`;
 }
 
+/** Grows when media info tells more: an answer kept in an older form is read again. */
+const MEDIA_INFO_FORMAT = 2;
+
 interface MediaInfoFile extends FileVersion {
   path: string;
+  format: number;
   info: MediaInfo;
 }
 
@@ -38,7 +42,10 @@ export async function readMediaInfoFile(
     const entry = JSON.parse(await readFile(file, 'utf8')) as MediaInfoFile;
     // Another path with the same hash prefix, or another version of the file: a miss.
     const matches =
-      entry.path === path && typeof entry.size === 'number' && sameVersion(entry, version);
+      entry.path === path &&
+      entry.format === MEDIA_INFO_FORMAT &&
+      typeof entry.size === 'number' &&
+      sameVersion(entry, version);
     return matches && entry.info ? entry.info : null;
   } catch {
     return null;
@@ -54,7 +61,13 @@ export async function writeMediaInfoFile(
 ): Promise<void> {
   const file = join(directory, mediaInfoFileName(path));
   const temporary = `${file}.${randomUUID()}.tmp`;
-  const entry: MediaInfoFile = { path, size: version.size, mtimeMs: version.mtimeMs, info };
+  const entry: MediaInfoFile = {
+    path,
+    size: version.size,
+    mtimeMs: version.mtimeMs,
+    format: MEDIA_INFO_FORMAT,
+    info,
+  };
   try {
     await mkdir(directory, { recursive: true });
     await writeFile(temporary, JSON.stringify(entry));

@@ -122,6 +122,12 @@ function videoInfo(stream: ListedStream, header: HeaderTrack | undefined): Video
     bitDepth: stream.pixelFormat ? bitDepthOfPixelFormat(stream.pixelFormat) : null,
     width: header?.width || stream.width || 0,
     height: header?.height || stream.height || 0,
+    rotation: stream.rotation,
+    pixelAspect: stream.pixelAspect,
+    fieldOrder: stream.fieldOrder,
+    colorPrimaries: stream.colorPrimaries,
+    colorTransfer: stream.colorTransfer,
+    colorSpace: stream.colorSpace,
   };
 }
 
