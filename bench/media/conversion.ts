@@ -43,10 +43,12 @@ try {
   const ffmpeg = chooseFfmpeg().path;
   console.log(`ffmpeg: ${ffmpeg}, ${THREADS} threads per conversion`);
 
+  const info = new MediaInfoService();
   // Peer: the same arguments, the segment muxer swapped for one MPEG-TS stream into /dev/null.
   const args = conversionArguments({
     videoPath: films[0],
     mode: 'full',
+    picture: (await info.mediaInfo(films[0])).video!,
     audioIndex: 0,
     plan: evenPlan(SECONDS),
     firstSegment: 0,
@@ -57,7 +59,6 @@ try {
   const plainArgs = [...args.slice(0, segmentAt), '-f', 'mpegts', 'file:/dev/null'];
   const plainMs = await timeMs(() => run(ffmpeg, plainArgs));
 
-  const info = new MediaInfoService();
   const service = new ConversionService({
     cacheDir: await mkdtemp(join(root, 'cache-')),
     mediaInfo: (path) => info.mediaInfo(path),

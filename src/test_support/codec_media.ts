@@ -13,7 +13,16 @@ export interface CodecVideoSpec {
   width?: number;
   height?: number;
   frameRate?: number;
-  video?: TestVideoCodec;
+  /** null: sound only, as in a music file under a video name. */
+  video?: TestVideoCodec | null;
+  /** The display matrix's turn, clockwise, as phones write it (MP4 only). */
+  rotation?: 90 | 180 | 270;
+  /** Pixel width over height, such as "64:45" (a 16:9 PAL DVD) or "4:3" (HDV). */
+  pixelAspect?: string;
+  /** Interlaced, top field first, with combing where the pattern moves. */
+  interlaced?: boolean;
+  /** 10-bit HEVC in BT.2020 with PQ (HDR10) or HLG light. */
+  hdr?: 'pq' | 'hlg';
   audio?: Array<{ codec: TestAudioCodec; language?: string; title?: string; channels?: number }>;
   subtitles?: Array<{ codec: TestSubtitleCodec; language?: string; title?: string }>;
 }
@@ -27,6 +36,30 @@ const VIDEO_ARGS: Record<TestVideoCodec, string[]> = {
   ],
   mpeg4: ['-c:v', 'mpeg4', '-q:v', '5', '-pix_fmt', 'yuv420p'],
 };
+
+const HDR_TRANSFERS = { pq: 'smpte2084', hlg: 'arib-std-b67' } as const;
+
+/** The encoder's arguments and the filters before it for the picture asked for. */
+function pictureArgs(spec: CodecVideoSpec): { codec: string[]; filters: string[] } {
+  const filters: string[] = [];
+  if (spec.interlaced) filters.push('tinterlace=interleave_top', 'fieldorder=tff');
+  if (spec.pixelAspect) filters.push(`setsar=${spec.pixelAspect.replace(':', '/')}`);
+  if (!spec.hdr) {
+    const codec = [...VIDEO_ARGS[spec.video ?? 'h264']];
+    if (spec.interlaced) codec.push('-flags', '+ildct+ilme', '-field_order', 'tt');
+    return { codec, filters };
+  }
+  // The SDR pattern coded as HDR light: what an SDR screen shows of it untouched is washed out.
+  const transfer = HDR_TRANSFERS[spec.hdr];
+  filters.push(
+    `zscale=tin=bt709:pin=bt709:min=bt709:t=${transfer}:p=bt2020:m=2020_ncl:npl=100`,
+    'format=yuv420p10le',
+  );
+  const x265 = `log-level=error:colorprim=bt2020:transfer=${transfer}:colormatrix=bt2020nc`;
+  const codec = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', x265];
+  codec.push('-color_primaries', 'bt2020', '-color_trc', transfer, '-colorspace', 'bt2020nc');
+  return { codec, filters };
+}
 
 const AUDIO_ENCODERS: Record<TestAudioCodec, string[]> = {
   aac: ['aac', '-b:a:N', '96k'],
@@ -48,12 +81,12 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
   await mkdir(dirname(file), { recursive: true });
   const work = await mkdtemp(join(tmpdir(), 'orvia-codec-media-'));
   try {
-    const inputs = [
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${width}x${height}:rate=${frameRate}:duration=${seconds}`,
-    ];
+    // Interlacing weaves two frames into one: the pattern moves at the field rate.
+    const patternRate = spec.interlaced ? frameRate * 2 : frameRate;
+    const hasPicture = spec.video !== null;
+    const pattern = `testsrc2=size=${width}x${height}:rate=${patternRate}:duration=${seconds}`;
+    const inputs = hasPicture ? ['-f', 'lavfi', '-i', pattern] : [];
+    const firstAudio = hasPicture ? 1 : 0;
     audio.forEach((_track, n) => {
       inputs.push('-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * n}:duration=${seconds}`);
     });
@@ -62,11 +95,16 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
       await writeFile(subtitleFile, subtitleText(seconds));
       inputs.push('-i', subtitleFile);
     }
-    const maps = ['-map', '0:v'];
-    audio.forEach((_track, n) => maps.push('-map', `${n + 1}:a`));
-    subtitles.forEach((_track, n) => maps.push('-map', `${audio.length + 1 + n}:s`));
+    const maps = hasPicture ? ['-map', '0:v'] : [];
+    audio.forEach((_track, n) => maps.push('-map', `${n + firstAudio}:a`));
+    subtitles.forEach((_track, n) => maps.push('-map', `${audio.length + firstAudio + n}:s`));
 
-    const codecs = [...VIDEO_ARGS[spec.video ?? 'h264']];
+    const codecs: string[] = [];
+    if (hasPicture) {
+      const picture = pictureArgs(spec);
+      codecs.push(...picture.codec);
+      if (picture.filters.length > 0) codecs.push('-vf', picture.filters.join(','));
+    }
     audio.forEach((track, n) => {
       const [encoder, ...rest] = AUDIO_ENCODERS[track.codec];
       codecs.push(`-c:a:${n}`, encoder, ...rest.map((arg) => arg.replace(':N', `:${n}`)));
@@ -82,7 +120,9 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
     const container = file.endsWith('.mp4') ? ['-movflags', '+faststart', '-f', 'mp4'] : [];
     if (file.endsWith('.mkv')) container.push('-f', 'matroska');
     // Keyframes every second: seeks and conversions start close to where they are asked for.
-    const gop = ['-g', String(frameRate)];
+    const gop = hasPicture ? ['-g', String(frameRate)] : [];
+    // The encoder drops a display matrix asked for: it goes on in a second pass that copies.
+    const encoded = spec.rotation ? join(work, 'unturned.mp4') : file;
     await runFfmpeg(
       [
         ...inputs,
@@ -91,10 +131,19 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
         ...gop,
         ...['-t', String(seconds)],
         ...container,
-        `file:${file}`,
+        `file:${encoded}`,
       ],
       ffmpegInstaller.path,
     );
+    if (spec.rotation) {
+      // This build's muxer reads its "rotate" tag the other way round from what it reads back.
+      const tag = `rotate=${(360 - spec.rotation) % 360}`;
+      const turn = ['-map', '0', '-c', 'copy', '-metadata:s:v:0', tag];
+      await runFfmpeg(
+        ['-i', `file:${encoded}`, ...turn, ...container, `file:${file}`],
+        ffmpegInstaller.path,
+      );
+    }
   } finally {
     await rm(work, { recursive: true, force: true });
   }

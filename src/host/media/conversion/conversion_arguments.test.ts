@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { conversionArguments, type ConversionRun } from './conversion_arguments.ts';
 import { evenPlan, keyframePlan } from './hls_plan.ts';
+import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 
 const run = (overrides: Partial<ConversionRun>): ConversionRun => ({
   videoPath: '/media/film.mkv',
   mode: 'full',
+  picture: PLAIN_PICTURE,
   audioIndex: 0,
   plan: evenPlan(10),
   firstSegment: 0,

@@ -1,9 +1,17 @@
 import { join } from 'node:path';
 import type { ConversionMode, SegmentPlan } from './hls_plan.ts';
+import {
+  BT709_TAGS,
+  needsToneMapping,
+  pictureFilters,
+  type PictureFacts,
+} from '../picture/picture_filters.ts';
 
 export interface ConversionRun {
   videoPath: string;
   mode: ConversionMode;
+  /** How the file's picture is coded: full conversion makes it progressive SDR with square pixels. */
+  picture: PictureFacts;
   /** 0-based among the file's audio tracks; null for a file without sound. */
   audioIndex: number | null;
   plan: SegmentPlan;
@@ -29,9 +37,8 @@ const COPY_SEEK_PAST_S = 0.001;
  */
 const TIMESTAMP_BASE_S = 10;
 
-/** Fits a picture within 1920 × 1080 (either way round), keeping its shape; even sizes for H.264. */
-const FIT_1080P =
-  "scale=w='trunc(iw*min(1,min(1920/max(iw,ih),1080/min(iw,ih)))/2)*2':h=-2,setsar=1";
+/** Within 1920 × 1080, either way round. */
+const FIT_1080P = { fitLong: 1920, fitShort: 1080 };
 
 /**
  * ffmpeg's arguments for one conversion run: MPEG-TS segments of H.264 and AAC stereo, cut
@@ -58,9 +65,11 @@ export function conversionArguments(run: ConversionRun): string[] {
   } else {
     args.push(
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
-      ...['-profile:v', 'high', '-pix_fmt', 'yuv420p', '-vf', FIT_1080P],
+      ...['-profile:v', 'high', '-pix_fmt', 'yuv420p'],
+      ...['-vf', pictureFilters(run.picture, FIT_1080P)],
       ...['-threads', String(run.threads), '-sc_threshold', '0'],
     );
+    if (needsToneMapping(run.picture)) args.push(...BT709_TAGS);
     if (later.length > 0) args.push('-force_key_frames', seconds(later));
   }
   if (run.audioIndex !== null) args.push('-c:a', 'aac', '-ac', '2', '-b:a', '160k');

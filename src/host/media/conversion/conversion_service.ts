@@ -11,6 +11,7 @@ import { MediaError, statVersion, versionKey } from '../file_version_cache/file_
 import { evenPlan, keyframePlan, type ConversionMode, type SegmentPlan } from './hls_plan.ts';
 import { readKeyframeTimes } from '../probe/keyframe_index.ts';
 import { SegmentCache } from './segment_cache.ts';
+import type { PictureFacts } from '../picture/picture_filters.ts';
 
 const CONVERSION_LIMIT_MESSAGE = 'Another video is being converted';
 
@@ -64,6 +65,7 @@ interface Session {
   readonly cacheKey: string;
   readonly path: string;
   readonly mode: ConversionMode;
+  readonly picture: PictureFacts;
   readonly audioIndex: number | null;
   readonly plan: SegmentPlan;
   job: ConversionJob | null;
@@ -83,6 +85,8 @@ export const DEFAULT_CONVERSION_CACHE_BYTES = 2 * 1024 ** 3;
 const IDLE_CHECK_MS = 5000;
 /** A point this close behind the running conversion is waited for; further on, ffmpeg restarts there. */
 const WAIT_RATHER_THAN_RESTART_S = 4;
+/** Names what the segments are made by: segments of an older way of converting are not reused. */
+const RECIPE = 'picture-2';
 /** Conversions whose viewers may come back (a paused video) are remembered up to this number. */
 const REMEMBERED_SESSIONS = 32;
 
@@ -155,9 +159,13 @@ export class ConversionService {
     if (mode === 'audio' && info.video.codecName !== 'h264') {
       throw new ConversionRequestError('Audio conversion needs H.264 video');
     }
+    // MPEG-TS has no place for a display matrix: a turned picture is turned in a full conversion.
+    if (mode === 'audio' && info.video.rotation !== 0) {
+      throw new ConversionRequestError('Audio conversion cannot keep the rotation of this video');
+    }
     const audio = chooseAudio(info, audioIndex);
     const version = await statVersion(path);
-    const cacheKey = shortHash([versionKey(path, version), mode, audio ?? 'none']);
+    const cacheKey = shortHash([versionKey(path, version), mode, audio ?? 'none', RECIPE]);
     // Each viewer has a conversion of its own, so that two watching one video at different
     // points do not keep restarting each other's ffmpeg.
     const id = shortHash([cacheKey, viewer]);
@@ -179,6 +187,7 @@ export class ConversionService {
       cacheKey,
       path,
       mode,
+      picture: info.video,
       audioIndex: audio,
       plan,
       job: null,
@@ -274,6 +283,7 @@ export class ConversionService {
     const args = conversionArguments({
       videoPath: session.path,
       mode: session.mode,
+      picture: session.picture,
       audioIndex: session.audioIndex,
       plan: session.plan,
       firstSegment: first,

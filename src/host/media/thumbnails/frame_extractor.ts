@@ -1,5 +1,6 @@
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
+import { pictureFilters, type PictureFacts } from '../picture/picture_filters.ts';
 
 export interface FrameExtraction {
   ffmpegPath: string;
@@ -7,6 +8,8 @@ export interface FrameExtraction {
   outputPath: string;
   /** The picture is scaled down to this width when the video is wider; never up. */
   maxWidth: number;
+  /** How the video's picture is coded: the JPEG is progressive SDR with square pixels. */
+  picture: PictureFacts;
 }
 
 /** A stuck ffmpeg must not hold an extraction slot for ever. */
@@ -32,7 +35,7 @@ export function firstFrameArgs(job: FrameExtraction): string[] {
     '-frames:v',
     '1',
     '-vf',
-    `scale=w='min(${job.maxWidth},iw)':h=-1`,
+    pictureFilters(job.picture, { maxWidth: job.maxWidth }),
     '-update',
     '1',
     '-f',
