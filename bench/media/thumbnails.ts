@@ -13,6 +13,7 @@ import { FfmpegRunner } from '../../src/host/media/ffmpeg/ffmpeg_run.ts';
 import { firstFrameArgs } from '../../src/host/media/thumbnails/frame_extractor.ts';
 import { FileVersionCache } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { ThumbnailService } from '../../src/host/media/thumbnails/thumbnails.ts';
+import { MediaInfoService } from '../../src/host/media/media_info/media_info.ts';
 import { median, row, timeMs, withLoopDelay } from '../support/measure.ts';
 
 const run = promisify(execFile);
@@ -21,15 +22,33 @@ const ROUNDS = 3;
 
 const root = await mkdtemp(join(tmpdir(), 'orvia-bench-thumbs-'));
 const ffmpeg = new FfmpegRunner();
+const infos: MediaInfoService[] = [];
 try {
   console.log(`Generating ${COUNT} 1080p videos of 5 s…`);
   const videos = Array.from({ length: COUNT }, (_, i) => join(root, `video-${i}.mp4`));
   await Promise.all(videos.map((v) => makeVideo(v, { width: 1920, height: 1080, seconds: 5 })));
 
   const ffmpegPath = resolveFfmpegPath();
+  /** The host's thumbnails on a cold cache of their own, media info included. */
+  const coldService = (cache: FileVersionCache, concurrency?: number) => {
+    const info = new MediaInfoService({ cache });
+    infos.push(info);
+    const mediaInfo = (path: string) => info.mediaInfo(path);
+    return new ThumbnailService({ ffmpeg, cache, mediaInfo, concurrency });
+  };
+  // Every video is made alike: the first one's media info tells the peer's filters.
+  const firstInfo = new MediaInfoService();
+  infos.push(firstInfo);
+  const picture = (await firstInfo.mediaInfo(videos[0])).video!;
   /** The peer: the host's own arguments, ffmpeg started from this (the main) thread. */
   const hostArgsFromMain = (video: string, outputPath: string, codec = 'mjpeg') => {
-    const args = firstFrameArgs({ ffmpegPath, videoPath: video, outputPath, maxWidth: 512 });
+    const args = firstFrameArgs({
+      ffmpegPath,
+      videoPath: video,
+      outputPath,
+      maxWidth: 512,
+      picture,
+    });
     return run(ffmpegPath, codec === 'mjpeg' ? args : pngArgs(args));
   };
   // The same arguments with the PNG encoder the pictures used before.
@@ -46,11 +65,10 @@ try {
       await hostArgsFromMain(video, join(oneDir, `${i}.jpg`));
     }
   });
-  const oneAtATime = new ThumbnailService({
-    ffmpeg,
-    cache: new FileVersionCache({ cacheDir: await mkdtemp(join(root, 'seq-')) }),
-    concurrency: 1,
-  });
+  const oneAtATime = coldService(
+    new FileVersionCache({ cacheDir: await mkdtemp(join(root, 'seq-')) }),
+    1,
+  );
   const oursOne = await timeMs(async () => {
     for (const video of videos) await oneAtATime.thumbnail(video);
   });
@@ -77,7 +95,7 @@ try {
       ),
     );
     const cacheDir = await mkdtemp(join(root, `cold-${round}-`));
-    const service = new ThumbnailService({ ffmpeg, cache: new FileVersionCache({ cacheDir }) });
+    const service = coldService(new FileVersionCache({ cacheDir }));
     ourRuns.push(
       await withLoopDelay(() => Promise.all(videos.map((video) => service.thumbnail(video)))),
     );
@@ -103,6 +121,7 @@ try {
     `\nOne picture, 512 px wide: JPEG ${jpegBytes} bytes, PNG ${pngBytes} bytes (JPEG / PNG = ${(jpegBytes / pngBytes).toFixed(2)})`,
   );
 } finally {
+  await Promise.all(infos.map((info) => info.close()));
   await ffmpeg.close();
   await rm(root, { recursive: true, force: true });
 }

@@ -31,7 +31,12 @@ export function createMediaServices(parts: MediaServiceParts): MediaServices {
   const cache = new FileVersionCache({ cacheDir });
   const info = new MediaInfoService({ cache, ffmpegPath });
   return {
-    thumbnails: new ThumbnailService({ cache, ffmpegPath, ffmpeg: runner }),
+    thumbnails: new ThumbnailService({
+      cache,
+      ffmpegPath,
+      ffmpeg: runner,
+      mediaInfo: (path) => info.mediaInfo(path),
+    }),
     durations: new DurationService({ mediaInfo: info }),
     info,
     conversions: new ConversionService({

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
+import { makeCodecVideo } from '../../../test_support/codec_media.ts';
 import { configureValidation } from '../guards/validation.ts';
 import { registerMediaRoutes } from './media_routes.ts';
 import { createMediaServices } from '../../media/media_services.ts';
@@ -48,8 +49,9 @@ beforeAll(async () => {
     makeVideo(file('Movies/.hidden clip %20.mkv'), { seconds: 1 }),
     writeFile(file('Movies/text.mp4'), 'not a video'),
     writeFile(file('Movies/unlisted.mp4'), 'never to be served'),
+    makeCodecVideo(file('Movies/music.mkv'), { seconds: 1, video: null }),
   ]);
-  for (const name of ['clip.mp4', '.hidden clip %20.mkv', 'text.mp4', 'deleted.mp4']) {
+  for (const name of ['clip.mp4', '.hidden clip %20.mkv', 'text.mp4', 'deleted.mp4', 'music.mkv']) {
     named.add(file(`Movies/${name}`));
   }
   app = buildMediaApp();
@@ -165,6 +167,13 @@ describe('GET /api/media/thumbnail', () => {
     const reply = await get('thumbnail', file(`Movies/${name}`));
     expect(reply.statusCode).toBe(status);
     expect(reply.json<{ message: string }>().message).toContain(message);
+  });
+
+  it('answers a file of sound alone with 422 and a music note to show', async () => {
+    const reply = await get('thumbnail', file('Movies/music.mkv'));
+    expect(reply.statusCode).toBe(422);
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.body).toMatch(/^<svg /);
   });
 });
 

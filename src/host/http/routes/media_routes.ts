@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DurationResponse, MediaInfo } from '../../../shared/api.ts';
 import { clientGone } from '../replies/client_gone.ts';
-import { MediaError } from '../../media/file_version_cache/file_version.ts';
+import { MediaError, NoPictureError } from '../../media/file_version_cache/file_version.ts';
+import { MUSIC_NOTE_PICTURE } from '../../media/thumbnails/music_note_picture.ts';
 import type { MediaServices } from '../../media/media_services.ts';
 import { registerHlsRoutes } from './hls_routes.ts';
 import { errorBody, mediaFailure } from '../replies/media_failure.ts';
@@ -55,9 +56,15 @@ export function registerMediaRoutes(
         picture = await media.thumbnails.thumbnail(request.query.path, clientGone(reply));
       } catch (failure) {
         if (reply.raw.destroyed) return reply;
-        if (failure instanceof MediaError && failure.kind === 'missing') {
-          return reply.code(404).send(errorBody(failure.message));
+        // A picture still, so the tile shows what the file is rather than a failure.
+        if (failure instanceof NoPictureError) {
+          return reply
+            .code(422)
+            .type('image/svg+xml')
+            .header('cache-control', 'private, max-age=300')
+            .send(MUSIC_NOTE_PICTURE);
         }
+        if (failure instanceof MediaError) return mediaFailure(reply, failure);
         return reply.code(500).send(errorBody((failure as Error).message));
       }
       return sendFileResponse(request, reply, picture, {

@@ -18,6 +18,14 @@ export class MediaError extends Error {
   }
 }
 
+/** A file with sound but no picture: there is nothing to show of it, however sound the file. */
+export class NoPictureError extends MediaError {
+  constructor(path: string) {
+    super('The file has no picture', 'unreadable', path);
+    this.name = 'NoPictureError';
+  }
+}
+
 export async function statVersion(path: string): Promise<FileVersion> {
   try {
     const info = await stat(path);

@@ -3,16 +3,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
+import { makeCodecVideo } from '../../../test_support/codec_media.ts';
+import { NoPictureError } from '../file_version_cache/file_version.ts';
 import PQueue from 'p-queue';
 import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
-import { ThumbnailService } from './thumbnails.ts';
+import { MediaInfoService } from '../media_info/media_info.ts';
+import { ThumbnailService, type ThumbnailServiceOptions } from './thumbnails.ts';
 
 let root: string;
 let cacheDir: string;
 const file = (name: string) => join(root, name);
 const onDisk = () => new FileVersionCache({ cacheDir });
 const ffmpeg = new FfmpegRunner();
+const info = new MediaInfoService();
+/** The service as a host builds it, on a cache of the test's choosing. */
+const thumbnails = (options: Pick<ThumbnailServiceOptions, 'queue'> = {}) =>
+  new ThumbnailService({
+    ffmpeg,
+    cache: onDisk(),
+    mediaInfo: (path) => info.mediaInfo(path),
+    ...options,
+  });
 
 /** The width in a JPEG's frame header, after checking that the file is a JPEG. */
 async function jpegWidth(picture: string): Promise<number> {
@@ -40,9 +52,11 @@ beforeAll(async () => {
     makeVideo(file('small.mkv'), { width: 160, height: 90, seconds: 1 }),
     makeVideo(file('other.mp4'), { seconds: 1 }),
     writeFile(file('broken.mp4'), 'no video in here'),
+    makeCodecVideo(file('music.mkv'), { seconds: 1, video: null }),
   ]);
 });
 afterAll(async () => {
+  await info.close();
   await ffmpeg.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -56,17 +70,17 @@ describe('ThumbnailService', () => {
     ['wide.mp4', 512],
     ['small.mkv', 160],
   ])('makes %s a JPEG %i px wide (scaled down, never up)', async (name, width) => {
-    const picture = await new ThumbnailService({ ffmpeg, cache: onDisk() }).thumbnail(file(name));
+    const picture = await thumbnails().thumbnail(file(name));
     expect(await jpegWidth(picture)).toBe(width);
   });
 
   it('makes a picture once per file version and replaces the old version', async () => {
     const video = file('changing.mp4');
     await makeVideo(video, { width: 160, height: 90 });
-    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
+    const service = thumbnails();
     const first = await service.thumbnail(video);
     expect(await service.thumbnail(video)).toBe(first);
-    expect(await new ThumbnailService({ ffmpeg, cache: onDisk() }).thumbnail(video)).toBe(first);
+    expect(await thumbnails().thumbnail(video)).toBe(first);
     expect(service.extractionCount).toBe(1);
 
     await makeVideo(video, { width: 320, height: 180 });
@@ -78,7 +92,7 @@ describe('ThumbnailService', () => {
   });
 
   it('removes the PNG pictures an earlier version of the cache left', async () => {
-    const former = new ThumbnailService({ ffmpeg, cache: onDisk() });
+    const former = thumbnails();
     await mkdir(former.directory, { recursive: true });
     const stale = join(former.directory, `${'a'.repeat(20)}-${'b'.repeat(20)}.png`);
     await writeFile(stale, 'an old picture');
@@ -87,7 +101,7 @@ describe('ThumbnailService', () => {
   });
 
   it('shares one extraction between concurrent requests for a file', async () => {
-    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
+    const service = thumbnails();
     const pictures = await Promise.all([1, 2, 3].map(() => service.thumbnail(file('other.mp4'))));
     expect(new Set(pictures).size).toBe(1);
     expect(service.extractionCount).toBe(1);
@@ -95,7 +109,7 @@ describe('ThumbnailService', () => {
 
   it('drops a request that gives up while queued, but not a shared one still wanted', async () => {
     const queue = new PQueue({ concurrency: 1 });
-    const service = new ThumbnailService({ ffmpeg, cache: onDisk(), queue });
+    const service = thumbnails({ queue });
     const release = await occupy(queue);
 
     const leaving = new AbortController();
@@ -116,12 +130,28 @@ describe('ThumbnailService', () => {
     expect(service.extractionCount).toBe(1);
   });
 
-  it('fails without leaving files behind when ffmpeg cannot read the video', async () => {
-    const service = new ThumbnailService({ ffmpeg, cache: onDisk() });
+  it('fails without leaving files behind when the video cannot be read', async () => {
+    const service = thumbnails();
     await expect(service.thumbnail(file('broken.mp4'))).rejects.toThrow(
-      /^Thumbnail extraction failed: /,
+      'Not a readable video file',
     );
     await expect(service.thumbnail(file('gone.mp4'))).rejects.toThrow('File not found');
-    expect(await readdir(service.directory)).toEqual([]);
+    expect(await readdir(service.directory).catch(() => [])).toEqual([]);
+  });
+
+  it('says once on the console that a file of sound alone has no picture', async () => {
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const service = thumbnails();
+      for (let asked = 0; asked < 2; asked++) {
+        await expect(service.thumbnail(file('music.mkv'))).rejects.toBeInstanceOf(NoPictureError);
+      }
+      expect(said.mock.calls).toEqual([
+        [`Thumbnail: no picture in ${file('music.mkv')}, sound only`],
+      ]);
+      expect(service.extractionCount).toBe(0);
+    } finally {
+      said.mockRestore();
+    }
   });
 });

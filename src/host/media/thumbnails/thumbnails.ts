@@ -4,9 +4,16 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import PQueue from 'p-queue';
 import { resolveFfmpegPath } from '../ffmpeg/ffmpeg_path.ts';
+import type { MediaInfo } from '../../../shared/api.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import type { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
-import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
+import {
+  NoPictureError,
+  statVersion,
+  versionKey,
+  type FileVersion,
+} from '../file_version_cache/file_version.ts';
+import type { PictureFacts } from '../picture/picture_filters.ts';
 import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
 import type { ShelfSpec, VersionShelf } from '../file_version_cache/version_shelf.ts';
 import { adoptFormerPictures } from './former_pictures.ts';
@@ -19,6 +26,8 @@ export interface ThumbnailServiceOptions {
   ffmpegPath?: string;
   /** Starts ffmpeg off the host's thread. */
   ffmpeg: FfmpegRuns;
+  /** Tells how the picture is coded (interlaced, HDR, pixel aspect) and whether there is one. */
+  mediaInfo: (path: string) => Promise<MediaInfo>;
   /** Extractions running at once; defaults to the number of cores. */
   concurrency?: number;
   /** Lets callers share one queue of extractions between services. */
@@ -48,7 +57,10 @@ export class ThumbnailService {
   private readonly pictures: VersionShelf<string>;
   private readonly ffmpegPath: string;
   private readonly ffmpeg: FfmpegRuns;
+  private readonly mediaInfo: (path: string) => Promise<MediaInfo>;
   private readonly queue: PQueue;
+  /** File versions already said to have no picture: a tile asks again at every showing. */
+  private readonly toldWithoutPicture = new Set<string>();
   private loading: Promise<void> | null = null;
   private extractions = 0;
 
@@ -59,6 +71,7 @@ export class ThumbnailService {
     this.directory = this.pictures.filesDirectory;
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
     this.ffmpeg = options.ffmpeg;
+    this.mediaInfo = options.mediaInfo;
     this.queue =
       options.queue ?? new PQueue({ concurrency: options.concurrency ?? availableParallelism() });
   }
@@ -69,9 +82,10 @@ export class ThumbnailService {
   }
 
   /**
-   * The JPEG file of the video's first frame. Rejects with a MediaError when the video is gone,
-   * with an Error when ffmpeg cannot make the picture, and with the signal's reason when the
-   * caller gives up while its extraction is still queued.
+   * The JPEG file of the video's first frame. Rejects with a MediaError when the video is gone or
+   * unreadable (a NoPictureError when it holds sound only), with an Error when ffmpeg cannot make
+   * the picture, and with the signal's reason when the caller gives up while its extraction is
+   * still queued.
    */
   async thumbnail(path: string, signal?: AbortSignal): Promise<string> {
     signal?.throwIfAborted();
@@ -84,11 +98,24 @@ export class ThumbnailService {
       if (this.pictures.get(path, version) !== name) await this.pictures.keep(path, version, name);
       return file;
     }
+    const picture = await this.pictureOf(path, version);
     return this.cache.inFlight.join(
       `thumbnail\0${versionKey(path, version)}`,
-      (jobSignal) => inItsTurn(this.queue, () => this.extract(path, version, name), jobSignal),
+      (jobSignal) =>
+        inItsTurn(this.queue, () => this.extract(path, version, name, picture), jobSignal),
       signal,
     );
+  }
+
+  private async pictureOf(path: string, version: FileVersion): Promise<PictureFacts> {
+    const info = await this.mediaInfo(path);
+    if (info.video) return info.video;
+    const key = versionKey(path, version);
+    if (!this.toldWithoutPicture.has(key)) {
+      this.toldWithoutPicture.add(key);
+      console.log(`Thumbnail: no picture in ${path}, sound only`);
+    }
+    throw new NoPictureError(path);
   }
 
   private ready(): Promise<void> {
@@ -104,7 +131,12 @@ export class ThumbnailService {
     await adoptFormerPictures(this.directory, this.pictures, runningTimes);
   }
 
-  private async extract(path: string, version: FileVersion, name: string): Promise<string> {
+  private async extract(
+    path: string,
+    version: FileVersion,
+    name: string,
+    picture: PictureFacts,
+  ): Promise<string> {
     const file = join(this.directory, name);
     const temporary = join(this.directory, `${name}.${process.pid}.${randomUUID()}.tmp`);
     await mkdir(this.directory, { recursive: true });
@@ -115,6 +147,7 @@ export class ThumbnailService {
         videoPath: path,
         outputPath: temporary,
         maxWidth: MAX_WIDTH,
+        picture,
       });
       // Readers only ever see a complete picture under the final name.
       await rename(temporary, file);

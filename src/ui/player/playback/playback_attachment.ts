@@ -2,7 +2,12 @@ import type { MediaInfo } from '../../../shared/api.ts';
 import { apiUrl } from '../../api/client.ts';
 import { attachConversion, type HlsPlayback } from './hls_engine.ts';
 import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
-import { browserAnswers, choosePlaybackSource, chosenAudioTrack } from './playback_source.ts';
+import {
+  browserAnswers,
+  choosePlaybackSource,
+  chosenAudioTrack,
+  type UnplayableReason,
+} from './playback_source.ts';
 import { unloadVideo } from './unload_video.ts';
 
 export interface PlaybackRequest {
@@ -21,6 +26,13 @@ export interface PlaybackRequest {
 export interface AttachedPlayback {
   detach(): void;
 }
+
+const UNPLAYABLE: Record<UnplayableReason, PlaybackFailure> = {
+  browser: 'This browser cannot play this video',
+  'not-a-video': 'The file is damaged or is not a video',
+  // Sound alone is not what a video player is for: it says so rather than play a black page.
+  'no-picture': 'This file has no picture',
+};
 
 /** How the video reaches the element, kept on it as data-playback for those who look. */
 type Way = 'direct' | 'audio conversion' | 'full conversion';
@@ -44,11 +56,7 @@ export async function attachPlayback(
   if (request.signal.aborted) return { detach: () => {} };
   const source = choosePlaybackSource(info, browserAnswers(video), request.audioIndex);
   if (source.kind === 'unplayable') {
-    request.onFailure(
-      source.reason === 'browser'
-        ? 'This browser cannot play this video'
-        : 'The file is damaged or is not a video',
-    );
+    request.onFailure(UNPLAYABLE[source.reason]);
     return { detach: () => {} };
   }
 

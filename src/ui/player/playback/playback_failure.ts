@@ -4,6 +4,7 @@ import { ApiError } from '../../api/client.ts';
 export type PlaybackFailure =
   | 'The file is no longer there'
   | 'The file is damaged or is not a video'
+  | 'This file has no picture'
   | 'Another video is being converted'
   | 'This browser cannot play this video';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
+import type { AudioTrackInfo, MediaInfo, VideoTrackInfo } from '../../../shared/api.ts';
+import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 import {
   choosePlaybackSource,
   type BrowserAnswers,
@@ -12,7 +13,9 @@ const chromium: BrowserAnswers = {
   canPlayType: (type) => (playable.some((codec) => type.includes(`"${codec}`)) ? 'probably' : ''),
   isTypeSupported: (type) => type.startsWith('video/mp4') && type.includes('"avc1.'),
   playsHlsNatively: false,
+  showsHdr: false,
 };
+const onHdrScreen: BrowserAnswers = { ...chromium, showsHdr: true };
 const noMediaSource: BrowserAnswers = { ...chromium, isTypeSupported: null };
 const nativeHlsOnly: BrowserAnswers = { ...noMediaSource, playsHlsNatively: true };
 
@@ -32,13 +35,21 @@ const audio = (
 
 function info(
   container: string,
-  video: { codecString: string | null; codecName: string } | null,
+  video: ({ codecString: string | null; codecName: string } & Partial<VideoTrackInfo>) | null,
   tracks: AudioTrackInfo[],
 ): MediaInfo {
   return {
     container,
     durationMs: 60_000,
-    video: video && { ...video, profile: null, bitDepth: 8, width: 1920, height: 1080 },
+    video: video && {
+      ...video,
+      profile: null,
+      bitDepth: 8,
+      width: 1920,
+      height: 1080,
+      ...PLAIN_PICTURE,
+      ...video,
+    },
     audio: tracks,
     subtitles: [],
   };
@@ -48,6 +59,7 @@ const h264 = { codecString: 'avc1.64001f', codecName: 'h264' };
 const hevc = { codecString: 'hev1.1.6.L93.90', codecName: 'hevc' };
 const xvid = { codecString: null, codecName: 'mpeg4' };
 const vp9 = { codecString: 'vp09.00.10.08', codecName: 'vp9' };
+const pq = { colorTransfer: 'smpte2084', colorPrimaries: 'bt2020', colorSpace: 'bt2020nc' };
 const aac = audio('mp4a.40.2');
 const ac3 = audio('ac-3');
 const direct: PlaybackSource = { kind: 'direct' };
@@ -123,11 +135,62 @@ describe('choosePlaybackSource', () => {
       { kind: 'unplayable', reason: 'browser' },
     ],
     [
-      'no video track',
-      info('mp4', null, [aac]),
+      'sound without a picture',
+      info('matroska', null, [aac]),
+      chromium,
+      undefined,
+      { kind: 'unplayable', reason: 'no-picture' },
+    ],
+    [
+      'no track at all',
+      info('mp4', null, []),
       chromium,
       undefined,
       { kind: 'unplayable', reason: 'not-a-video' },
+    ],
+    // The turn of a phone video has no place in MPEG-TS: the conversion turns the picture.
+    [
+      'a portrait H.264 + AC-3 .mp4',
+      info('mp4', { ...h264, rotation: 90 }, [ac3]),
+      chromium,
+      undefined,
+      full(),
+    ],
+    [
+      'a portrait H.264 + AAC .mp4',
+      info('mp4', { ...h264, rotation: 90 }, [aac]),
+      chromium,
+      undefined,
+      direct,
+    ],
+    // HDR reaches an SDR screen tone-mapped by the host, never as washed-out PQ.
+    [
+      'VP9 HDR10 on an SDR screen',
+      info('webm', { ...vp9, ...pq }, [audio('opus')]),
+      chromium,
+      undefined,
+      full(),
+    ],
+    [
+      'VP9 HDR10 on an HDR screen',
+      info('webm', { ...vp9, ...pq }, [audio('opus')]),
+      onHdrScreen,
+      undefined,
+      direct,
+    ],
+    [
+      'H.264 HLG + AC-3 on an SDR screen',
+      info('mp4', { ...h264, colorTransfer: 'arib-std-b67' }, [ac3]),
+      chromium,
+      undefined,
+      full(),
+    ],
+    [
+      'HEVC HDR10 on an HDR screen without HEVC',
+      info('mp4', { ...hevc, ...pq }, [aac]),
+      onHdrScreen,
+      undefined,
+      full(),
     ],
   ])('%s', (_case, media, browser, audioIndex, expected) => {
     expect(choosePlaybackSource(media, browser, audioIndex)).toEqual(expected);

@@ -1,4 +1,5 @@
 import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
+import { dynamicRangeOf } from '../../../shared/video_picture.ts';
 
 /** What the browser says it can play; in the page, the element's and MediaSource's own answers. */
 export interface BrowserAnswers {
@@ -8,12 +9,16 @@ export interface BrowserAnswers {
   isTypeSupported: ((type: string) => boolean) | null;
   /** The browser plays HLS by itself (no MediaSource needed). */
   playsHlsNatively: boolean;
+  /** The screen shows HDR: `(dynamic-range: high)` matches. Elsewhere HDR is tone-mapped by the host. */
+  showsHdr: boolean;
 }
+
+export type UnplayableReason = 'not-a-video' | 'no-picture' | 'browser';
 
 export type PlaybackSource =
   | { kind: 'direct' }
   | { kind: 'conversion'; mode: 'audio' | 'full'; audioIndex: number | null }
-  | { kind: 'unplayable'; reason: 'not-a-video' | 'browser' };
+  | { kind: 'unplayable'; reason: UnplayableReason };
 
 const CONTAINER_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -33,9 +38,11 @@ export function chosenAudioTrack(info: MediaInfo, audioIndex?: number): AudioTra
 
 /**
  * Direct play when the browser plays the container, the video and the chosen audio track as
- * they are; else audio conversion when only the sound stands in the way (H.264 video, which
- * the conversion copies); else full conversion. A track without a codec string (the header
- * reader could not name it) always needs conversion.
+ * they are, and the screen shows the picture's light (HDR only where it shows HDR); else audio
+ * conversion when only the sound stands in the way (upright SDR H.264 video, which the
+ * conversion copies into MPEG-TS: that has no place for a turn, and copying cannot tone-map);
+ * else full conversion. A track without a codec string (the header reader could not name it)
+ * always needs conversion.
  */
 export function choosePlaybackSource(
   info: MediaInfo,
@@ -43,7 +50,9 @@ export function choosePlaybackSource(
   audioIndex?: number,
 ): PlaybackSource {
   const video = info.video;
-  if (!video) return { kind: 'unplayable', reason: 'not-a-video' };
+  if (!video) {
+    return { kind: 'unplayable', reason: info.audio.length > 0 ? 'no-picture' : 'not-a-video' };
+  }
   const chosen = chosenAudioTrack(info, audioIndex);
   const byItself = defaultAudioTrack(info);
 
@@ -52,9 +61,10 @@ export function choosePlaybackSource(
     !!container &&
     codecString !== null &&
     browser.canPlayType(`${container}; codecs="${codecString}"`) !== '';
+  const lightShows = dynamicRangeOf(video) === 'sdr' || browser.showsHdr;
   const videoPlays = plays(video.codecString);
   const audioPlays = chosen === null || plays(chosen.codecString);
-  if (videoPlays && audioPlays && chosen === byItself) return { kind: 'direct' };
+  if (videoPlays && lightShows && audioPlays && chosen === byItself) return { kind: 'direct' };
 
   if (!browser.isTypeSupported && !browser.playsHlsNatively) {
     return { kind: 'unplayable', reason: 'browser' };
@@ -64,6 +74,8 @@ export function choosePlaybackSource(
   // fragmented MP4 for MediaSource.
   const copyable =
     video.codecName === 'h264' &&
+    video.rotation === 0 &&
+    dynamicRangeOf(video) === 'sdr' &&
     video.codecString !== null &&
     (browser.isTypeSupported
       ? browser.isTypeSupported(`video/mp4; codecs="${video.codecString}"`)
@@ -80,5 +92,6 @@ export function browserAnswers(video: HTMLVideoElement): BrowserAnswers {
     canPlayType: (type) => video.canPlayType(type),
     isTypeSupported: mediaSource ? (type) => mediaSource.isTypeSupported(type) : null,
     playsHlsNatively: video.canPlayType('application/vnd.apple.mpegurl') !== '',
+    showsHdr: globalThis.matchMedia?.('(dynamic-range: high)').matches ?? false,
   };
 }
