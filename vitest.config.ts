@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'node',
           env: { XDG_CACHE_HOME: testCache },
           testTimeout: 30_000,
+          // Set-ups that make media with ffmpeg take seconds, more on a loaded machine.
+          hookTimeout: 60_000,
         },
       },
       {
