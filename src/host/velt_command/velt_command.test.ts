@@ -13,6 +13,14 @@ import { Playlist } from '../store/model.ts';
 import { registerAppAdapters } from '../store/model_adapters.ts';
 
 const launcher = path.join(import.meta.dirname, '..', '..', '..', 'bin', 'velt.js');
+const batchWriter = path.join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'velt',
+  'test_support',
+  'batch_writer.ts',
+);
 let dir: string;
 let velt: VeltImpl;
 
@@ -30,6 +38,29 @@ afterEach(async () => {
 function velt_(...args: string[]) {
   const result = spawnSync(process.execPath, [launcher, ...args], { encoding: 'utf8' });
   return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+/** One velt command in this process, its output collected. */
+async function runInProcess(command: string, file: string) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  stderr.on('data', (chunk: Buffer) => err.push(chunk));
+  const code = await runVeltCommand([command, file], registerAppAdapters, { stdout, stderr });
+  return { code, out: Buffer.concat(out).toString(), err: Buffer.concat(err).toString() };
+}
+
+/** The velt tool as a process of its own, without blocking this one (it may hold the box). */
+async function runLauncher(...args: string[]) {
+  const child = spawn(process.execPath, [launcher, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+  const [code] = await once(child, 'close');
+  return { code, out: Buffer.concat(out).toString(), err: Buffer.concat(err).toString() };
 }
 
 describe('velt tool', () => {
@@ -61,6 +92,59 @@ describe('velt tool', () => {
     expect(fs.readFileSync(file)).toEqual(before);
     expect(fs.readFileSync(path.join(dir, 'playlist.lock'))).toEqual(lock);
     await box.put('still', 'mine');
+  });
+
+  it('check and dump read a box that a live process is appending to up to its last complete frame, and exit 0', async () => {
+    const writer = spawn(process.execPath, ['--import', 'tsx', batchWriter, dir, 'history'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await once(writer.stdout!, 'data');
+      const file = path.join(dir, 'history.velt');
+      // Until several reads have met a batch halfway into the file.
+      let midWrite = 0;
+      for (let read = 0; midWrite < 5; read++) {
+        const command = read % 2 === 0 ? 'check' : 'dump';
+        const { code, out, err } = await runInProcess(command, file);
+        const said = `${command}, read ${read}: ${err || out.slice(0, 200)}`;
+        expect(code, said).toBe(0);
+        const stopped = /still being written at offset (\d+)/.exec(command === 'check' ? out : err);
+        if (stopped) midWrite++;
+        if (command === 'check') expect(out, said).toMatch(/^ok: \d+ frames, \d+ live keys/);
+        if (command === 'dump')
+          expect(err, said).toMatch(/^(still being written at offset \d+; .*\n)?$/);
+      }
+      for (let run = 0; run < 3; run++) {
+        const checked = await runLauncher('check', file);
+        expect(checked.code, checked.out).toBe(0);
+        expect(checked.out).toMatch(/^ok: /);
+      }
+    } finally {
+      writer.kill('SIGKILL');
+      await once(writer, 'exit');
+    }
+  });
+
+  it.each([
+    ['a frame cut short at the end', 0, 'ok: 2 frames, 2 live keys; still being written at offset'],
+    ['an altered frame in the middle', 1, 'damaged frame at byte offset'],
+  ])('of a held box, %s is told apart (exit %i)', async (_case, status, said) => {
+    const box = await velt.openBox('history');
+    await box.add('/a.mp4');
+    await box.add('/b.mp4');
+    const file = path.join(dir, 'history.velt');
+    const bytes = fs.readFileSync(file);
+    if (status === 0) {
+      fs.appendFileSync(file, bytes.subarray(0, bytes.readUInt32LE(0) - 1));
+    } else {
+      bytes[bytes.readUInt32LE(0) + 6] ^= 0xff;
+      fs.writeFileSync(file, bytes);
+    }
+    const { code, out } = await runLauncher('check', file);
+    expect(code).toBe(status);
+    expect(out).toContain(said);
+    const dumped = await runLauncher('dump', file);
+    expect(dumped.code).toBe(status === 0 ? 0 : 3);
   });
 
   it('checks a file: frame count when sound, offset of the first damaged frame otherwise', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { BoxLock } from '../backend/box_lock.ts';
 import type { Frame } from '../binary/frame.ts';
 import { defaultKeyComparator } from '../core/key_comparator.ts';
 import { Keystore } from '../box/keystore.ts';
@@ -26,6 +28,20 @@ export function readBoxFile(path: string, registry: TypeRegistry): BoxFileConten
   };
   const damage = framesFromBytes(bytes, sink, registry);
   return { keystore, frameCount, damage };
+}
+
+/**
+ * Whether a cut-short last frame is one a live process is appending right now: the box is held,
+ * and its holder cut any damage off when it opened it.
+ */
+export async function isStillBeingWritten(
+  file: string,
+  damage: Damage | undefined,
+): Promise<boolean> {
+  if (damage?.cutShort !== true || !file.endsWith('.velt')) return false;
+  const home = path.dirname(path.resolve(file));
+  const name = path.basename(file, '.velt');
+  return BoxLock.isHeld({ home, name, lockPath: path.join(home, `${name}.lock`) });
 }
 
 /** One line for people: where the damage starts and, for a frame that will not decode, why. */

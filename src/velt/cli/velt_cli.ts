@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { damagedTailFiles } from '../backend/damaged_tail.ts';
 import { VeltImpl } from '../velt_impl.ts';
-import { describeDamage, readBoxFile } from './box_file_reading.ts';
+import { describeDamage, isStillBeingWritten, readBoxFile } from './box_file_reading.ts';
+import type { Damage } from '../io/frame_reading.ts';
 import { toJsonValue } from './json_value.ts';
 
 const USAGE = 'Usage: velt dump FILE | velt check FILE | velt compact FILE';
@@ -35,22 +36,34 @@ async function dump(file: string, registry: VeltImpl, output: CommandOutput): Pr
     throw outputError;
   }
   if (damage === undefined) return 0;
+  if (await isStillBeingWritten(file, damage)) {
+    output.stderr.write(`${stillBeingWritten(damage)}; the keys above are from before it\n`);
+    return 0;
+  }
   output.stderr.write(`${describeDamage(damage, frameCount)}; the keys above are from before it\n`);
   return DUMP_DAMAGED;
 }
 
-function check(file: string, registry: VeltImpl, output: CommandOutput): number {
+async function check(file: string, registry: VeltImpl, output: CommandOutput): Promise<number> {
   const { keystore, frameCount, damage } = readBoxFile(file, registry);
+  const growing = await isStillBeingWritten(file, damage);
+  const sound = `ok: ${frameCount} frames, ${keystore.length} live keys`;
   output.stdout.write(
     damage === undefined
-      ? `ok: ${frameCount} frames, ${keystore.length} live keys\n`
-      : describeDamage(damage, frameCount) + '\n',
+      ? `${sound}\n`
+      : growing
+        ? `${sound}; ${stillBeingWritten(damage)}\n`
+        : describeDamage(damage, frameCount) + '\n',
   );
   for (const sideFile of damagedTailFiles(file)) {
     const size = fs.statSync(sideFile).size;
     output.stdout.write(`damaged tail cut off earlier, kept in ${sideFile} (${size} bytes)\n`);
   }
-  return damage === undefined ? 0 : 1;
+  return damage === undefined || growing ? 0 : 1;
+}
+
+function stillBeingWritten({ offset }: Damage): string {
+  return `still being written at offset ${offset}`;
 }
 
 async function compact(file: string, velt: VeltImpl): Promise<number> {

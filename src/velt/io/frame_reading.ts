@@ -13,6 +13,11 @@ export interface Damage {
   readonly offset: number;
   /** Why that frame would not decode although its checksum holds; undefined when it is torn or altered. */
   readonly undecodable?: string;
+  /**
+   * The frame runs past the end of the bytes: what a crash in the middle of an append leaves,
+   * and what a reader sees of a file that is being appended to.
+   */
+  readonly cutShort?: boolean;
 }
 
 /**
@@ -37,8 +42,15 @@ export function framesFromBytes(
       if (error instanceof UnknownTypeIdError) throw error;
       return { offset, undecodable: error instanceof Error ? error.message : String(error) };
     }
-    if (frame === undefined) return { offset };
+    if (frame === undefined) return { offset, cutShort: runsPastEnd(bytes, offset) };
     sink.insert(frame, false);
   }
   return undefined;
+}
+
+function runsPastEnd(bytes: Uint8Array, offset: number): boolean {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true);
+  return length >= 8 && length > remaining;
 }
