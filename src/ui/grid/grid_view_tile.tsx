@@ -107,20 +107,30 @@ function NameRow({
 
 export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileProps) {
   const navigator = useNavigator();
-  const longPress = useLongPress(
-    isVideoEntry(entry) ? undefined : () => longPressFolderTile(entry, index),
-  );
   const more = showMore
     ? () => showMyBottomSheet({ path: entry, itemIndex: index, showPlaylists: false })
     : undefined;
+  // A held video tile opens the sheet its More button opens.
+  const longPress = useLongPress(
+    isVideoEntry(entry) ? more : () => longPressFolderTile(entry, index),
+  );
 
   if (isVideoEntry(entry)) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
-        {thumbnailWidget(entry, () =>
-          // Next and previous walk the list as the grid shows it.
-          openPlayer(navigator, entry, { queue: gridListQueue(gridViewList), index }),
-        )}
+        <Box
+          {...longPress.handlers}
+          onClickCapture={(event) => {
+            if (longPress.clickWasLongPress()) event.stopPropagation();
+          }}
+          // iOS has no contextmenu event: its own menu for the picture is turned off instead.
+          sx={{ WebkitTouchCallout: 'none' }}
+        >
+          {thumbnailWidget(entry, () =>
+            // Next and previous walk the list as the grid shows it.
+            openPlayer(navigator, entry, { queue: gridListQueue(gridViewList), index }),
+          )}
+        </Box>
         <NameRow
           name={entryName(entry)}
           caption={caption}

@@ -242,9 +242,11 @@ export function VideoPlayer(opened: Playing) {
         ref={videoRef}
         playsInline
         preload="auto"
+        // The element fills the page and the picture is scaled into it: a small video fills the
+        // phone's screen at its own aspect ratio, not at its pixel size.
         style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
+          width: '100%',
+          height: '100%',
           objectFit: 'contain',
           visibility: engine.initialised ? 'visible' : 'hidden',
         }}

@@ -74,7 +74,10 @@ interface CountdownProps {
   onPlayNow(): void;
 }
 
-/** At the end of a video: the next one and the seconds before it starts. */
+/**
+ * At the end of a video: the next one and the seconds before it starts. The card lies over both
+ * side thirds, so only its buttons take taps; elsewhere a double tap still seeks.
+ */
 export function NextCountdownCard({ nextPath, secondsLeft, onCancel, onPlayNow }: CountdownProps) {
   return (
     <Paper
@@ -82,6 +85,8 @@ export function NextCountdownCard({ nextPath, secondsLeft, onCancel, onPlayNow }
       aria-label="Up next"
       onClick={(event) => event.stopPropagation()}
       sx={{
+        pointerEvents: 'none',
+        '& button': { pointerEvents: 'auto' },
         position: 'absolute',
         left: '50%',
         top: '50%',

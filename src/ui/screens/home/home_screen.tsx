@@ -38,6 +38,7 @@ import {
 } from '../../state/home_screen_lists.ts';
 import { HomeDrawer } from './home_drawer.tsx';
 import { useLibraryFollowsHost } from './library_follow.ts';
+import { useTabsFollowBoxes } from './box_follow.ts';
 import { redrawAfterHostBack } from './host_back_redraw.ts';
 import { refreshAction } from './refresh_action.ts';
 import {
@@ -65,6 +66,7 @@ function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackLayer(drawerOpen, () => setDrawerOpen(false));
   useLibraryFollowsHost();
+  useTabsFollowBoxes();
 
   // Also a tap on the selected item: the tab is built again from its top level.
   const changeTab = (index: number) => {
