@@ -93,9 +93,13 @@ describe('the "Up next" card', () => {
     // Over the card's left edge, which lies in the back third.
     expect(cardBox.x + 4).toBeLessThan(box.x + box.width / 3);
     await page.mouse.dblclick(cardBox.x + 4, cardBox.y + cardBox.height / 2);
-    await expect
-      .poll(async () => (await videoState(page)).currentTime)
-      .toBeCloseTo(duration - 10, 0);
+    await page.getByTestId('player-flash').getByText('-10 s').waitFor();
+    const after = await video.evaluate((element: HTMLVideoElement) => ({
+      src: decodeURIComponent(element.src),
+      currentTime: element.currentTime,
+    }));
+    expect(after.src).toContain('episode-a.mp4');
+    expect(after.currentTime).toBeCloseTo(duration - 10, 0);
     await page.context().close();
   });
 });
