@@ -14,6 +14,7 @@ import {
   sheetRows,
   toast,
 } from './support/likes_steps.ts';
+import { openHome } from './support/player_steps.ts';
 
 let page: Page;
 
@@ -178,6 +179,11 @@ describe('playlists', () => {
   });
 
   it('redraws from the store when a write made on an out-of-date page is refused', async () => {
+    // Tabs follow the boxes' events: without its event stream (a proxy may hold it back) this
+    // page does not learn of the other's delete.
+    await page.route('**/api/events**', (route) => route.abort());
+    await page.reload();
+    await openHome(page);
     const other = await openHomePage(app.browser, app.host.url);
     expect(await playlistTabNames()).toEqual(['Later', 'Shared']);
     await selectTab(other, 'Playlist');
@@ -196,5 +202,6 @@ describe('playlists', () => {
     await expect.poll(() => gridNames(page)).toEqual(['Shared']);
     expect(await playlistTabNames()).toEqual(['Shared']);
     await other.close();
+    await page.unroute('**/api/events**');
   });
 });

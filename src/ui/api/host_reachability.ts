@@ -4,6 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { ChangeListeners } from '../core/change_listeners.ts';
 
 export const HOST_LOST_MESSAGE = "Can't reach Orvia on this device";
+/** Said over a playing video, which goes on by itself when the host is back. */
+export const HOST_LOST_RETRYING_MESSAGE = `${HOST_LOST_MESSAGE} — retrying`;
 
 /** A request that got no answer at all: the host is stopped, or the network is gone. */
 export class HostUnreachableError extends Error {

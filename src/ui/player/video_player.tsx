@@ -11,7 +11,12 @@ import {
   setPlayNextAutomatically,
 } from './controls/player_preferences.ts';
 import { NextCountdownCard, PlayerFlash, ResumeToast } from './controls/player_overlays.tsx';
-import { BufferingSpinner, PlaybackFailureMessage } from './controls/playback_status.tsx';
+import {
+  BufferingSpinner,
+  HostLostNotice,
+  PlaybackFailureMessage,
+} from './controls/playback_status.tsx';
+import { useHostReachable } from '../api/host_reachability.ts';
 import type { PlayingFrom } from './player_queue.ts';
 import { SettingsDialogs } from './controls/settings_dialogs.tsx';
 import type { SettingsDialog } from './controls/settings_dialogs.tsx';
@@ -81,6 +86,7 @@ export function VideoPlayer(opened: Playing) {
   const [autoNext, setAutoNext] = useState(playNextAutomatically);
   const [volumeFlash, setVolumeFlash] = useState<{ volume: number; id: number } | null>(null);
   const neighbours = useNeighbours(from);
+  const hostReachable = useHostReachable();
 
   const playing = () => !!videoRef.current && isPlaying(videoRef.current);
   // A control that has the keyboard keeps the layer up: it would vanish under the user's hands.
@@ -258,6 +264,7 @@ export function VideoPlayer(opened: Playing) {
       />
       {engine.buffering && <BufferingSpinner />}
       {engine.failure && <PlaybackFailureMessage failure={engine.failure} />}
+      {!engine.failure && (engine.reconnecting || !hostReachable) && <HostLostNotice />}
       <PlayerFlash seek={taps.flash} volume={volumeFlash?.volume ?? null} />
       {engine.initialised && (
         <Fade in={controls.visible} timeout={fadeMs}>

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { HOST_LOST_RETRYING_MESSAGE } from '../../api/host_reachability.ts';
 import { CANT_PLAY_TITLE, type PlaybackFailure } from '../playback/playback_failure.ts';
+import { overPictureText } from './over_picture_text.ts';
 
 /** Said on the black page instead of the video; Back leaves as always. */
 export function PlaybackFailureMessage({ failure }: { failure: PlaybackFailure }) {
@@ -35,6 +37,33 @@ export function BufferingSpinner() {
       }}
     >
       <CircularProgress aria-label="Loading" sx={{ color: 'white' }} />
+    </Box>
+  );
+}
+
+/**
+ * Over the picture, in fullscreen too: the page's own banner lies under the player. Taps reach
+ * the video beneath.
+ */
+export function HostLostNotice() {
+  return (
+    <Box
+      role="alert"
+      data-testid="host-lost-notice"
+      sx={{
+        position: 'absolute',
+        top: 72,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        px: 2,
+      }}
+    >
+      <Typography sx={{ ...overPictureText, px: 1, py: 0.5, textAlign: 'center' }}>
+        {HOST_LOST_RETRYING_MESSAGE}
+      </Typography>
     </Box>
   );
 }

@@ -13,6 +13,13 @@ export interface ConversionSource {
   startS: number;
 }
 
+/** What the page is told when the conversion cannot go on. */
+export interface ConversionHandlers {
+  onFailure(failure: PlaybackFailure): void;
+  /** No answer from the host: the page waits for it and attaches again. */
+  onStreamLost(): void;
+}
+
 export interface HlsPlayback {
   /** Stops loading, frees the element and tells the host the conversion is no longer watched. */
   detach(): void;
@@ -40,6 +47,22 @@ const patientLoads: { default: LoaderConfig } = {
   },
 };
 
+let hlsModule: Promise<typeof import('hls.js')> | undefined;
+// A fetch that failed is tried again at the next need.
+const loadHls = () =>
+  (hlsModule ??= import('hls.js').catch((error: unknown) => {
+    hlsModule = undefined;
+    throw error;
+  }));
+
+/**
+ * Fetches the conversion code while the host is surely there (the player has just opened), so a
+ * conversion that starts later, the host gone meanwhile, has it at hand.
+ */
+export function preloadConversion(): void {
+  loadHls().catch((error: unknown) => console.error('conversion code not loaded', error));
+}
+
 /**
  * Plays the host's HLS conversion of a file in the element: through hls.js where the browser
  * has MediaSource, else by the browser's own HLS. Positions are the file's own: the playlist
@@ -48,18 +71,25 @@ const patientLoads: { default: LoaderConfig } = {
 export async function attachConversion(
   video: HTMLVideoElement,
   source: ConversionSource,
-  onFailure: (failure: PlaybackFailure) => void,
+  handlers: ConversionHandlers,
   signal: AbortSignal,
 ): Promise<HlsPlayback> {
+  const { onFailure, onStreamLost } = handlers;
   const playlist = apiUrl('/api/media/hls/playlist.m3u8', {
     path: source.path,
     mode: source.mode,
     audio: source.audioIndex ?? undefined,
     viewer: pageId,
   });
-  const { default: HlsPlayer } = await import('hls.js');
+  let HlsPlayer: typeof Hls;
+  try {
+    ({ default: HlsPlayer } = await loadHls());
+  } catch {
+    if (!signal.aborted) onStreamLost();
+    return { detach: () => {} };
+  }
   if (signal.aborted) return { detach: () => {} };
-  if (!HlsPlayer.isSupported()) return attachNatively(video, playlist, source.startS, onFailure);
+  if (!HlsPlayer.isSupported()) return attachNatively(video, playlist, source.startS, handlers);
 
   const hls: Hls = new HlsPlayer({
     startPosition: source.startS,
@@ -83,6 +113,11 @@ export async function attachConversion(
       hls.recoverMediaError();
       return;
     }
+    // No answer at all: the host is away, which says nothing about the file.
+    if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR && !data.response?.code) {
+      onStreamLost();
+      return;
+    }
     // A host started again since the playlist no longer knows the conversion; asking for the
     // playlist names it again, under the same segment addresses.
     if (data.details === HlsPlayer.ErrorDetails.FRAG_LOAD_ERROR && data.response?.code === 404) {
@@ -93,7 +128,7 @@ export async function attachConversion(
             if (response.ok) hls.startLoad(video.currentTime);
             else onFailure(failureOfStatus(response.status));
           },
-          () => onFailure(failureOfStatus(undefined)),
+          () => onStreamLost(),
         );
         return;
       }
@@ -123,9 +158,12 @@ function attachNatively(
   video: HTMLVideoElement,
   playlist: string,
   startS: number,
-  onFailure: (failure: PlaybackFailure) => void,
+  { onFailure, onStreamLost }: ConversionHandlers,
 ): HlsPlayback {
-  const onError = () => onFailure('The file is damaged or is not a video');
+  const onError = () => {
+    if (video.error?.code === MediaError.MEDIA_ERR_NETWORK) onStreamLost();
+    else onFailure('The file is damaged or is not a video');
+  };
   const onMetadata = () => {
     if (startS > 0) video.currentTime = startS;
   };

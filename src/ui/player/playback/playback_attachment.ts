@@ -1,5 +1,6 @@
 import type { MediaInfo } from '../../../shared/api.ts';
 import { apiUrl } from '../../api/client.ts';
+import { HostUnreachableError } from '../../api/host_reachability.ts';
 import { attachConversion, type HlsPlayback } from './hls_engine.ts';
 import { failureOfError, type PlaybackFailure } from './playback_failure.ts';
 import {
@@ -19,6 +20,11 @@ export interface PlaybackRequest {
   /** Where to start, in the file's seconds. */
   startS?: number;
   onFailure(failure: PlaybackFailure): void;
+  /**
+   * The stream broke for want of the host or the network, not of the file: after the first
+   * frame, whatever the element says, and before it, a network error. Nothing is unloaded.
+   */
+  onStreamLost(): void;
   /** The page moved on: nothing may touch the element after this. */
   signal: AbortSignal;
 }
@@ -50,7 +56,9 @@ export async function attachPlayback(
   try {
     info = await request.mediaInfo;
   } catch (error) {
-    if (!request.signal.aborted) request.onFailure(failureOfError(error));
+    if (request.signal.aborted) return { detach: () => {} };
+    if (error instanceof HostUnreachableError) request.onStreamLost();
+    else request.onFailure(failureOfError(error));
     return { detach: () => {} };
   }
   if (request.signal.aborted) return { detach: () => {} };
@@ -66,13 +74,15 @@ export async function attachPlayback(
     hls = await attachConversion(
       video,
       { path: request.path, mode, audioIndex, startS },
-      request.onFailure,
+      { onFailure: request.onFailure, onStreamLost: request.onStreamLost },
       request.signal,
     );
   };
   const stopDirect = () => {
     video.removeEventListener('error', onDirectFailure);
     video.removeEventListener('loadedmetadata', onDirectMetadata);
+    video.removeEventListener('loadeddata', onFirstFrame);
+    video.removeEventListener('error', onStreamBroken);
   };
   // Both failures come before the first frame, so the engine starts the converted video as
   // it would have started the file.
@@ -83,16 +93,26 @@ export async function attachPlayback(
     setWay('full conversion');
     void convert('full', chosenAudioTrack(info, request.audioIndex)?.index ?? null, startS);
   };
-  const onDirectFailure = () => fallBack();
+  const onDirectFailure = () => {
+    if (video.error?.code === MediaError.MEDIA_ERR_NETWORK) request.onStreamLost();
+    else fallBack();
+  };
   // A video track the browser cannot decode leaves it playing the sound alone, with no size.
   const onDirectMetadata = () => {
     if (video.videoWidth === 0) fallBack();
+  };
+  // The file has played: what breaks from here on is the way to the host, never the file.
+  const onStreamBroken = () => request.onStreamLost();
+  const onFirstFrame = () => {
+    stopDirect();
+    video.addEventListener('error', onStreamBroken);
   };
 
   if (source.kind === 'direct') {
     setWay('direct');
     video.addEventListener('error', onDirectFailure);
     video.addEventListener('loadedmetadata', onDirectMetadata);
+    video.addEventListener('loadeddata', onFirstFrame);
     video.src = apiUrl('/api/media/stream', { path: request.path });
     if (request.startS) video.currentTime = request.startS;
   } else {

@@ -4,6 +4,8 @@ import type { RefObject } from 'react';
 import { attachPlayback, type AttachedPlayback } from './playback_attachment.ts';
 import type { PlaybackFailure } from './playback_failure.ts';
 import { PlayedReporter } from './played_report.ts';
+import { waitForStream } from './stream_recovery.ts';
+import { preloadConversion } from './hls_engine.ts';
 import { unloadVideo } from './unload_video.ts';
 import { mediaInfoQuery } from '../../api/media_info_api.ts';
 
@@ -18,6 +20,8 @@ export interface EngineState {
   buffering: boolean;
   /** Nothing can play: the page says why instead of staying black. */
   failure: PlaybackFailure | null;
+  /** The stream broke after the start: the host is asked again until it serves the video. */
+  reconnecting: boolean;
 }
 
 export interface VideoEngine extends EngineState {
@@ -36,11 +40,17 @@ const loadingState: EngineState = {
   playbackRate: 1,
   buffering: false,
   failure: null,
+  reconnecting: false,
 };
 
 const refreshIntervalMs = 100;
 
-function readState(video: HTMLVideoElement, initialised: boolean, waiting: boolean): EngineState {
+function readState(
+  video: HTMLVideoElement,
+  initialised: boolean,
+  waiting: boolean,
+  reconnecting: boolean,
+): EngineState {
   return {
     initialised,
     playing: isPlaying(video),
@@ -49,6 +59,7 @@ function readState(video: HTMLVideoElement, initialised: boolean, waiting: boole
     playbackRate: video.playbackRate,
     buffering: initialised && (video.seeking || waiting),
     failure: null,
+    reconnecting,
   };
 }
 
@@ -99,10 +110,18 @@ export function useVideoEngine(
     let resumeWhenVisible = false;
     // Once per start of play: a viewer who leaves fullscreen in the first moments stays out.
     let zeroTold = false;
+    // From the loss of the stream until the video plays again; the host is asked meanwhile.
+    let reconnecting = false;
+    let waitingForHost = false;
+    let playingWhenLost = false;
+    // Where a video being attached again stands, while the element itself reads 0.
+    let reattachingAtS: number | null = null;
+    let knownDurationS = NaN;
 
     const refresh = () => {
       if (failed) return;
-      const next = readState(video, initialised, waiting);
+      if (Number.isFinite(video.duration)) knownDurationS = video.duration;
+      const next = readState(video, initialised, waiting, reconnecting);
       setState(next);
       // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
       // the first event that sees the video playing may already be a few frames in.
@@ -116,6 +135,7 @@ export function useVideoEngine(
       refreshTimer = undefined;
     };
     const onLoadedData = () => {
+      reconnecting = false;
       if (initialised) return;
       initialised = true;
       initialisedNow.current = true;
@@ -152,10 +172,10 @@ export function useVideoEngine(
     };
     // Read from the element at the end: the last event may be long past when the browser has been
     // throttling the page. A page left while loading played nothing.
-    const finalPositionMs = () => (initialised ? video.currentTime * 1000 : 0);
+    const finalPositionMs = () => (initialised ? (reattachingAtS ?? video.currentTime) * 1000 : 0);
     // Unknown for a page left while loading: its saved position, if any, stays as it was.
     const durationMs = () =>
-      initialised && Number.isFinite(video.duration) ? video.duration * 1000 : undefined;
+      initialised && Number.isFinite(knownDurationS) ? knownDurationS * 1000 : undefined;
     const onPageHide = () => {
       if (!failed) reporter.beacon(finalPositionMs(), durationMs());
     };
@@ -196,20 +216,51 @@ export function useVideoEngine(
         audioIndex: index,
         startS,
         onFailure,
+        onStreamLost,
         signal: leaving.signal,
       }).then((attached) => {
         if (!leaving.signal.aborted) attachment = attached;
       });
-    void attach(audioIndexNow(), 0);
-    // Another track: the same video again from where it was, playing if it was.
-    switchAudioRef.current = (index) => {
-      if (failed || !initialised) return;
-      const startS = video.currentTime;
-      const wasPlaying = isPlaying(video);
+    let onReattached: (() => void) | null = null;
+    // The same video again from where it stands, playing if it was.
+    const reattach = (index: number | undefined) => {
+      const startS = reattachingAtS ?? video.currentTime;
+      // A broken stream may have left the element paused: what counts is how it was before.
+      const wasPlaying = isPlaying(video) || (reconnecting && playingWhenLost);
       attachment?.detach();
       attachment = null;
-      if (wasPlaying) video.addEventListener('canplay', () => startPlayback(video), { once: true });
+      reattachingAtS = startS;
+      if (onReattached) video.removeEventListener('canplay', onReattached);
+      onReattached = () => {
+        onReattached = null;
+        reattachingAtS = null;
+        reconnecting = false;
+        if (wasPlaying) startPlayback(video);
+        refresh();
+      };
+      video.addEventListener('canplay', onReattached, { once: true });
       void attach(index, startS);
+    };
+    // Until the first frame there is nothing to go on with: the page is still loading.
+    const onStreamLost = () => {
+      if (leaving.signal.aborted || failed || waitingForHost) return;
+      waitingForHost = true;
+      if (!reconnecting) playingWhenLost = isPlaying(video);
+      reconnecting = true;
+      refresh();
+      void waitForStream(path, leaving.signal).then((failure) => {
+        waitingForHost = false;
+        if (leaving.signal.aborted || failed) return;
+        if (failure) onFailure(failure);
+        else if (initialised) reattach(audioIndexNow());
+        else void attach(audioIndexNow(), 0);
+      });
+    };
+    void attach(audioIndexNow(), 0);
+    // Another track: the video again with it.
+    switchAudioRef.current = (index) => {
+      if (failed || !initialised) return;
+      reattach(index);
     };
 
     return () => {
@@ -230,6 +281,8 @@ export function useVideoEngine(
       if (!failed) reporter.report(positionMs, lastDurationMs);
     };
   }, [videoRef, path, queryClient]);
+
+  useEffect(() => preloadConversion(), []);
 
   const firstAudioIndex = useRef(audioIndex);
   useEffect(() => {
