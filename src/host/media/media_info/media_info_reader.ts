@@ -1,4 +1,4 @@
-import { Logging, LogLevel, MATROSKA, WEBM, type InputFormat, type InputTrack } from 'mediabunny';
+import { MATROSKA, WEBM, type InputFormat, type InputTrack } from 'mediabunny';
 import type {
   AudioTrackInfo,
   MediaInfo,
@@ -15,10 +15,6 @@ import {
   type StreamListing,
 } from '../ffmpeg/ffmpeg_stream_listing.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
-
-// A codec the header reader cannot name is routine here (such files are converted); its
-// warning for every such file would only be noise on the console.
-Logging.level = LogLevel.Errors;
 
 /** What the header reader tells of one track. */
 interface HeaderTrack {
