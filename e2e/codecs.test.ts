@@ -32,6 +32,7 @@ const app = useAppUnderTest([], async (media) => {
       makeCodecVideo(join(media, 'Codecs', name), { seconds: SECONDS, ...spec }),
     ),
     makeCodecVideo(join(media, 'Codecs', 'gone.mp4'), { seconds: 2 }),
+    makeCodecVideo(join(media, 'Codecs', 'music.mkv'), { seconds: 3, video: null }),
     // Long enough that its conversion is still held ahead of the viewer when another asks.
     makeCodecVideo(join(media, 'Long', 'long hevc.mkv'), {
       seconds: 240,
@@ -139,6 +140,7 @@ describe('a video that cannot be played', () => {
   it.each([
     ['gone.mp4', 'The file is no longer there'],
     ['damaged.mkv', 'The file is damaged or is not a video'],
+    ['music.mkv', 'This file has no picture'],
   ])('%s says so on the black page; Back leaves and nothing is recorded', async (name, reason) => {
     // Removed after the scan: the library still names it.
     if (name === 'gone.mp4') await rm(join(app.media, 'Codecs', name), { force: true });
@@ -154,6 +156,22 @@ describe('a video that cannot be played', () => {
     await tilePicture(page, name).waitFor();
     expect(await historyPaths(page)).not.toContain(join(app.media, 'Codecs', name));
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a file of sound alone', () => {
+  it('shows a music note and its running time on its tile', async () => {
+    await openVideoTab(page);
+    const picture = tilePicture(page, 'music.mkv');
+    await expect
+      .poll(() =>
+        picture
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(() => picture.locator('..').innerText()).toContain('00:03');
+    expect(await picture.locator('..').innerText()).not.toContain('Failed');
   });
 });
 

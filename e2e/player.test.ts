@@ -65,7 +65,10 @@ describe('video tiles', () => {
       await openVideoTab(page);
       const tile = tilePicture(page, name).locator('..');
       await tile.getByText('Failed to load thumbnail').waitFor();
-      await expect.poll(() => tile.innerText()).toMatch(/Error: \S/);
+      // Said once, on the picture; the running-time corner stays empty.
+      const failure = tile.getByTestId('tile-failure');
+      await expect.poll(() => failure.innerText()).toMatch(/^Failed to load thumbnail\s+Error: \S/);
+      expect((await tile.innerText()).match(/Error: /g)).toHaveLength(1);
     },
   );
 });

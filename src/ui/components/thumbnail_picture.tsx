@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { fileNameOf } from '../../shared/same_name_folders.ts';
 import { apiUrl } from '../api/client.ts';
+import { durationFailureText, useVideoDuration } from './video_duration.tsx';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -31,6 +32,8 @@ export function ThumbnailWidget(props: ThumbnailProps) {
 function ThumbnailPicture({ path, onTap }: ThumbnailProps) {
   const [state, setState] = useState<PictureState>('loading');
   const imageRef = useRef<HTMLImageElement>(null);
+  // The same query as the running-time label's: asked once, and said here, not in its corner.
+  const durationFailure = durationFailureText(useVideoDuration(path));
 
   useEffect(() => {
     const image = imageRef.current;
@@ -80,11 +83,30 @@ function ThumbnailPicture({ path, onTap }: ThumbnailProps) {
           <CircularProgress size={28} />
         </Box>
       )}
-      {state === 'failed' && (
-        <Box sx={{ ...overTheTarget, display: 'grid', placeItems: 'center' }}>
-          <Typography sx={{ color: 'red', textAlign: 'center' }}>
-            Failed to load thumbnail
-          </Typography>
+      {(state === 'failed' || (state === 'loaded' && durationFailure)) && (
+        <Box
+          data-testid="tile-failure"
+          sx={{ ...overTheTarget, display: 'grid', placeContent: 'center', px: '4px' }}
+        >
+          {state === 'failed' && (
+            <Typography sx={{ color: 'red', textAlign: 'center' }}>
+              Failed to load thumbnail
+            </Typography>
+          )}
+          {durationFailure && (
+            <Typography
+              sx={{
+                color: 'white',
+                backgroundColor: 'black',
+                textAlign: 'center',
+                fontSize: 12,
+                lineHeight: 1.2,
+                justifySelf: 'center',
+              }}
+            >
+              {durationFailure}
+            </Typography>
+          )}
         </Box>
       )}
     </>

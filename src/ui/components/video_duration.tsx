@@ -10,7 +10,7 @@ async function getVideoDuration(path: string, signal: AbortSignal): Promise<stri
   return convertMillisecondsToTime(Math.trunc(durationMs));
 }
 
-type DurationState =
+export type DurationState =
   { kind: 'loading' } | { kind: 'ready'; text: string } | { kind: 'failed'; message: string };
 
 /**
@@ -18,7 +18,7 @@ type DurationState =
  * its request with it (the query gives up a read nobody waits for), so the host does not parse
  * for nobody.
  */
-function useVideoDuration(path: string): DurationState {
+export function useVideoDuration(path: string): DurationState {
   const { data, error } = useQuery({
     queryKey: queryKeys.duration(path),
     queryFn: ({ signal }) => getVideoDuration(path, signal),
@@ -28,23 +28,24 @@ function useVideoDuration(path: string): DurationState {
   return { kind: 'loading' };
 }
 
-/** The running-time label; shows nothing while the duration is read. */
+/** The failure as the tile says it, once, on its picture. */
+export function durationFailureText(state: DurationState): string | null {
+  return state.kind === 'failed' ? `Error: ${state.message}` : null;
+}
+
+/**
+ * The running-time label; shows nothing while the duration is read, nor when it cannot be read:
+ * the picture says that, where it is seen.
+ */
 export function VideoDuration({ path }: { path: string }) {
   const state = useVideoDuration(path);
-  if (state.kind === 'loading') return null;
-  const text = state.kind === 'ready' ? state.text : `Error: ${state.message}`;
+  if (state.kind !== 'ready') return null;
   return (
     <Typography
       component="span"
-      sx={{
-        color: 'white',
-        backgroundColor: 'black',
-        fontSize: state.kind === 'ready' ? 12 : undefined,
-        lineHeight: 1.2,
-        px: '2px',
-      }}
+      sx={{ color: 'white', backgroundColor: 'black', fontSize: 12, lineHeight: 1.2, px: '2px' }}
     >
-      {text}
+      {state.text}
     </Typography>
   );
 }

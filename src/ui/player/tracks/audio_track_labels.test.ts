@@ -22,6 +22,19 @@ it.each([
   ],
   [track({ channels: 3 }), 'Unknown language · AAC · 3 channels'],
   [track({ language: 'qaa', channels: 0 }), 'qaa · AAC'],
+  // A title that says the language or the channels already: they are not said twice.
+  [track({ title: 'English', language: 'eng', channels: 1 }), 'English · AAC · Mono'],
+  [
+    track({ title: 'Japanese 5.1', language: 'jpn', codecName: 'ac3', channels: 6 }),
+    'Japanese 5.1 · AC3',
+  ],
+  [track({ title: 'Director (AAC stereo)', language: 'eng' }), 'Director (AAC stereo) · English'],
+  // Part of a word is not the word: "Englishman" does not say "English", "15.1" not "5.1".
+  [track({ title: 'Englishman', language: 'eng' }), 'Englishman · English · AAC · Stereo'],
+  [
+    track({ title: 'Mix 15.1', language: 'eng', codecName: 'ac3', channels: 6 }),
+    'Mix 15.1 · English · AC3 · 5.1',
+  ],
 ])('labels a track %#: %s', (info, label) => {
   expect(audioTrackLabel(info)).toBe(label);
 });

@@ -11,15 +11,25 @@ function languageName(code: string | null): string {
   }
 }
 
-/** "English · AAC · Stereo", with the track's own title first when it has one. */
+/** Whether the title already says this, as a word of its own ("Japanese 5.1" says "5.1"). */
+function titleSays(title: string, part: string): boolean {
+  const escaped = part.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[^\\p{L}\\p{N}.])${escaped}($|[^\\p{L}\\p{N}.])`, 'u').test(
+    title.toLowerCase(),
+  );
+}
+
+/**
+ * "English · AAC · Stereo", with the track's own title first when it has one; what the title
+ * already says is not said again.
+ */
 export function audioTrackLabel(track: AudioTrackInfo): string {
   const channels =
     channelNames[track.channels] ?? (track.channels > 0 ? `${track.channels} channels` : null);
-  const parts = [
-    track.title,
-    languageName(track.language),
-    track.codecName.toUpperCase(),
-    channels,
-  ];
-  return parts.filter((part): part is string => !!part).join(' · ');
+  const facts = [languageName(track.language), track.codecName.toUpperCase(), channels].filter(
+    (part): part is string => !!part,
+  );
+  const title = track.title?.trim();
+  if (!title) return facts.join(' · ');
+  return [title, ...facts.filter((part) => !titleSays(title, part))].join(' · ');
 }
