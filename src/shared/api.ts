@@ -147,6 +147,15 @@ export interface MediaInfo {
   video: VideoTrackInfo | null;
   audio: AudioTrackInfo[];
   subtitles: SubtitleTrackInfo[];
+  /** The file's chapter marks in time order; none for a file without them. */
+  chapters: ChapterInfo[];
+}
+
+/** A chapter mark of an .mkv or .mp4 file. */
+export interface ChapterInfo {
+  startMs: number;
+  endMs: number;
+  title: string | null;
 }
 
 /** A subtitle track of a video: a sidecar file beside it, or one of the file's own streams. */

@@ -59,6 +59,7 @@ describe('propertyRows', () => {
         isForced: true,
       },
     ],
+    chapters: [],
   };
 
   it('lists the file, the running time, the resolution and every track', () => {

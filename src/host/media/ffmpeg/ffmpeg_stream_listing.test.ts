@@ -5,14 +5,17 @@ import {
   parseStreamListing,
 } from './ffmpeg_stream_listing.ts';
 
-// The layout of a recent ffmpeg: stream ids in brackets, several flags, a title over two lines
-// whose second line reads like a stream.
+// The layout of a recent ffmpeg: chapters, stream ids in brackets, several flags, a title over two
+// lines whose second line reads like a stream.
 const RECENT_BUILD = `Input #0, matroska,webm, from 'file:/media/Film.mkv':
   Metadata:
     title           : Film
   Duration: 01:02:05.48, start: 0.000000, bitrate: 8000 kb/s
   Chapters:
     Chapter #0:0: start 0.000000, end 300.000000
+      Metadata:
+        title           : Opening
+    Chapter #0:1: start 300.000000, end 3725.480000
   Stream #0:0[0x1](eng): Video: hevc (Main 10), yuv420p10le(tv, bt2020nc/bt2020/smpte2084), 3840x2160 [SAR 1:1 DAR 16:9], 23.98 fps, 23.98 tbr, 1k tbn (default)
       Metadata:
         title           : Main
@@ -63,6 +66,10 @@ describe('parseStreamListing', () => {
           isDefault: false,
         }),
         expect.objectContaining({ type: 'video', codecName: 'mjpeg', isAttachedPicture: true }),
+      ],
+      chapters: [
+        { startMs: 0, endMs: 300_000, title: 'Opening' },
+        { startMs: 300_000, endMs: 3_725_480, title: null },
       ],
     });
   });

@@ -40,11 +40,19 @@ const FIELD_ORDERS: Record<string, FieldOrder> = {
   'bottom coded first (swapped)': 'bt',
 };
 
+/** A chapter mark of the file, in its own order. */
+export interface ListedChapter {
+  startMs: number;
+  endMs: number;
+  title: string | null;
+}
+
 export interface StreamListing {
   /** ffmpeg's demuxer name, such as "matroska,webm" or "mov,mp4,m4a,3gp,3g2,mj2". */
   formatName: string;
   durationMs: number | null;
   streams: ListedStream[];
+  chapters: ListedChapter[];
 }
 
 const INPUT_LINE = /^Input #0, (.+?), from /;
@@ -52,6 +60,7 @@ const DURATION_LINE = /^\s+Duration: (\d+):(\d\d):(\d\d)\.(\d\d)/;
 // Newer builds put the container's stream id in brackets after the index.
 const STREAM_LINE =
   /^\s+Stream #0:\d+(?:\[[^\]]*\])?(?:\(([^)]*)\))?: (Video|Audio|Subtitle|Data|Attachment): (.*)$/;
+const CHAPTER_LINE = /^\s+Chapter #0:\d+: start (-?\d+(?:\.\d+)?), end (-?\d+(?:\.\d+)?)/;
 const METADATA_LINE = /^\s+(\w+)\s*: (.*)$/;
 // Newer builds tell a display matrix as side data, older ones as a "rotate" tag (clockwise).
 const DISPLAY_MATRIX = /^rotation of (-?\d+(?:\.\d+)?) degrees/;
@@ -66,7 +75,9 @@ export function parseStreamListing(text: string): StreamListing | null {
   let formatName: string | null = null;
   let durationMs: number | null = null;
   const streams: ListedStream[] = [];
-  let current: ListedStream | null = null;
+  const chapters: ListedChapter[] = [];
+  // What a "title" metadata line names: the last stream or chapter begun.
+  let current: ListedStream | ListedChapter | null = null;
   for (const line of text.split(/\r?\n/)) {
     const input = INPUT_LINE.exec(line);
     if (input) {
@@ -83,6 +94,13 @@ export function parseStreamListing(text: string): StreamListing | null {
       current = null;
       continue;
     }
+    const chapter = CHAPTER_LINE.exec(line);
+    if (chapter && streams.length === 0) {
+      const [startMs, endMs] = [chapter[1], chapter[2]].map((s) => Math.round(Number(s) * 1000));
+      current = { startMs, endMs, title: null };
+      chapters.push(current);
+      continue;
+    }
     const stream = STREAM_LINE.exec(line);
     if (stream) {
       const [, language, kind, description] = stream;
@@ -97,7 +115,7 @@ export function parseStreamListing(text: string): StreamListing | null {
     if (!current || !metadata) continue;
     const [, key, value] = metadata;
     if (key.toLowerCase() === 'title') current.title = value.trim() || null;
-    if (current.type !== 'video') continue;
+    if (!('type' in current) || current.type !== 'video') continue;
     const matrix = key === 'displaymatrix' ? DISPLAY_MATRIX.exec(value) : null;
     // The matrix turns counter-clockwise; it wins over the tag, which builds print beside it.
     if (matrix) current.rotation = quarterTurn(-Number(matrix[1]));
@@ -105,7 +123,7 @@ export function parseStreamListing(text: string): StreamListing | null {
       current.rotation = quarterTurn(Number(value));
     }
   }
-  return formatName === null ? null : { formatName, durationMs, streams };
+  return formatName === null ? null : { formatName, durationMs, streams, chapters };
 }
 
 function describe(kind: string, description: string): ListedStream {

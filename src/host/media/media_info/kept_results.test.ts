@@ -58,6 +58,7 @@ describe('a cache directory as earlier hosts left it', () => {
       video: null,
       audio: [],
       subtitles: [],
+      chapters: [],
     };
     const keptPicture = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     // The running-time journal, one JSON file of media info per path, one picture per version.
@@ -68,7 +69,7 @@ describe('a cache directory as earlier hosts left it', () => {
     await mkdir(join(cacheDir, 'media_info'));
     await writeFile(
       join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, format: 2, info: keptInfo }),
+      JSON.stringify({ path: video, size, mtimeMs, format: 3, info: keptInfo }),
     );
     await mkdir(join(cacheDir, 'thumbnails'));
     const picture = join(
@@ -102,11 +103,12 @@ describe('media info kept by an earlier host, with no running time beside it', (
       video: null,
       audio: [],
       subtitles: [],
+      chapters: [],
     };
     await mkdir(join(cacheDir, 'media_info'));
     await writeFile(
       join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, format: 2, info: keptInfo }),
+      JSON.stringify({ path: video, size, mtimeMs, format: 3, info: keptInfo }),
     );
     const { durations, info } = startServices();
     expect(await info.mediaInfo(video)).toEqual(keptInfo);
@@ -126,6 +128,7 @@ describe('media info kept in an older form', () => {
       video: null,
       audio: [],
       subtitles: [],
+      chapters: [],
     };
     await mkdir(join(cacheDir, 'media_info'));
     await writeFile(

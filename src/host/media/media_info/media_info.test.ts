@@ -3,12 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeCodecVideo } from '../../../test_support/codec_media.ts';
+import { makeVideo } from '../../../test_support/media.ts';
 import type { MediaInfo } from '../../../shared/api.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info.ts';
 import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 
 let root: string;
+const THREE_PARTS = [
+  { title: 'Opening', startS: 0 },
+  { title: 'Middle', startS: 3 },
+  { title: 'Credits', startS: 6 },
+];
 const file = (name: string) => join(root, name);
 
 beforeAll(async () => {
@@ -33,6 +39,9 @@ beforeAll(async () => {
       subtitles: [{ codec: 'mov_text', language: 'spa' }],
     }),
     makeCodecVideo(file('plain.mp4'), { seconds: 2, audio: [] }),
+    ...['chapters.mkv', 'chapters.mp4'].map((name) =>
+      makeVideo(file(name), { seconds: 9, silent: name.endsWith('.mp4'), chapters: THREE_PARTS }),
+    ),
     writeFile(file('damaged.mkv'), Buffer.alloc(4096, 0x5a)),
     mkdir(file('folder.mp4')),
   ]);
@@ -40,6 +49,19 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 describe('MediaInfoService', () => {
+  it.each(['chapters.mkv', 'chapters.mp4'])('reads the chapter marks of %s', async (name) => {
+    const { chapters } = await new MediaInfoService().mediaInfo(file(name));
+    expect(chapters).toEqual([
+      { startMs: 0, endMs: 3000, title: 'Opening' },
+      { startMs: 3000, endMs: 6000, title: 'Middle' },
+      { startMs: 6000, endMs: 9000, title: 'Credits' },
+    ]);
+  });
+
+  it('has no chapters for a file without marks', async () => {
+    expect((await new MediaInfoService().mediaInfo(file('plain.mp4'))).chapters).toEqual([]);
+  });
+
   it('reads HEVC with AC-3 and DTS tracks and two subtitle tracks from Matroska', async () => {
     const info = await new MediaInfoService().mediaInfo(file('hevc ac3 dts.mkv'));
     expect(info).toMatchObject<Partial<MediaInfo>>({

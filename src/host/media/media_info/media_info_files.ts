@@ -23,7 +23,7 @@ export function mediaInfoFileName(path: string): string {
 }
 
 /** Grows when media info tells more: an answer kept in an older form is read again. */
-const MEDIA_INFO_FORMAT = 2;
+const MEDIA_INFO_FORMAT = 3;
 
 interface MediaInfoFile extends FileVersion {
   path: string;

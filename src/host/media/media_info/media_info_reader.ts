@@ -107,6 +107,9 @@ function combine(headers: HeaderReading | null, listing: StreamListing): MediaIn
     video,
     audio,
     subtitles,
+    chapters: listing.chapters
+      .filter((chapter) => chapter.endMs > chapter.startMs)
+      .sort((a, b) => a.startMs - b.startMs),
   };
 }
 

@@ -52,6 +52,7 @@ function info(
     },
     audio: tracks,
     subtitles: [],
+    chapters: [],
   };
 }
 
