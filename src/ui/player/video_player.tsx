@@ -5,6 +5,14 @@ import Fade from '@mui/material/Fade';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { ControlBar } from './controls/control_bar.tsx';
 import {
+  chapterIndexAt,
+  chapterTitle,
+  nextChapterStartMs,
+  previousChapterStartMs,
+  useChapters,
+} from './controls/chapters.ts';
+import { formatPlayerTime } from './controls/player_time_format.ts';
+import {
   keepPlaybackSpeed,
   keptPlaybackSpeed,
   playNextAutomatically,
@@ -110,6 +118,7 @@ export function VideoPlayer(opened: Playing) {
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src, subtitles.delayS);
   const [subtitleLook, changeSubtitleLook] = useSubtitleLook();
+  const chapters = useChapters(path);
   const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
 
   const goTo = (offset: -1 | 1) => {
@@ -177,6 +186,10 @@ export function VideoPlayer(opened: Playing) {
     const video = videoRef.current!;
     seek(Math.min(video.duration, Math.max(0, video.currentTime + seconds)) * 1000);
   };
+  const seekToChapter = (startMs: number | undefined) => {
+    if (startMs !== undefined) seek(startMs);
+  };
+  const videoAtMs = () => videoRef.current!.currentTime * 1000;
   const close = () => navigator.pop();
   const togglePictureInPicture = () => {
     const video = videoRef.current!;
@@ -207,6 +220,8 @@ export function VideoPlayer(opened: Playing) {
     },
     next: () => goTo(1),
     previous: () => goTo(-1),
+    nextChapter: () => seekToChapter(nextChapterStartMs(chapters, videoAtMs())),
+    previousChapter: () => seekToChapter(previousChapterStartMs(chapters, videoAtMs())),
     showKeys: () => setDialog('keys'),
     escape: () => (isFullscreen ? fullscreen.exit() : close()),
   });
@@ -291,6 +306,7 @@ export function VideoPlayer(opened: Playing) {
                 hasPrevious={neighbours.previous !== undefined}
                 hasNext={neighbours.next !== undefined}
                 onPictureInPicture={pictureInPictureSupported ? togglePictureInPicture : undefined}
+                chapterStartsMs={chapters.map((chapter) => chapter.startMs)}
               />
             </Box>
           </Box>
@@ -331,6 +347,22 @@ export function VideoPlayer(opened: Playing) {
             current: audioTracks.current,
             onChoose: audioTracks.choose,
           }
+        }
+        chapters={
+          chapters.length > 0
+            ? {
+                choices: chapters.map((chapter, index) => ({
+                  id: String(index),
+                  label: chapterTitle(chapters, index),
+                  detail: formatPlayerTime(chapter.startMs),
+                })),
+                current: String(chapterIndexAt(chapters, engine.positionMs)),
+                onChoose: (id) => {
+                  setDialog('none');
+                  seek(chapters[Number(id)].startMs);
+                },
+              }
+            : undefined
         }
         loop={loop}
         onLoop={setLoop}

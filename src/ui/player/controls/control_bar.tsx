@@ -30,6 +30,7 @@ interface ControlBarProps {
   hasNext: boolean;
   /** Absent where the browser has no picture-in-picture. */
   onPictureInPicture?: () => void;
+  chapterStartsMs: readonly number[];
 }
 
 const buttonStyle = { color: 'white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } };
@@ -103,6 +104,7 @@ export function ControlBar(props: ControlBarProps) {
         onSeekBy={props.onSeekBy}
         onDragStart={props.onDragStart}
         onDragEnd={props.onDragEnd}
+        chapterStartsMs={props.chapterStartsMs}
       />
       <Typography data-testid="remaining-time" sx={timeStyle}>
         {`-${formatPlayerTime(engine.durationMs - engine.positionMs)}`}

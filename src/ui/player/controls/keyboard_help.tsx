@@ -10,6 +10,7 @@ const playerKeys: [keys: string[], action: string][] = [
   [['M'], 'Mute or unmute'],
   [['F'], 'Fullscreen'],
   [['Shift+P', 'Shift+N'], 'Previous or next video'],
+  [['PageDown', 'PageUp'], 'Previous or next chapter'],
   [['?'], 'This list'],
   [['Esc'], 'Leave fullscreen, then the player'],
 ];

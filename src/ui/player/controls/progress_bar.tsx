@@ -13,6 +13,8 @@ interface ProgressBarProps {
   onSeekBy(offsetMs: number): void;
   onDragStart(): void;
   onDragEnd(): void;
+  /** Where the video's chapters start, drawn as ticks on the bar. */
+  chapterStartsMs: readonly number[];
 }
 
 // A move this far turns a tap into a drag.
@@ -34,6 +36,7 @@ export function ProgressBar({
   onSeekBy,
   onDragStart,
   onDragEnd,
+  chapterStartsMs,
 }: ProgressBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -139,6 +142,25 @@ export function ProgressBar({
           backgroundColor: '#f44336',
         }}
       />
+      {durationMs > 0 &&
+        chapterStartsMs
+          .filter((startMs) => startMs > 0 && startMs < durationMs)
+          .map((startMs) => (
+            <Box
+              key={startMs}
+              data-testid="chapter-tick"
+              sx={{
+                position: 'absolute',
+                top: -2,
+                bottom: -2,
+                left: `${(startMs / durationMs) * 100}%`,
+                width: 3,
+                transform: 'translateX(-50%)',
+                backgroundColor: 'rgba(0,0,0,0.8)',
+                borderLeft: '1px solid white',
+              }}
+            />
+          ))}
       <Box
         sx={{
           position: 'absolute',

@@ -17,7 +17,8 @@ import { KeyboardHelpRows } from './keyboard_help.tsx';
 import { SubtitleSettings, type SubtitleSettingsProps } from './subtitle_settings.tsx';
 import { playbackSpeedLabel, playbackSpeeds } from './playback_speeds.ts';
 
-export type SettingsDialog = 'none' | 'settings' | 'speed' | 'subtitles' | 'audio' | 'keys';
+export type SettingsDialog =
+  'none' | 'settings' | 'speed' | 'subtitles' | 'audio' | 'chapters' | 'keys';
 
 interface ChoiceList {
   choices: Choice[];
@@ -34,6 +35,8 @@ interface SettingsDialogsProps {
   subtitleSettings: SubtitleSettingsProps;
   /** Only for a file with more than one audio track. */
   audioTracks?: ChoiceList;
+  /** Only for a file with chapter marks; choosing one jumps there and closes the dialogs. */
+  chapters?: ChoiceList;
   loop: boolean;
   onLoop(on: boolean): void;
   playNextAutomatically: boolean;
@@ -129,7 +132,7 @@ export function SettingsDialogs(props: SettingsDialogsProps) {
         key={choice.id}
         current={choice.id === list.current}
         label={choice.label}
-        secondary={choice.unavailable}
+        secondary={choice.unavailable ?? choice.detail}
         disabled={choice.unavailable !== undefined}
         onClick={() => list.onChoose(choice.id)}
       />
@@ -146,6 +149,7 @@ export function SettingsDialogs(props: SettingsDialogsProps) {
           {props.audioTracks && (
             <SubDialogEntry label="Audio track" onClick={() => onOpen('audio')} />
           )}
+          {props.chapters && <SubDialogEntry label="Chapters" onClick={() => onOpen('chapters')} />}
           <ToggleEntry label="Loop" on={props.loop} onChange={props.onLoop} />
           <ToggleEntry
             label="Play next automatically"
@@ -188,6 +192,7 @@ export function SettingsDialogs(props: SettingsDialogsProps) {
         false,
       )}
       {props.audioTracks && dialog('audio', 'Audio track', choiceRows(props.audioTracks))}
+      {props.chapters && dialog('chapters', 'Chapters', choiceRows(props.chapters))}
       {dialog('keys', 'Keyboard shortcuts', <KeyboardHelpRows />)}
     </>
   );

@@ -8,6 +8,8 @@ export interface PlayerKeyActions {
   changeVolume(step: number): void;
   next(): void;
   previous(): void;
+  nextChapter(): void;
+  previousChapter(): void;
   showKeys(): void;
   /** Esc: leaves fullscreen first, then closes the player. */
   escape(): void;
@@ -38,6 +40,8 @@ export function usePlayerKeys(
       ArrowDown: () => actions.changeVolume(-volumeStep),
       'shift+n': actions.next,
       'shift+p': actions.previous,
+      PageUp: actions.nextChapter,
+      PageDown: actions.previousChapter,
       '?': actions.showKeys,
       Escape: actions.escape,
     };

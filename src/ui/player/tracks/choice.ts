@@ -1,7 +1,9 @@
-/** One row of a choice list: a subtitle track, "Off", or an audio track. */
+/** One row of a choice list: a subtitle track, "Off", an audio track, or a chapter. */
 export interface Choice {
   id: string;
   label: string;
   /** Listed but not selectable, with the reason as its second line. */
   unavailable?: string;
+  /** A second line of a selectable row (where a chapter starts). */
+  detail?: string;
 }
