@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BoxName } from '../shared/api.ts';
 import type { VeltImpl } from '../velt/index.ts';
@@ -12,8 +13,10 @@ import { EventHub } from './http/events/event_hub.ts';
 import { PagePresence } from './http/events/page_presence.ts';
 import { Library } from './library/library.ts';
 import { keepLibraryCurrent } from './library/library_upkeep.ts';
+import { LibrarySnapshot } from './library/library_snapshot.ts';
 import { throttleStatus } from './library/status_throttle.ts';
 import { VideoScanner } from './library/video_scanner.ts';
+import { volumeRoot } from './library/volume_root.ts';
 import { knownDurations } from './library_order/known_durations.ts';
 import { LibraryArrangement } from './library_order/library_arrangement.ts';
 import { VideoFacts } from './library_order/video_facts.ts';
@@ -117,6 +120,21 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     arrangement.libraryChanged(event.status);
     search.libraryChanged(event.status);
   });
+  const snapshot = new LibrarySnapshot(
+    join(parts.dataDir, 'library.snapshot'),
+    async () => (await storageVolumes(options.media)).map(volumeRoot),
+    turns,
+  );
+  // Known videos are served from the start, not from the end of the first scan.
+  // Only where the storage may be read now: a preset grant is taken as a platform's would be.
+  const preset = permissionPreset(env);
+  const readable = preset
+    ? preset === 'granted' && (await permission.request())
+    : permission.isGranted();
+  if (readable) {
+    const kept = await snapshot.load();
+    if (kept) library.restore(kept);
+  }
   // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
   const releaseViewers = pages.onGone((page) => media.conversions.releaseViewer(page));
 
@@ -144,7 +162,12 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     followLibrary();
     releaseViewers();
     media.conversions.close();
-    await Promise.all([facts.close(), durationReader.close(), media.info.close()]);
+    await Promise.all([
+      facts.close(),
+      durationReader.close(),
+      media.info.close(),
+      snapshot.flush(),
+    ]);
     await runner.close();
   });
 
@@ -166,6 +189,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
         subscribe: (listener) => events.subscribe(listener),
         turns,
         log: parts.log,
+        snapshot,
         fileChanged: (path) => {
           void arrangement.fileChanged(path);
           void search.fileChanged(path);

@@ -3,7 +3,7 @@ import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from './library_view.ts';
 import type { VideoRun } from './video_scanner.ts';
-import type { ScannedDirectory } from './scan_tree.ts';
+import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
 import { groupByFolder } from './folder_grouping.ts';
 import { changedStretch, sameItems } from './library_patch.ts';
 
@@ -156,6 +156,33 @@ export class Library implements LibraryView {
     });
   }
 
+  /** The trees of the last scan: what a snapshot keeps. */
+  scannedTrees(): readonly ScannedDirectory[] {
+    return this.roots;
+  }
+
+  /**
+   * Takes the trees a snapshot kept as the first library, before any scan; a rescan then
+   * reconciles it with the disk. Ignored once a scan has run.
+   */
+  restore(roots: ScannedDirectory[]): void {
+    if (this.generation > 0 || this.running) return;
+    const { videos, runs, directories } = collectVideos(roots);
+    const grouping = groupByFolder(videos, runs);
+    for (const folder of grouping.folderList) this.folderList.push(folder);
+    for (const [folder, paths] of grouping.folderMapList) this.folderMapList.set(folder, paths);
+    this.videoList = videos;
+    this.keepTree(
+      roots,
+      runs,
+      directories.map((directory) => directory.dir),
+    );
+    this.generation = 1;
+    this.patchedFrom = 1;
+    this.found = videos.length;
+    this.notify('state');
+  }
+
   /** Scans and appends the grouping to the lists; `refresh` empties them first. */
   async videoFetch(): Promise<void> {
     this.append(await this.scan());
@@ -212,7 +239,7 @@ export class Library implements LibraryView {
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;
-    this.keepTree(scanner);
+    this.keepTree(scanner.roots, scanner.resultRuns, scanner.directories);
   }
 
   /**
@@ -224,7 +251,7 @@ export class Library implements LibraryView {
     const stretch = changedStretch(before, { videos, runs: scanner.resultRuns }, relisted);
     const grouping = groupByFolder(videos, scanner.resultRuns);
     const sameFolders = sameItems(this.folderList, grouping.folderList);
-    this.keepTree(scanner);
+    this.keepTree(scanner.roots, scanner.resultRuns, scanner.directories);
     if (!stretch && sameFolders) return false;
     const previous = new Map(this.folderMapList);
     this.folderMapList.clear();
@@ -242,10 +269,14 @@ export class Library implements LibraryView {
     return true;
   }
 
-  private keepTree(scanner: LibraryScanner): void {
-    this.roots = scanner.roots.slice();
-    this.runs = scanner.resultRuns;
-    this.walkedDirectories = scanner.directories;
+  private keepTree(
+    roots: readonly ScannedDirectory[],
+    runs: readonly VideoRun[],
+    directories: readonly string[],
+  ): void {
+    this.roots = roots.slice();
+    this.runs = runs;
+    this.walkedDirectories = directories;
     this.directoryNodes = new Map();
     const stack = [...this.roots];
     while (stack.length > 0) {

@@ -1,6 +1,7 @@
 import type { HostEvent } from '../../shared/api.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { Library } from './library.ts';
+import type { LibrarySnapshot } from './library_snapshot.ts';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library_watcher.ts';
 
 export interface LibraryUpkeepParts {
@@ -9,6 +10,8 @@ export interface LibraryUpkeepParts {
   subscribe(listener: (event: HostEvent) => void): () => void;
   turns: BackgroundTurns;
   watcher?: Omit<LibraryWatcherOptions, 'onChange' | 'onFileChanged' | 'isKnownVideo' | 'turns'>;
+  /** Where each finished scan is kept for the next start. */
+  snapshot?: LibrarySnapshot;
   /** A library video whose content changed and has settled: its own facts are read again. */
   fileChanged?: (path: string) => void;
   log?: (line: string) => void;
@@ -49,9 +52,12 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
   const unsubscribe = parts.subscribe((event) => {
     if (event.type !== 'library' || event.status.refreshing) return;
     watcher.follow(library.walkedDirectories);
+    parts.snapshot?.keep(() => library.scannedTrees());
     if (pendingEverything || pendingDirectories.size > 0) rescan([]);
   });
-  library.refresh().catch((error: Error) => log(`Start-up scan failed: ${error.message}`));
+  // A library kept from the last run is served while the first scan reconciles it with the disk.
+  const firstScan = library.status().generation > 0 ? library.rescan() : library.refresh();
+  firstScan.catch((error: Error) => log(`Start-up scan failed: ${error.message}`));
 
   return () => {
     unsubscribe();
