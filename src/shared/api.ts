@@ -47,11 +47,17 @@ export const FOLDER_ORDERS = [
 ] as const;
 export type FolderOrder = (typeof FOLDER_ORDERS)[number];
 
-/** GET /api/library/folders[?order=FolderOrder] */
-export interface FolderListResponse {
+/**
+ * GET /api/library/folders?offset=N&limit=N[&order=FolderOrder]
+ * A window of `folderList`, in the order asked for; limit is at most 1000.
+ */
+export interface FolderPageResponse {
   generation: number;
-  folders: string[];
-  /** The number of videos each folder lists, by position. */
+  total: number;
+  offset: number;
+  /** Folder names. */
+  items: string[];
+  /** The number of videos each folder of the window lists, by position. */
   counts: number[];
 }
 

@@ -192,11 +192,13 @@ describe('library lists', () => {
     const folders = (await inject('GET', '/api/library/folders')).json();
     expect(folders).toEqual({
       generation: 1,
-      folders: expect.arrayContaining(['Movies', 'Kids', 'Videos']),
+      total: 3,
+      offset: 0,
+      items: expect.arrayContaining(['Movies', 'Kids', 'Videos']),
       counts: expect.any(Array),
     });
     const counts = Object.fromEntries(
-      folders.folders.map((name: string, i: number) => [name, folders.counts[i]]),
+      folders.items.map((name: string, i: number) => [name, folders.counts[i]]),
     );
     expect(counts).toEqual({ Movies: 3, Kids: 1, Videos: 4 });
     const page = (

@@ -1,17 +1,18 @@
 // Grid lists backed by the host's library, so the page never holds 100,000 paths it does not show.
 import type {
-  FolderListResponse,
   FolderOrder,
+  FolderPageResponse,
   VideoOrder,
   VideoPageResponse,
 } from '../../shared/api.ts';
 import { ApiError, apiGet } from '../api/client.ts';
 import type { GridList, GridSorting } from '../state/home_screen_lists.ts';
 import { listOrderKeys } from '../state/list_orders.ts';
-import { ChangeListeners } from '../core/change_listeners.ts';
 import { HostPagedList } from './host_paged_list.ts';
 
 const videoPageSize = 200;
+/** Four folder tiles to a row, in rows shorter than the videos'. */
+const folderPageSize = 400;
 
 /** Library lists the home screen re-reads after a refresh. */
 export interface ReloadableGridList extends GridList {
@@ -57,60 +58,33 @@ export class PagedVideoList
   }
 }
 
-/** The library's folder names; they are few enough to fetch at once. */
-export class FolderNameList implements ReloadableGridList {
-  private names: string[] = [];
-  private counts: number[] = [];
-  private known = false;
-  private generation = -1;
-  private readonly changes = new ChangeListeners();
-
-  /** Settles when the first answer is in. */
-  readonly loaded: Promise<void>;
+/** The library's folder names with their video counts, fetched a page at a time like the videos. */
+export class PagedFolderList
+  extends HostPagedList<string, FolderPageResponse>
+  implements ReloadableGridList
+{
   readonly sorting: GridSorting;
 
-  constructor(private readonly order: FolderOrder = 'default') {
+  constructor(order: FolderOrder = 'default') {
+    super({
+      pageSize: folderPageSize,
+      fetchPage: (offset, limit, signal) =>
+        apiGet<FolderPageResponse>('/api/library/folders', { offset, limit, order }, signal),
+      stateOf: ({ generation }) => [generation],
+      failure: 'folder page failed',
+    });
     this.sorting = {
       kind: 'folders',
       key: listOrderKeys.folders,
       order,
-      reorder: (next) => new FolderNameList(next),
+      reorder: (next) => new PagedFolderList(next),
     };
-    this.loaded = this.reload();
-  }
-
-  get length(): number {
-    return this.names.length;
-  }
-
-  get pending(): boolean {
-    return !this.known;
-  }
-
-  get(index: number): string | undefined {
-    return this.names[index];
   }
 
   caption(index: number): string | undefined {
-    const count = this.counts[index];
-    if (count === undefined) return undefined;
+    const at = this.pageOf(index);
+    if (!at) return undefined;
+    const count = at.page.counts[at.slot];
     return count === 1 ? '1 video' : `${count} videos`;
-  }
-
-  subscribe(onChange: () => void): () => void {
-    return this.changes.subscribe(onChange);
-  }
-
-  async reload(): Promise<void> {
-    await apiGet<FolderListResponse>('/api/library/folders', { order: this.order })
-      .then((response) => {
-        if (response.generation < this.generation) return;
-        this.generation = response.generation;
-        this.names = response.folders;
-        this.counts = response.counts;
-        this.known = true;
-        this.changes.tell();
-      })
-      .catch((error: unknown) => console.error('folder list failed', error));
   }
 }

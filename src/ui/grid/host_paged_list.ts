@@ -46,8 +46,11 @@ export class HostPagedList<T, P extends ListPage<T>> {
   private readonly changes = new ChangeListeners();
   private readonly controller = new AbortController();
 
+  /** Settles when the first page has answered, or failed. */
+  readonly loaded: Promise<void>;
+
   constructor(private readonly source: PageSource<P>) {
-    void this.loadPage(0);
+    this.loaded = this.loadPage(0);
   }
 
   get length(): number {

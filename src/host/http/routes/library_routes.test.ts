@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
-import type { FolderListResponse, VideoPageResponse } from '../../../shared/api.ts';
+import type { FolderPageResponse, VideoPageResponse } from '../../../shared/api.ts';
 import { startTestHost, type TestHost } from '../../../test_support/test_host.ts';
 
 let base: string;
@@ -135,14 +135,33 @@ describe('sorted library lists', () => {
     const folders = async (order: string) =>
       (
         await inject('GET', `/api/library/folders?order=${order}`)
-      ).json() as Promise<FolderListResponse>;
+      ).json() as Promise<FolderPageResponse>;
     expect(await folders('count-desc')).toMatchObject({
-      folders: ['Show', 'Extras'],
+      total: 2,
+      items: ['Show', 'Extras'],
       counts: [3, 1],
     });
-    expect((await folders('name-asc')).folders).toEqual(['Extras', 'Show']);
-    expect((await folders('newest-asc')).folders).toEqual(['Extras', 'Show']);
-    expect((await folders('newest-desc')).folders).toEqual(['Show', 'Extras']);
+    expect((await folders('name-asc')).items).toEqual(['Extras', 'Show']);
+    expect((await folders('newest-asc')).items).toEqual(['Extras', 'Show']);
+    expect((await folders('newest-desc')).items).toEqual(['Show', 'Extras']);
+  });
+
+  it('answers the folders a window at a time, in the order asked for', async () => {
+    const window = async (query: string) => {
+      const answer = await inject('GET', `/api/library/folders?${query}`);
+      expect(answer.statusCode, answer.body).toBe(200);
+      return answer.json() as Promise<FolderPageResponse>;
+    };
+    expect(await window('order=count-desc&offset=1&limit=1')).toMatchObject({
+      total: 2,
+      offset: 1,
+      items: ['Extras'],
+      counts: [1],
+    });
+    expect(await window('offset=5')).toMatchObject({ total: 2, items: [], counts: [] });
+    for (const query of ['limit=1001', 'limit=0', 'offset=-1', 'order=newest']) {
+      expect((await inject('GET', `/api/library/folders?${query}`)).statusCode).toBe(400);
+    }
   });
 
   it('tells the size and date of a library video, and of nothing else', async () => {

@@ -4,7 +4,7 @@ import {
   FOLDER_ORDERS,
   PLAYLISTS_CHANGED_MESSAGE,
   VIDEO_ORDERS,
-  type FolderListResponse,
+  type FolderPageResponse,
   type LibraryStatus,
   type VideoFileResponse,
   type VideoPageResponse,
@@ -40,8 +40,12 @@ const VideoPageQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-const FolderListQuery = Type.Object(
-  { order: Type.Optional(FolderOrderSchema) },
+const FolderPageQuery = Type.Object(
+  {
+    offset: Type.Integer({ minimum: 0, default: 0 }),
+    limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 100 }),
+    order: Type.Optional(FolderOrderSchema),
+  },
   { additionalProperties: false },
 );
 
@@ -94,12 +98,20 @@ export function registerLibraryRoutes(app: FastifyInstance, parts: LibraryRouteP
     async (): Promise<LibraryStatus> => library.refresh(),
   );
 
-  app.get<{ Querystring: Static<typeof FolderListQuery> }>(
+  app.get<{ Querystring: Static<typeof FolderPageQuery> }>(
     '/api/library/folders',
-    { schema: { querystring: FolderListQuery } },
-    async (request): Promise<FolderListResponse> => {
+    { schema: { querystring: FolderPageQuery } },
+    async (request): Promise<FolderPageResponse> => {
+      const { offset, limit, order = 'default' } = request.query;
       const generation = library.status().generation;
-      return { generation, ...(await arrangement.folders(request.query.order ?? 'default')) };
+      const { folders, counts } = await arrangement.folders(order);
+      return {
+        generation,
+        total: folders.length,
+        offset,
+        items: folders.slice(offset, offset + limit),
+        counts: counts.slice(offset, offset + limit),
+      };
     },
   );
 

@@ -1,5 +1,5 @@
 // The home screen's refresh: rescan, then redraw the library grid that is showing.
-import { FolderNameList, isReloadable } from '../../grid/grid_view_paged_list.ts';
+import { PagedFolderList, isReloadable } from '../../grid/grid_view_paged_list.ts';
 import { showToast } from '../../components/toast_view.tsx';
 import { listOrderKeys, rememberedFolderOrder } from '../../state/list_orders.ts';
 import { videoFetch } from '../../state/library_refresh.ts';
@@ -19,7 +19,7 @@ import {
 export async function refreshAction(): Promise<void> {
   await videoFetch();
   if (selectedTabIndex === 0 && !isVideoGrid) {
-    const folders = new FolderNameList(rememberedFolderOrder(listOrderKeys.folders));
+    const folders = new PagedFolderList(rememberedFolderOrder(listOrderKeys.folders));
     await folders.loaded;
     setGridViewList(folders);
     gridListValueNotifier.value = folders;
