@@ -30,6 +30,7 @@ import { MemoryRelease } from './platform/memory_release.ts';
 import { StoragePermission } from './platform/storage_permission.ts';
 import { SearchTableService } from './search/search_table_service.ts';
 import { appBoxes } from './store/app_boxes.ts';
+import { plainHttp, type HostTls } from './tls/host_tls.ts';
 
 export interface HostParts {
   options: HostOptions;
@@ -42,6 +43,8 @@ export interface HostParts {
   ffmpeg: FfmpegChoice;
   uiRoot?: string;
   log?: (line: string) => void;
+  /** How pages reach the host; plain HTTP unless given. */
+  tls?: HostTls;
 }
 
 export interface WiredHost {
@@ -155,6 +158,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
       arrangement,
       search,
       media,
+      tls: parts.tls ?? plainHttp('loopback'),
     },
     { uiRoot: parts.uiRoot },
   );

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import open from 'open';
-import QRCode from 'qrcode';
 import { DemoLibrary } from './demo/demo_library.ts';
 import {
   isLoopbackHost,
@@ -13,7 +12,9 @@ import {
 } from './config/options.ts';
 import { keptAccessToken } from './pairing/access_token.ts';
 import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
-import { hostAddress, pairingAddress } from './pairing/pairing_address.ts';
+import { hostAddress } from './pairing/pairing_address.ts';
+import { printedAddress } from './pairing/printed_address.ts';
+import { hostTls, type HostTls } from './tls/host_tls.ts';
 import { closeStore, openStore } from './store/store_startup.ts';
 import { wireHost } from './host_wiring.ts';
 import { listeningPort } from './http/listening_port.ts';
@@ -80,25 +81,35 @@ async function main(): Promise<void> {
     options.token = await keptAccessToken(dataDir);
   }
 
+  let tls: HostTls;
+  try {
+    tls = await hostTls(options, dataDir, { log: (line) => console.log(line) });
+  } catch (error) {
+    process.stderr.write(`Cannot set up HTTPS: ${(error as Error).message}\n`);
+    return stop(1);
+  }
+
   const ffmpeg = chooseFfmpeg(process.env);
   console.log(describeFfmpeg(ffmpeg));
-  const host = await wireHost({ options, dataDir, store: Velt, env: process.env, ffmpeg });
+  const host = await wireHost({ options, dataDir, store: Velt, env: process.env, ffmpeg, tls });
   const { app } = host;
   cleanUp.push(() => app.close());
   cleanUp.push(async () => host.detach());
   await app.listen({ port: options.port, host: options.host });
   // For this host the process start is the app's start: pages show what it holds.
   host.start();
-  const port = listeningPort(app, options.port);
-  const url = hostAddress(options.host, port);
-  const withToken =
-    options.token === undefined ? url : `${url}?token=${encodeURIComponent(options.token)}`;
-  console.log(`Orvia Video Player is running at ${url}`);
-  if (options.token !== undefined) console.log(`Open ${withToken} on other devices`);
-  const pairing = pairingAddress(options.host, port, options.token);
-  if (pairing !== null)
-    console.log(await QRCode.toString(pairing, { type: 'terminal', small: true }));
-  if (options.open) await open(withToken);
+  const served = {
+    host: options.host,
+    port: listeningPort(app, options.port),
+    secure: tls.credentials !== undefined,
+  };
+  for (const line of await printedAddress(served, options.token, tls.mode)) console.log(line);
+  if (options.open) {
+    const url = hostAddress(served);
+    await open(
+      options.token === undefined ? url : `${url}?token=${encodeURIComponent(options.token)}`,
+    );
+  }
 }
 
 await main();

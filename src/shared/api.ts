@@ -330,12 +330,22 @@ export interface SettingsResponse {
 }
 
 /**
+ * How other devices reach the host: HTTPS with the host's own certificate authority (which a
+ * phone installs once), HTTPS with the user's own certificate, or plain HTTP (--no-tls).
+ */
+export type PairingSecurity = 'own-authority' | 'user-certificate' | 'plain';
+
+/**
  * GET /api/pairing: the address with the access token that another device opens (the one the
  * terminal prints with its QR code); null when the host listens on loopback only.
  */
 export interface PairingResponse {
   address: string | null;
+  security: PairingSecurity;
 }
+
+/** GET answers the host's own authority certificate as application/x-x509-ca-cert (DER). */
+export const AUTHORITY_CERTIFICATE_PATH = '/api/tls/authority-certificate';
 
 /**
  * GET /api/folders: the media roots and the folders under them that the last scan met, with the

@@ -40,7 +40,7 @@ export async function startHost(options: {
   const url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (https?:\/\/\S+)/.exec(output);
       if (match) resolve(match[1].replace(/\/$/, ''));
     };
     child.stdout!.on('data', onData);

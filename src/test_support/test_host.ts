@@ -33,6 +33,8 @@ export async function startTestHost(parts: {
     port: 80,
     host: '127.0.0.1',
     token: undefined,
+    tlsCertificate: undefined,
+    noTls: false,
     open: false,
     demo: false,
     ...parts.options,

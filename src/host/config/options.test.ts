@@ -28,6 +28,8 @@ describe('parseOptions', () => {
       port: 7878,
       host: '127.0.0.1',
       token: undefined,
+      tlsCertificate: undefined,
+      noTls: false,
       open: false,
       demo: false,
     });

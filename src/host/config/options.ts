@@ -9,6 +9,10 @@ export interface HostOptions {
   host: string;
   /** Access token; required when the host listens off loopback. */
   token: string | undefined;
+  /** --tls-cert and --tls-key: the user's own certificate, served wherever the host listens. */
+  tlsCertificate: { certFile: string; keyFile: string } | undefined;
+  /** --no-tls: plain HTTP off loopback too. */
+  noTls: boolean;
   open: boolean;
   demo: boolean;
 }
@@ -26,13 +30,17 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-export const USAGE = `Usage: orvia [--media DIR]... [--data-dir DIR] [--port N] [--host ADDR] [--token TOKEN] [--open] [--demo]
+export const USAGE = `Usage: orvia [--media DIR]... [--data-dir DIR] [--port N] [--host ADDR] [--token TOKEN]
+             [--tls-cert FILE --tls-key FILE | --no-tls] [--open] [--demo]
   --media DIR     a storage volume to scan (repeatable; env ORVIA_MEDIA, ':'-separated)
   --data-dir DIR  where the box files live (env ORVIA_DATA_DIR)
   --port N        port to listen on, 0 for any free port (env ORVIA_PORT; default ${DEFAULT_PORT})
   --host ADDR     address to listen on (env ORVIA_HOST; default ${DEFAULT_HOST})
   --token TOKEN   access token required off loopback, at least ${MIN_TOKEN_LENGTH} characters
                   (env ORVIA_TOKEN; generated when missing)
+  --tls-cert FILE a certificate of your own for HTTPS (env ORVIA_TLS_CERT; with --tls-key)
+  --tls-key FILE  its private key (env ORVIA_TLS_KEY)
+  --no-tls        plain HTTP off loopback too (off loopback the host serves HTTPS by default)
   --open          open the browser once the host runs
   --demo          start on a generated sample library`;
 
@@ -59,6 +67,18 @@ function nonEmpty(name: string, value: string | undefined): string | undefined {
   return value;
 }
 
+function tlsCertificate(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  noTls: boolean,
+): HostOptions['tlsCertificate'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (noTls) throw new OptionsError('--no-tls cannot go with --tls-cert or --tls-key');
+  if (certFile === undefined) throw new OptionsError('--tls-key needs --tls-cert too');
+  if (keyFile === undefined) throw new OptionsError('--tls-cert needs --tls-key too');
+  return { certFile, keyFile };
+}
+
 /** Command-line options win over the environment. */
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): HostOptions {
   let values;
@@ -73,6 +93,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): HostOption
         port: { type: 'string' },
         host: { type: 'string' },
         token: { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'no-tls': { type: 'boolean' },
         open: { type: 'boolean' },
         demo: { type: 'boolean' },
       },
@@ -84,12 +107,19 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): HostOption
     values.media ?? (env.ORVIA_MEDIA ?? '').split(':').filter((dir) => dir.trim() !== '');
   for (const dir of media) nonEmpty('--media', dir);
   const portText = values.port ?? env.ORVIA_PORT;
+  const noTls = values['no-tls'] ?? false;
   return {
     media,
     dataDir: nonEmpty('--data-dir', values['data-dir'] ?? env.ORVIA_DATA_DIR),
     port: portText === undefined ? DEFAULT_PORT : parsePort(portText),
     host: nonEmpty('--host', values.host ?? env.ORVIA_HOST) ?? DEFAULT_HOST,
     token: accessToken(values.token ?? env.ORVIA_TOKEN),
+    tlsCertificate: tlsCertificate(
+      nonEmpty('--tls-cert', values['tls-cert'] ?? env.ORVIA_TLS_CERT),
+      nonEmpty('--tls-key', values['tls-key'] ?? env.ORVIA_TLS_KEY),
+      noTls,
+    ),
+    noTls,
     open: values.open ?? false,
     demo: values.demo ?? false,
   };

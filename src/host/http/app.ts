@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { SettingsResponse } from '../../shared/api.ts';
+import type { PairingSecurity, SettingsResponse } from '../../shared/api.ts';
 import type { BoxQueues } from '../collections/box_queues.ts';
 import type { ResumePositions } from '../collections/resume_positions.ts';
 import type { HostOptions } from '../config/options.ts';
@@ -12,6 +12,7 @@ import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { StoragePermission } from '../platform/storage_permission.ts';
 import type { SearchTableService } from '../search/search_table_service.ts';
 import type { AppBoxes } from '../store/app_boxes.ts';
+import type { HostTls } from '../tls/host_tls.ts';
 import type { EventHub } from './events/event_hub.ts';
 import type { PagePresence } from './events/page_presence.ts';
 import { registerMediaRoutes } from './routes/media_routes.ts';
@@ -32,6 +33,8 @@ import { registerSettingsRoutes } from './routes/settings_routes.ts';
 import { registerStaticUi } from './static_ui.ts';
 import { configureValidation } from './guards/validation.ts';
 import { registerJsonBodies } from './guards/json_body.ts';
+import { followServerCertificate } from './https_server.ts';
+import { registerCertificateRoutes } from './routes/certificate_routes.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const BUILT_UI = fileURLToPath(new URL('dist/ui', appFolder));
@@ -53,6 +56,7 @@ export interface AppServices {
   arrangement: LibraryArrangement;
   search: SearchTableService;
   media: MediaServices;
+  tls: HostTls;
 }
 
 export interface AppOptions {
@@ -60,6 +64,13 @@ export interface AppOptions {
   uiRoot?: string;
   logger?: boolean;
 }
+
+const pairingSecurity: Record<HostTls['mode'], PairingSecurity> = {
+  loopback: 'plain',
+  off: 'plain',
+  'own-authority': 'own-authority',
+  'user-certificate': 'user-certificate',
+};
 
 export function buildApp(host: AppServices, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -69,7 +80,10 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
     forceCloseConnections: true,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
-  });
+    https: host.tls.credentials ?? null,
+    // Typed over http.Server: an https.Server hands the routes the same requests and replies.
+  }) as unknown as FastifyInstance;
+  followServerCertificate(app, host.tls);
   const { library, boxes, queues, positions, isNamedVideo } = host;
   const access = { permissionGranted: () => host.permission.isGranted(), isNamedVideo };
   // Where clients reach this app; the port is known only after listen when it was given as 0.
@@ -77,6 +91,7 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
     host: host.options.host,
     token: host.options.token,
     port: () => listeningPort(app, host.options.port),
+    secure: host.tls.credentials !== undefined,
   };
 
   configureValidation(app);
@@ -90,7 +105,8 @@ export function buildApp(host: AppServices, options: AppOptions = {}): FastifyIn
   registerLibraryRoutes(app, { library, arrangement: host.arrangement, boxes, access });
   registerPermissionRoutes(app, { permission: host.permission, library });
   registerSettingsRoutes(app, host.settings);
-  registerPairingRoutes(app, served);
+  registerPairingRoutes(app, { ...served, security: pairingSecurity[host.tls.mode] });
+  registerCertificateRoutes(app, host.tls.authority);
   registerEventsRoute(app, {
     library,
     subscribe: (listener) => host.events.subscribe(listener),

@@ -37,10 +37,13 @@ function knownHostNames(host: string): Set<string> {
   return names;
 }
 
-function splitHostHeader(value: string): { name: string; port: number | undefined } {
+function splitHostHeader(
+  value: string,
+  defaultPort: number,
+): { name: string; port: number | undefined } {
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(value.toLowerCase());
   if (!match) return { name: '', port: undefined };
-  return { name: match[1], port: match[2] === undefined ? 80 : Number(match[2]) };
+  return { name: match[1], port: match[2] === undefined ? defaultPort : Number(match[2]) };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -94,7 +97,7 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const hostHeader = request.headers.host ?? '';
-    const { name, port } = splitHostHeader(hostHeader);
+    const { name, port } = splitHostHeader(hostHeader, request.protocol === 'https' ? 443 : 80);
     if (!names.has(name)) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
     if (port !== options.port()) return refuse(reply, 421, `Unknown host "${hostHeader}"`);
 
@@ -103,7 +106,10 @@ export function registerRequestGuard(app: FastifyInstance, options: GuardOptions
 
     if (STATE_CHANGING.has(request.method)) {
       const origin = request.headers.origin;
-      if (origin !== undefined && origin.toLowerCase() !== `http://${hostHeader.toLowerCase()}`) {
+      if (
+        origin !== undefined &&
+        origin.toLowerCase() !== `${request.protocol}://${hostHeader.toLowerCase()}`
+      ) {
         return refuse(reply, 403, 'Cross-site request refused');
       }
       if (request.headers['sec-fetch-site'] === 'cross-site') {

@@ -40,6 +40,8 @@ beforeEach(async () => {
       port: 80,
       host: '127.0.0.1',
       token: undefined,
+      tlsCertificate: undefined,
+      noTls: false,
       open: false,
       demo: false,
     },

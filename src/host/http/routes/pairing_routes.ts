@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { PairingResponse } from '../../../shared/api.ts';
+import type { PairingResponse, PairingSecurity } from '../../../shared/api.ts';
 import { pairingAddress } from '../../pairing/pairing_address.ts';
 import { NoQuery } from '../guards/validation.ts';
 
@@ -11,13 +11,16 @@ export function registerPairingRoutes(
     token: string | undefined;
     /** The port the app listens on, once it does. */
     port(): number;
+    secure: boolean;
+    security: PairingSecurity;
   },
 ): void {
   app.get(
     '/api/pairing',
     { schema: { querystring: NoQuery } },
     async (): Promise<PairingResponse> => {
-      return { address: pairingAddress(options.host, options.port(), options.token) };
+      const served = { host: options.host, port: options.port(), secure: options.secure };
+      return { address: pairingAddress(served, options.token), security: options.security };
     },
   );
 }
