@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,27 +98,40 @@ describe('the host process', () => {
     90_000,
   );
 
-  it('off loopback prints the pairing address with a QR code, and keeps its token for the next start', async () => {
+  it('off loopback prints the HTTPS pairing address with a QR code and the certificate to install, and keeps both for the next start', async () => {
     const dataDir = join(base, 'paired-data');
     const args = ['--media', join(base, 'media'), '--data-dir', dataDir, '--port', '0'];
-    const pairingLine = /Open http:\/\/\S+:(\d+)\/\?token=(\S+) on other devices\n/;
+    const pairingLine = /Open https:\/\/\S+:(\d+)\/\?token=(\S+) on other devices\n/;
     const startOnce = async (extra: string[]) => {
       const host = runHost([...args, '--host', '0.0.0.0', ...extra]);
       const [, port, token] = await host.waitFor(pairingLine);
       // Half-block characters draw two rows of modules per line.
       await host.waitFor(/[▀▄█]+[^\n]*\n(?:.*[▀▄█].*\n){10}/);
+      await host.waitFor(/iOS: .*\n/);
+      const authority = await readFile(join(dataDir, 'certificate-authority.crt'), 'utf8');
+      // As a phone that installed the authority: the certificate is checked, never waved through.
       const status = (cookieToken: string) =>
-        fetch(`http://127.0.0.1:${port}/api/library/status`, {
-          headers: { cookie: `orvia_token=${cookieToken}` },
-        }).then((reply) => reply.status);
-      return { host, token, status };
+        new Promise<number>((resolve, reject) => {
+          const asked = httpsGet(
+            `https://127.0.0.1:${port}/api/library/status`,
+            { ca: authority, headers: { cookie: `orvia_token=${cookieToken}` } },
+            (reply) => resolve(reply.resume().statusCode!),
+          );
+          asked.once('error', reject);
+        });
+      return { host, token, authority, status };
     };
 
     const first = await startOnce([]);
+    expect(first.host.output()).toContain(
+      `Install Orvia's certificate once on each phone: https://`,
+    );
+    expect(first.host.output()).toMatch(/\/api\/tls\/authority-certificate\?token=\S+\n/);
     first.host.stop();
     await first.host.exited;
     const again = await startOnce([]);
     expect(again.token).toBe(first.token);
+    expect(again.authority).toBe(first.authority);
     expect(await again.status(first.token)).toBe(200);
     again.host.stop();
     await again.host.exited;
@@ -127,6 +141,13 @@ describe('the host process', () => {
     expect(await renewed.status(first.token)).toBe(401);
     renewed.host.stop();
     expect(await renewed.host.exited).toBe(0);
+
+    const plain = runHost([...args, '--host', '0.0.0.0', '--no-tls']);
+    await plain.waitFor(/Open http:\/\/\S+ on other devices\n/);
+    await plain.waitFor(/cannot install Orvia as an app/);
+    expect(plain.output()).not.toMatch(/certificate/);
+    plain.stop();
+    expect(await plain.exited).toBe(0);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { wireHost, type WiredHost } from '../host/host_wiring.ts';
 import type { HostOptions } from '../host/config/options.ts';
 import { closeStore, openStore } from '../host/store/store_startup.ts';
 import { chooseFfmpeg } from '../host/media/ffmpeg/ffmpeg_path.ts';
+import type { HostTls } from '../host/tls/host_tls.ts';
 
 /** Chosen once for every test host, as a host process chooses it at its start. */
 const ffmpeg = chooseFfmpeg(process.env);
@@ -26,6 +27,7 @@ export async function startTestHost(parts: {
   uiRoot: string;
   options?: Partial<HostOptions>;
   env?: NodeJS.ProcessEnv;
+  tls?: HostTls;
 }): Promise<TestHost> {
   const options: HostOptions = {
     media: parts.media,
@@ -49,6 +51,7 @@ export async function startTestHost(parts: {
     ffmpeg,
     uiRoot: parts.uiRoot,
     log: () => {},
+    tls: parts.tls,
   });
   await host.app.ready();
   return {

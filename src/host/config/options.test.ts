@@ -35,6 +35,33 @@ describe('parseOptions', () => {
     });
   });
 
+  it("takes a certificate of the user's own, or plain HTTP off loopback", () => {
+    const own = { certFile: 'a.crt', keyFile: 'a.key' };
+    expect(parseOptions(['--tls-cert', 'a.crt', '--tls-key', 'a.key'], {})).toMatchObject({
+      tlsCertificate: own,
+      noTls: false,
+    });
+    expect(
+      parseOptions([], { ORVIA_TLS_CERT: 'a.crt', ORVIA_TLS_KEY: 'a.key' }).tlsCertificate,
+    ).toEqual(own);
+    expect(parseOptions(['--no-tls'], {})).toMatchObject({
+      tlsCertificate: undefined,
+      noTls: true,
+    });
+  });
+
+  it.each([
+    [['--tls-cert', 'a.crt'], '--tls-cert needs --tls-key too'],
+    [['--tls-key', 'a.key'], '--tls-key needs --tls-cert too'],
+    [
+      ['--no-tls', '--tls-cert', 'a.crt', '--tls-key', 'a.key'],
+      '--no-tls cannot go with --tls-cert or --tls-key',
+    ],
+    [['--tls-cert', ''], '--tls-cert needs a value'],
+  ])('refuses %j: %s', (argv, message) => {
+    expect(() => parseOptions(argv, {})).toThrow(message);
+  });
+
   it.each([[['--port', '70000']], [['--port', '-1']], [['--data-dir', '']], [['--open=yes']]])(
     'refuses %j',
     (argv) => {

@@ -338,7 +338,10 @@ describe('the access token off loopback', () => {
     expect(address).toMatch(/^http:\/\/[^/]+:80\/\?token=first-token$/);
     await host.stop();
     await start();
-    expect((await inject({ url: '/api/pairing' })).json()).toEqual({ address: null });
+    expect((await inject({ url: '/api/pairing' })).json()).toEqual({
+      address: null,
+      security: 'plain',
+    });
   });
 });
 
