@@ -8,6 +8,7 @@ import { openHome } from './support/player_steps.ts';
 import { launchBrowser, openPhonePage } from '../src/test_support/browser.ts';
 import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
 import { makeMediaTree } from '../src/test_support/media.ts';
+import { PLAIN_HTTP_NO_APP } from '../src/shared/certificate_install.ts';
 
 let media: string;
 let dataDir: string;
@@ -17,11 +18,13 @@ let page: Page;
 let pairingAddress: string;
 let loopbackAddress: string;
 
+// Plain HTTP off loopback, so that the token rules are met over loopback here; over HTTPS on the
+// network address they are met in https_on_network.test.ts.
 const startOffLoopback = (args: string[]) =>
   startHost({
     media: [media],
     dataDir,
-    args: ['--host', '0.0.0.0', ...args],
+    args: ['--host', '0.0.0.0', '--no-tls', ...args],
     env: { ORVIA_PERMISSION: 'granted' },
   });
 
@@ -70,6 +73,9 @@ it('shows on the Settings page the QR code the terminal printed', async () => {
   const src = await dialog.getByRole('img', { name: 'QR code of the address' }).getAttribute('src');
   const svg = decodeURIComponent(src!.replace(/^data:image\/svg\+xml;charset=utf-8,/, ''));
   expect(svg).toBe(await QRCode.toString(pairingAddress, { type: 'svg' }));
+  // Said once, where the install would be offered.
+  expect(await dialog.getByRole('note').textContent()).toBe(PLAIN_HTTP_NO_APP);
+  expect(await dialog.getByText('Download the certificate').count()).toBe(0);
 
   await page.goBack();
   await dialog.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
-// Runs before the tests: finds Chromium and an ffmpeg able to make the test media, installs Chromium
-// where the machine lets us, or stops with one line naming what is missing.
+// Runs before the tests: finds Chromium, certutil and an ffmpeg able to make the test media,
+// installs the Debian packages where the machine lets us, or stops with one line naming what is missing.
 import { execFileSync } from 'node:child_process';
-import { decideChromium, probeMachine, testFfmpegPath } from './test_tools.ts';
+import { decideChromium, hasCertutil, probeMachine, testFfmpegPath } from './test_tools.ts';
 
 // The test media are H.264 with AAC sound.
 const NEEDED_ENCODERS = ['libx264', 'aac'];
@@ -11,24 +11,40 @@ function fail(line: string): never {
   process.exit(1);
 }
 
-function installChromium(): void {
-  console.log('Chromium is missing: installing the Debian package chromium with apt-get.');
+/** Installs a Debian package with apt-get; the second argument says what to do if that fails. */
+function installDebianPackage(name: string, otherwise: string): void {
   const options = {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     stdio: ['ignore', 'ignore', 'pipe'] as ['ignore', 'ignore', 'pipe'],
   };
   try {
     execFileSync('apt-get', ['update', '-qq'], options);
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], options);
+    execFileSync('apt-get', ['install', '-y', '-qq', name], options);
   } catch (error) {
     const said = String((error as { stderr?: Buffer }).stderr ?? '')
       .trim()
       .split('\n')
       .pop();
+    fail(`Installing ${name} with apt-get failed (${said}): ${otherwise}.`);
+  }
+}
+
+function installChromium(): void {
+  console.log('Chromium is missing: installing the Debian package chromium with apt-get.');
+  installDebianPackage('chromium', 'install it by hand or set ORVIA_CHROMIUM to its path');
+}
+
+// The HTTPS browser test trusts the host's authority in Chromium's own certificate store (NSS on
+// Linux), which certutil writes. Elsewhere Chromium keeps no such store, and that test is skipped.
+function ensureCertutil(): void {
+  if (process.platform !== 'linux' || hasCertutil()) return;
+  if (!probeMachine().canInstallDebianPackages) {
     fail(
-      `Installing chromium with apt-get failed (${said}): install it by hand or set ORVIA_CHROMIUM to its path.`,
+      'certutil is missing for the HTTPS browser test: install it (Debian or Ubuntu: sudo apt-get install libnss3-tools).',
     );
   }
+  console.log('certutil is missing: installing the Debian package libnss3-tools with apt-get.');
+  installDebianPackage('libnss3-tools', 'install it by hand');
 }
 
 function ensureChromium(): void {
@@ -65,4 +81,5 @@ function ensureFfmpeg(): void {
 }
 
 ensureChromium();
+ensureCertutil();
 ensureFfmpeg();

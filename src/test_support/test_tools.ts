@@ -90,6 +90,11 @@ export function probeMachine(env: NodeJS.ProcessEnv = process.env): MachineProbe
   };
 }
 
+/** True when `certutil`, which gives a test browser a certificate store of its own, runs here. */
+export function hasCertutil(): boolean {
+  return onPath('certutil') !== undefined;
+}
+
 /** The Chromium the browser tests drive; the step before the tests has made sure there is one. */
 export function findChromium(): string {
   const decision = decideChromium({ ...probeMachine(), canInstallDebianPackages: false });

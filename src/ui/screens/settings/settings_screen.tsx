@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { appAccentColor } from '../../components/theme.ts';
 import { AboutBox } from './about_box.tsx';
 import { useAppSettings } from '../../api/app_settings.ts';
-import { PairingDialog, usePairingAddress } from './pairing_dialog.tsx';
+import { PairingDialog, usePairing } from './pairing_dialog.tsx';
 import { PageFrame } from '../../components/page_frame.tsx';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { FoldersScreen } from './folders_screen.tsx';
@@ -51,7 +51,8 @@ export function SettingsScreen() {
   const settings = useAppSettings();
   const navigator = useNavigator();
   const [aboutOpen, setAboutOpen] = useState(false);
-  const pairingAddress = usePairingAddress();
+  const pairing = usePairing();
+  const pairingAddress = pairing?.address ?? null;
   const [pairingOpen, setPairingOpen] = useState(false);
   const goToTelegram = () => openLink(settings?.telegramChannelLink);
   const goToWhatsapp = () => openLink(settings?.whatsappGroupLink);
@@ -83,9 +84,10 @@ export function SettingsScreen() {
         )}
       </List>
       <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
-      {pairingAddress !== null && (
+      {pairing !== null && pairingAddress !== null && (
         <PairingDialog
           address={pairingAddress}
+          security={pairing.security}
           open={pairingOpen}
           onClose={() => setPairingOpen(false)}
         />
