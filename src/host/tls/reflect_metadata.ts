@@ -9,9 +9,10 @@ interface ReflectMetadata {
   defineMetadata(key: unknown, value: unknown, target: object): void;
 }
 
-const reflect = Reflect as typeof Reflect & Partial<ReflectMetadata>;
-
-if (typeof reflect.getMetadata !== 'function') {
+/** Puts the three calls on Reflect, unless a polyfill is there already. */
+export function installReflectMetadata(): void {
+  const reflect = Reflect as typeof Reflect & Partial<ReflectMetadata>;
+  if (typeof reflect.getMetadata === 'function') return;
   const table: MetadataTable = new WeakMap();
   const own = (key: unknown, target: object) => table.get(target)?.get(key);
   Object.assign(reflect, {

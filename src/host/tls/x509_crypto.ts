@@ -1,6 +1,9 @@
 import { webcrypto } from 'node:crypto';
-import './reflect_metadata.ts';
-import * as x509 from '@peculiar/x509';
+import { installReflectMetadata } from './reflect_metadata.ts';
+
+installReflectMetadata();
+// Imported once the calls are there: a static import runs before any code of a bundle does.
+const x509 = await import('@peculiar/x509');
 
 x509.cryptoProvider.set(webcrypto as Crypto);
 
