@@ -14,6 +14,15 @@ export interface LibraryStatus {
   permission: PermissionState;
   videoCount: number;
   folderCount: number;
+  /** Set when the system refused to watch every folder: its bound, and the folders to watch. */
+  watchLimit?: WatchLimit;
+}
+
+/** Folders are then checked periodically; `suggested` would let every one be watched. */
+export interface WatchLimit {
+  limit: number;
+  folders: number;
+  suggested: number;
 }
 
 /** POST /api/permission */

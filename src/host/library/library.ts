@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import type { LibraryStatus, PermissionState } from '../../shared/api.ts';
+import type { LibraryStatus, PermissionState, WatchLimit } from '../../shared/api.ts';
 import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from './library_view.ts';
 import type { VideoRun } from './video_scanner.ts';
@@ -64,10 +64,14 @@ export class Library implements LibraryView {
   /** The first generation the kept patches lead from. */
   private patchedFrom = 0;
 
+  /** Set once the system refused to watch every folder for its bound on watches. */
+  private watchLimit: WatchLimit | null = null;
+
   constructor(private readonly services: LibraryServices) {}
 
   status(): LibraryStatus {
     return {
+      ...(this.watchLimit && { watchLimit: this.watchLimit }),
       generation: this.generation,
       refreshing: this.running !== null,
       found: this.found,
@@ -154,6 +158,12 @@ export class Library implements LibraryView {
       }
       return changed.size > 0 && (await this.relist(changed));
     });
+  }
+
+  /** Pages learn that folders are checked periodically, and how to have them watched. */
+  noteWatchLimit(limit: WatchLimit): void {
+    this.watchLimit = limit;
+    this.notify('state');
   }
 
   /** The trees of the last scan: what a snapshot keeps. */

@@ -109,11 +109,19 @@ describe('keepLibraryCurrent', () => {
     const refuse = () => {
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
     };
-    const { lines, scanWhere } = keptLibrary(root, { watchDirectory: refuse, pollMs: 1000 });
+    const { library, lines, scanWhere } = keptLibrary(root, {
+      watchDirectory: refuse,
+      pollMs: 1000,
+      readWatchLimit: async () => 8192,
+    });
     await scanWhere((names) => names.length === 1);
     await writeFile(join(root, 'Movies', 'b.mp4'), '');
     await scanWhere((names) => names.length === 2);
-    expect(lines).toEqual(['Cannot watch the media folders (ENOSPC): rescanning every 1 s']);
+    expect(lines).toEqual([
+      'Cannot watch the media folders (ENOSPC): rescanning every 1 s',
+      'The system allows 8192 folder watches (fs.inotify.max_user_watches) for 2 media folders; to raise it: sudo sysctl fs.inotify.max_user_watches=524288, and add fs.inotify.max_user_watches=524288 to /etc/sysctl.conf to keep it',
+    ]);
+    expect(library.status().watchLimit).toEqual({ limit: 8192, folders: 2, suggested: 524288 });
   });
 });
 

@@ -9,7 +9,10 @@ export interface LibraryUpkeepParts {
   permissionGranted(): boolean;
   subscribe(listener: (event: HostEvent) => void): () => void;
   turns: BackgroundTurns;
-  watcher?: Omit<LibraryWatcherOptions, 'onChange' | 'onFileChanged' | 'isKnownVideo' | 'turns'>;
+  watcher?: Omit<
+    LibraryWatcherOptions,
+    'onChange' | 'onFileChanged' | 'isKnownVideo' | 'onWatchLimit' | 'turns'
+  >;
   /** Where each finished scan is kept for the next start. */
   snapshot?: LibrarySnapshot;
   /** A library video whose content changed and has settled: its own facts are read again. */
@@ -47,6 +50,7 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
     turns: parts.turns,
     onChange: rescan,
     isKnownVideo: (path) => library.hasVideo(path),
+    onWatchLimit: (limit) => library.noteWatchLimit(limit),
     onFileChanged: (path) => parts.fileChanged?.(path),
   });
   const unsubscribe = parts.subscribe((event) => {

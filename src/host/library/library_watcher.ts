@@ -1,6 +1,8 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { WatchLimit } from '../../shared/api.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
+import { directoryWatchLimit, suggestedWatchLimit } from '../platform/watch_limit.ts';
 import { sameVersion, type FileVersion } from '../media/file_version_cache/file_version.ts';
 
 export interface LibraryWatcherOptions {
@@ -20,6 +22,10 @@ export interface LibraryWatcherOptions {
   /** How often to rescan where the directories cannot be watched. */
   pollMs?: number;
   log?: (line: string) => void;
+  /** Told when watches were refused for the system's bound on them (Linux's inotify limit). */
+  onWatchLimit?: (limit: WatchLimit) => void;
+  /** Reads that bound; null where there is none. */
+  readWatchLimit?: () => Promise<number | null>;
   /** The platform's directory watch; stands in for a system that refuses watches. */
   watchDirectory?: (
     dir: string,
@@ -73,6 +79,7 @@ export class LibraryWatcher {
   private closed = false;
   /** Counts `follow` calls, so that a slower, older one stops setting watches. */
   private follows = 0;
+  private followed = 0;
 
   constructor(private readonly options: LibraryWatcherOptions) {
     this.quietMs = options.quietMs ?? 1500;
@@ -90,6 +97,7 @@ export class LibraryWatcher {
   follow(directories: readonly string[]): void {
     if (this.closed || this.pollTimer) return;
     const run = ++this.follows;
+    this.followed = directories.length;
     const wanted = new Set(directories);
     for (const [dir, watcher] of this.watchers) {
       if (!wanted.has(dir)) {
@@ -203,6 +211,19 @@ export class LibraryWatcher {
     );
     this.pollTimer = setInterval(() => this.options.onChange(null), this.pollMs);
     this.pollTimer.unref();
+    if (reason === 'ENOSPC') void this.tellWatchLimit();
+  }
+
+  private async tellWatchLimit(): Promise<void> {
+    const limit = await (this.options.readWatchLimit ?? directoryWatchLimit)();
+    if (limit === null || this.closed) return;
+    const folders = this.followed;
+    const suggested = suggestedWatchLimit(folders);
+    const setting = `fs.inotify.max_user_watches=${suggested}`;
+    this.log(
+      `The system allows ${limit} folder watches (fs.inotify.max_user_watches) for ${folders} media folders; to raise it: sudo sysctl ${setting}, and add ${setting} to /etc/sysctl.conf to keep it`,
+    );
+    this.options.onWatchLimit?.({ limit, folders, suggested });
   }
 }
 

@@ -16,6 +16,7 @@ import { PairingDialog, usePairing } from './pairing_dialog.tsx';
 import { PageFrame } from '../../components/page_frame.tsx';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { FoldersScreen } from './folders_screen.tsx';
+import { WatchLimitNotice } from './watch_limit_notice.tsx';
 
 export const settingsList = ['Join Our Telegram Channel', 'Join Our WhatsApp Group', 'About'];
 export const settingsIconList = [TelegramIcon, ChatIcon, InfoIcon];
@@ -66,6 +67,7 @@ export function SettingsScreen() {
           label="Folders"
           onClick={() => navigator.push(<FoldersScreen />)}
         />
+        <WatchLimitNotice />
         {settingsList.map((label, index) => (
           <SettingsRow
             key={label}
