@@ -47,6 +47,7 @@ try {
   // Peer: the same arguments, the segment muxer swapped for one MPEG-TS stream into /dev/null.
   const args = conversionArguments({
     videoPath: films[0],
+    container: 'matroska',
     mode: 'full',
     picture: (await info.mediaInfo(films[0])).video!,
     audioIndex: 0,

@@ -41,11 +41,12 @@ try {
   );
   await Promise.all(files.map((file, i) => copyFile(originals[i % 2], file)));
   const ffmpegPath = resolveFfmpegPath();
+  const containerOf = (file: string) => (file.endsWith('.mkv') ? 'matroska' : 'mp4');
 
   /** The peer: the listing's own arguments, ffmpeg started from this (the main) thread. */
   const listFromMain = async (file: string) => {
     // Without an output ffmpeg exits with an error; its description is on stderr all the same.
-    const { stderr } = await run(ffmpegPath, streamListingArgs(file)).catch(
+    const { stderr } = await run(ffmpegPath, streamListingArgs(file, containerOf(file))).catch(
       (error: { stderr: string }) => error,
     );
     if (!parseStreamListing(stderr)) throw new Error(`No listing for ${file}`);
@@ -53,7 +54,7 @@ try {
 
   // Warm both paths once: the worker thread's start is not what is measured.
   await listFromMain(files[0]);
-  await listStreams(runner, ffmpegPath, files[0]);
+  await listStreams(runner, ffmpegPath, files[0], containerOf(files[0]));
 
   const peer: { ms: number; p99: number }[] = [];
   const listings: { ms: number; p99: number }[] = [];
@@ -63,7 +64,7 @@ try {
     peer.push(await withLoopDelay(() => Promise.all(files.map(listFromMain))));
     listings.push(
       await withLoopDelay(() =>
-        Promise.all(files.map((file) => listStreams(runner, ffmpegPath, file))),
+        Promise.all(files.map((file) => listStreams(runner, ffmpegPath, file, containerOf(file)))),
       ),
     );
     headersHere.push(

@@ -45,6 +45,7 @@ try {
     const args = firstFrameArgs({
       ffmpegPath,
       videoPath: video,
+      container: 'mp4',
       outputPath,
       maxWidth: 512,
       picture,

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../replies/media_failure.ts';
+import { readVideoContainer } from '../../media/probe/video_signature.ts';
+import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 
 export const VideoPath = Type.String({ minLength: 1, maxLength: 4096 });
 /** A query that names one video and nothing else. */
@@ -40,4 +41,21 @@ export function refuseUnnamedVideo(access: VideoAccess): VideoGuard {
       return reply.code(404).send(errorBody('Not a video of the library'));
     }
   };
+}
+
+/**
+ * Refuses, as streaming does, a named path whose file is no video: whatever a route hands the
+ * file to (the header reader, ffmpeg, the client) sees only a regular file that starts like one.
+ */
+export const refuseNonVideoFile: VideoGuard = async (request, reply) => {
+  try {
+    await readVideoContainer(request.query.path);
+  } catch (failure) {
+    return mediaFailure(reply, failure);
+  }
+};
+
+/** The pre-handlers of every route that reads a named video's file. */
+export function videoFileGuards(access: VideoAccess): VideoGuard[] {
+  return [refuseUnnamedVideo(access), refuseNonVideoFile];
 }

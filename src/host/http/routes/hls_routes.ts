@@ -11,8 +11,8 @@ import { playlistText } from '../../media/conversion/hls_plan.ts';
 import { sendFileResponse } from '../replies/streaming.ts';
 import { clientGone } from '../replies/client_gone.ts';
 import {
-  refuseUnnamedVideo,
   refuseWithoutPermission,
+  videoFileGuards,
   VideoPath,
   type VideoAccess,
 } from '../guards/video_guards.ts';
@@ -53,7 +53,7 @@ export function registerHlsRoutes(
 
   app.get(
     '/api/media/hls/playlist.m3u8',
-    { schema: { querystring: PlaylistQuery }, preHandler: refuseUnnamedVideo(access) },
+    { schema: { querystring: PlaylistQuery }, preHandler: videoFileGuards(access) },
     async (request: PlaylistRequest, reply) => {
       const { path, mode, audio, viewer } = request.query;
       try {

@@ -9,12 +9,11 @@ import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 import { sendFileResponse, streamVideo } from '../replies/streaming.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
 import {
-  refuseUnnamedVideo,
+  videoFileGuards,
   VideoPathQuery,
   type VideoAccess,
   type VideoPathRequest,
 } from '../guards/video_guards.ts';
-import { hasVideoSignature } from '../../media/probe/video_signature.ts';
 
 /** Streaming, thumbnails, running times and media info, for named videos only. */
 export function registerMediaRoutes(
@@ -22,16 +21,8 @@ export function registerMediaRoutes(
   access: VideoAccess,
   media: MediaServices,
 ): void {
-  const refuseUnnamed = refuseUnnamedVideo(access);
-  // Bytes leave the host only when they are a video's, whatever the file is called.
-  const refuseNonVideo = async (request: VideoPathRequest, reply: FastifyReply) => {
-    try {
-      if (await hasVideoSignature(request.query.path)) return;
-      return reply.code(422).send(errorBody('Not a video file'));
-    } catch (failure) {
-      return mediaFailure(reply, failure);
-    }
-  };
+  // Bytes leave the host, and files reach a reader, only when they are a video's.
+  const preHandler = videoFileGuards(access);
   const schema = { querystring: VideoPathQuery };
   registerHlsRoutes(app, access, media.conversions);
 
@@ -40,7 +31,7 @@ export function registerMediaRoutes(
     // A seek aborts the running range request; that is routine, not worth a log line.
     {
       schema,
-      preHandler: [refuseUnnamed, refuseNonVideo],
+      preHandler,
       logLevel: 'warn',
       config: { longLived: true },
     },
@@ -49,7 +40,7 @@ export function registerMediaRoutes(
 
   app.get(
     '/api/media/thumbnail',
-    { schema, preHandler: [refuseUnnamed, refuseNonVideo] },
+    { schema, preHandler },
     async (request: VideoPathRequest, reply) => {
       let picture: string;
       try {
@@ -76,7 +67,7 @@ export function registerMediaRoutes(
 
   app.get(
     '/api/media/duration',
-    { schema, preHandler: refuseUnnamed },
+    { schema, preHandler },
     async (request: VideoPathRequest, reply): Promise<DurationResponse | FastifyReply> => {
       try {
         return { durationMs: await media.durations.durationMs(request.query.path) };
@@ -88,7 +79,7 @@ export function registerMediaRoutes(
 
   app.get(
     '/api/media/info',
-    { schema, preHandler: refuseUnnamed },
+    { schema, preHandler },
     async (request: VideoPathRequest, reply): Promise<MediaInfo | FastifyReply> => {
       try {
         return await media.info.mediaInfo(request.query.path);
@@ -98,5 +89,5 @@ export function registerMediaRoutes(
     },
   );
 
-  registerSubtitleRoutes(app, refuseUnnamed, media.info, media.subtitles);
+  registerSubtitleRoutes(app, preHandler, media.info, media.subtitles);
 }

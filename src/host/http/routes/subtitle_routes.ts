@@ -25,7 +25,7 @@ const TrackQuery = Type.Object(
 /** The subtitle list of a named video and each track as WebVTT. */
 export function registerSubtitleRoutes(
   app: FastifyInstance,
-  refuseUnnamed: VideoGuard,
+  preHandler: VideoGuard[],
   info: MediaInfoService,
   embedded: EmbeddedSubtitles,
 ): void {
@@ -35,7 +35,7 @@ export function registerSubtitleRoutes(
 
   app.get<{ Querystring: Static<typeof VideoPathQuery> }>(
     '/api/media/subtitles',
-    { schema: { querystring: VideoPathQuery }, preHandler: refuseUnnamed },
+    { schema: { querystring: VideoPathQuery }, preHandler },
     async (request): Promise<SubtitlesResponse> => {
       const { path } = request.query;
       const [sidecars, fileInfo] = await Promise.all([sidecarNames(path), mediaInfo(path)]);
@@ -45,7 +45,7 @@ export function registerSubtitleRoutes(
 
   app.get<{ Querystring: Static<typeof TrackQuery> }>(
     '/api/media/subtitle',
-    { schema: { querystring: TrackQuery }, preHandler: refuseUnnamed },
+    { schema: { querystring: TrackQuery }, preHandler },
     async (request, reply) => {
       const { path, track } = request.query;
       try {

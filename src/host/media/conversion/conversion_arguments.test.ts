@@ -5,6 +5,7 @@ import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 
 const run = (overrides: Partial<ConversionRun>): ConversionRun => ({
   videoPath: '/media/film.mkv',
+  container: 'matroska',
   mode: 'full',
   picture: PLAIN_PICTURE,
   audioIndex: 0,

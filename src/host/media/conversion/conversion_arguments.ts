@@ -6,9 +6,13 @@ import {
   pictureFilters,
   type PictureFacts,
 } from '../picture/picture_filters.ts';
+import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import type { VideoContainer } from '../probe/video_signature.ts';
 
 export interface ConversionRun {
   videoPath: string;
+  /** What the file's first bytes say it is. */
+  container: VideoContainer;
   mode: ConversionMode;
   /** How the file's picture is coded: full conversion makes it progressive SDR with square pixels. */
   picture: PictureFacts;
@@ -55,7 +59,7 @@ export function conversionArguments(run: ConversionRun): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
   args.push('-threads', String(run.threads));
   if (seek > 0) args.push('-ss', seek.toFixed(3));
-  args.push('-i', `file:${run.videoPath}`);
+  args.push(...ffmpegInput(run.videoPath, run.container));
   args.push('-map', '0:v:0');
   if (run.audioIndex !== null) args.push('-map', `0:a:${run.audioIndex}`);
   args.push('-sn', '-dn', '-map_metadata', '-1', '-map_chapters', '-1');

@@ -10,6 +10,7 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
 import { evenPlan, keyframePlan, type ConversionMode, type SegmentPlan } from './hls_plan.ts';
 import { readKeyframeTimes } from '../probe/keyframe_index.ts';
+import { readVideoContainer, type VideoContainer } from '../probe/video_signature.ts';
 import { SegmentCache } from './segment_cache.ts';
 import type { PictureFacts } from '../picture/picture_filters.ts';
 
@@ -64,6 +65,7 @@ interface Session {
   /** Names the converted segments, which every viewer of the same conversion shares. */
   readonly cacheKey: string;
   readonly path: string;
+  readonly container: VideoContainer;
   readonly mode: ConversionMode;
   readonly picture: PictureFacts;
   readonly audioIndex: number | null;
@@ -164,6 +166,7 @@ export class ConversionService {
       throw new ConversionRequestError('Audio conversion cannot keep the rotation of this video');
     }
     const audio = chooseAudio(info, audioIndex);
+    const container = await readVideoContainer(path);
     const version = await statVersion(path);
     const cacheKey = shortHash([versionKey(path, version), mode, audio ?? 'none', RECIPE]);
     // Each viewer has a conversion of its own, so that two watching one video at different
@@ -186,6 +189,7 @@ export class ConversionService {
       viewer,
       cacheKey,
       path,
+      container,
       mode,
       picture: info.video,
       audioIndex: audio,
@@ -282,6 +286,7 @@ export class ConversionService {
     const runDir = join(this.cache.directory, session.cacheKey, `run-${randomUUID()}`);
     const args = conversionArguments({
       videoPath: session.path,
+      container: session.container,
       mode: session.mode,
       picture: session.picture,
       audioIndex: session.audioIndex,

@@ -1,4 +1,6 @@
 import type { FfmpegRuns } from './ffmpeg_run.ts';
+import { ffmpegInput } from './ffmpeg_input.ts';
+import type { VideoContainer } from '../probe/video_signature.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 
 /** One stream as ffmpeg describes a file it opens without an output. */
@@ -259,12 +261,9 @@ export function bitDepthOfPixelFormat(pixelFormat: string): number | null {
   return [9, 10, 12, 14, 16].includes(bits) ? bits : null;
 }
 
-/**
- * The arguments that make ffmpeg open the file and describe its streams. The path travels as a
- * "file:" URL, so no part of it is read as an option or a protocol.
- */
-export function streamListingArgs(path: string): string[] {
-  return ['-hide_banner', '-nostdin', '-i', `file:${path}`];
+/** The arguments that make ffmpeg open the file and describe its streams. */
+export function streamListingArgs(path: string, container: VideoContainer): string[] {
+  return ['-hide_banner', '-nostdin', ...ffmpegInput(path, container)];
 }
 
 /** Has ffmpeg open the file and describe its streams. */
@@ -272,10 +271,11 @@ export async function listStreams(
   ffmpeg: FfmpegRuns,
   ffmpegPath: string,
   path: string,
+  container: VideoContainer,
 ): Promise<StreamListing> {
   const { stderr } = await ffmpeg.run({
     ffmpegPath,
-    args: streamListingArgs(path),
+    args: streamListingArgs(path, container),
     timeoutMs: 30_000,
     maxBufferBytes: 4 * 1024 * 1024,
   });

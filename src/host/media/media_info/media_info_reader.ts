@@ -7,6 +7,7 @@ import type {
 } from '../../../shared/api.ts';
 import { durationOfInput, openVideoInput, readingFailure } from '../probe/duration_reader.ts';
 import { fileSource } from '../probe/file_source.ts';
+import { readVideoContainer } from '../probe/video_signature.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 import {
   bitDepthOfPixelFormat,
@@ -73,13 +74,15 @@ export async function readMediaInfo(
   ffmpeg: FfmpegRuns,
   known?: HeaderOutcome,
 ): Promise<{ headers: HeaderOutcome; info: MediaInfo | MediaError }> {
-  const [headers, listing] = await Promise.all([
-    known ?? readHeaderOutcome(path),
-    listStreams(ffmpeg, ffmpegPath, path).catch((error: unknown) => {
+  const listed = async () => {
+    try {
+      return await listStreams(ffmpeg, ffmpegPath, path, await readVideoContainer(path));
+    } catch (error) {
       if (error instanceof MediaError) return error;
       throw error;
-    }),
-  ]);
+    }
+  };
+  const [headers, listing] = await Promise.all([known ?? readHeaderOutcome(path), listed()]);
   if (listing instanceof MediaError) return { headers, info: listing };
   return { headers, info: combine('headers' in headers ? headers.headers : null, listing) };
 }
@@ -160,6 +163,7 @@ function containerName(formatName: string): string {
 }
 
 async function readHeaders(path: string): Promise<HeaderReading> {
+  await readVideoContainer(path);
   const input = await openVideoInput(path, fileSource(path));
   try {
     const format = await input.getFormat();

@@ -1,16 +1,20 @@
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { CustomSource, Input, MATROSKA, MP4, QTFF, WEBM, type Source } from 'mediabunny';
 import { fileSource } from './file_source.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
+import { openVideoFileSync, readVideoContainer } from './video_signature.ts';
 
 /** The containers the header reader opens: QuickTime files under an .mp4 name play as MP4. */
 export const VIDEO_FORMATS = [MP4, QTFF, MATROSKA, WEBM];
 
-/** Header reads that answer at once: for worker threads, where blocking on the disk is the point. */
+/**
+ * Header reads that answer at once: for worker threads, where blocking on the disk is the point.
+ * The file is checked on the descriptor it is then read from.
+ */
 function blockingFileSource(path: string): Source {
-  const fd = openSync(path, 'r');
+  const { fd, size } = openVideoFileSync(path);
   return new CustomSource({
-    getSize: () => fstatSync(fd).size,
+    getSize: () => size,
     read: (start, end) => {
       const bytes = new Uint8Array(end - start);
       let done = 0;
@@ -72,6 +76,7 @@ export async function durationOfInput(input: Input): Promise<number | null> {
 export async function readDurationMs(path: string, blocking = false): Promise<number> {
   let input: Input | null = null;
   try {
+    if (!blocking) await readVideoContainer(path);
     input = await openVideoInput(path, blocking ? blockingFileSource(path) : fileSource(path));
     const durationMs = await durationOfInput(input);
     if (durationMs === null) throw new MediaError('No duration', 'unreadable', path);

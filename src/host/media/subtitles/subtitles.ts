@@ -2,6 +2,8 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../../shared/api.ts';
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
+import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import { readVideoContainer } from '../probe/video_signature.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
@@ -140,12 +142,12 @@ export class EmbeddedSubtitles {
   }
 
   private async extract(videoPath: string, index: number): Promise<string> {
+    const container = await readVideoContainer(videoPath);
     const { failure, stdout, stderr } = await this.ffmpeg.run({
       ffmpegPath: this.ffmpegPath,
       args: [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-        // "file:" keeps a path that looks like a protocol or an option from being read as one.
-        ...['-i', `file:${videoPath}`],
+        ...ffmpegInput(videoPath, container),
         ...['-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1'],
       ],
       timeoutMs: 120_000,

@@ -1,10 +1,14 @@
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
+import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import type { VideoContainer } from '../probe/video_signature.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { pictureFilters, type PictureFacts } from '../picture/picture_filters.ts';
 
 export interface FrameExtraction {
   ffmpegPath: string;
   videoPath: string;
+  /** What the file's first bytes say it is. */
+  container: VideoContainer;
   outputPath: string;
   /** The picture is scaled down to this width when the video is wider; never up. */
   maxWidth: number;
@@ -26,9 +30,7 @@ export function firstFrameArgs(job: FrameExtraction): string[] {
     // One frame decodes faster on one thread, and several extractions run side by side anyway.
     '-threads',
     '1',
-    // "file:" keeps a path that looks like a protocol or an option from being read as one.
-    '-i',
-    `file:${job.videoPath}`,
+    ...ffmpegInput(job.videoPath, job.container),
     '-an',
     '-sn',
     '-dn',

@@ -16,6 +16,7 @@ import {
 import type { PictureFacts } from '../picture/picture_filters.ts';
 import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
 import type { ShelfSpec, VersionShelf } from '../file_version_cache/version_shelf.ts';
+import { readVideoContainer } from '../probe/video_signature.ts';
 import { adoptFormerPictures } from './former_pictures.ts';
 import { extractFirstFrame } from './frame_extractor.ts';
 import { PICTURE, pictureName } from './picture_names.ts';
@@ -139,12 +140,14 @@ export class ThumbnailService {
   ): Promise<string> {
     const file = join(this.directory, name);
     const temporary = join(this.directory, `${name}.${process.pid}.${randomUUID()}.tmp`);
+    const container = await readVideoContainer(path);
     await mkdir(this.directory, { recursive: true });
     this.extractions++;
     try {
       await extractFirstFrame(this.ffmpeg, {
         ffmpegPath: this.ffmpegPath,
         videoPath: path,
+        container,
         outputPath: temporary,
         maxWidth: MAX_WIDTH,
         picture,
