@@ -119,9 +119,24 @@ describe('VideoScanner', () => {
     ]);
   });
 
-  it('lists a directory named like a video and does not enter it', async () => {
-    const root = await tree(['reel.mkv/inner.mp4']);
-    expect(await scan(root)).toEqual(['reel.mkv']);
+  it('neither lists a directory named like a video nor enters it', async () => {
+    const root = await tree(['reel.mkv/inner.mp4', 'a.mp4']);
+    expect(await scan(root)).toEqual(['a.mp4']);
+  });
+
+  it('keeps regular files only, following links, each in its place', async () => {
+    const root = await tree(['a.mp4', 'Films/real.mkv', 'z.mp4', 'reel.mkv/inner.mp4']);
+    await promisify(execFile)('mkfifo', [join(root, 'f.mp4'), join(root, 'Films/pipe.mkv')]);
+    await symlink(join(root, 'Films/real.mkv'), join(root, 'b.mp4'));
+    await symlink(join(root, 'f.mp4'), join(root, 'to-pipe.mp4'));
+    await symlink(join(root, 'reel.mkv'), join(root, 'to-dir.mp4'));
+    await symlink(join(root, 'gone.mp4'), join(root, 'dangling.mp4'));
+    await symlink('/dev/null', join(root, 'device.mkv'));
+    const found = await scan(root);
+    expect(found.sort()).toEqual(['Films/real.mkv', 'a.mp4', 'b.mp4', 'z.mp4']);
+    // A link keeps the place of its entry in the listing.
+    const inListingOrder = plainWalk(root).map((path) => path.slice(root.length + 1));
+    expect(await scan(root)).toEqual(inListingOrder.filter((path) => found.includes(path)));
   });
 
   it('gives the same depth-first pre-order as a plain synchronous walk', async () => {

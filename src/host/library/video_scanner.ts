@@ -213,12 +213,20 @@ export class VideoScanner {
     const foundBefore = this.found;
     for (const entry of entries) {
       const name = entry.name;
-      if (isVideoName(name)) {
-        node.items.push(dir + name);
-        this.found++;
-      }
       // Most entries are plain files: settle those before building any text.
-      if (entry.isFile()) continue;
+      if (entry.isFile()) {
+        if (isVideoName(name)) {
+          node.items.push(dir + name);
+          this.found++;
+        }
+        continue;
+      }
+      // A link, or an entry of unknown kind, named like a video: kept in its place when it
+      // leads to a regular file. A FIFO or a device is no video, and reading one would wait.
+      if (isVideoName(name) && !entry.isDirectory()) {
+        this.keepWhenRegularFile(node, dir + name);
+        continue;
+      }
       const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
@@ -247,6 +255,20 @@ export class VideoScanner {
     }
     // Once per listing is all a progress line needs.
     if (this.found > foundBefore) this.services.onProgress?.(this.found);
+  }
+
+  private keepWhenRegularFile(node: ScannedDirectory, path: string): void {
+    node.items.push(path);
+    this.pending++;
+    stat(path, (error, info) => {
+      if (!error && info.isFile()) {
+        this.found++;
+      } else {
+        const at = node.items.indexOf(path);
+        if (at !== -1) node.items.splice(at, 1);
+      }
+      this.settle();
+    });
   }
 
   private settle(): void {
