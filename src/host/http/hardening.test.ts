@@ -1,12 +1,17 @@
 import { connect } from 'node:net';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../test_support/media.ts';
 import type { HostOptions } from '../config/options.ts';
 import { startTestHost, type TestHost } from '../../test_support/test_host.ts';
+
+const run = promisify(execFile);
 
 let base: string;
 let media: string;
@@ -19,6 +24,13 @@ beforeAll(async () => {
   clip = join(media, 'Movies', 'clip.mp4');
   await makeVideo(clip, { seconds: 1 });
   await writeFile(join(media, 'Movies', 'notes.mkv'), 'shopping list');
+  // A 100-byte text that ffmpeg, left to guess, would read as HLS and follow outside.
+  const outside = join(base, 'outside', 'secret.mp4');
+  await makeVideo(outside, { seconds: 1 });
+  const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${outside}\n#EXT-X-ENDLIST\n`;
+  await writeFile(join(media, 'Movies', 'hls.mp4'), playlist);
+  await makeVideo(join(base, 'outside', 'film.avi'), { seconds: 1 });
+  await copyFile(join(base, 'outside', 'film.avi'), join(media, 'Movies', 'avi.mkv'));
   // A link that a video name hides: the library lists it, the host must not serve it.
   await symlink('/etc/passwd', join(media, 'Movies', 'passwd.mp4'));
   await mkdir(join(base, 'ui'));
@@ -284,20 +296,70 @@ describe('input', () => {
 });
 
 describe('media files', () => {
+  const fileRoutes: [string, string][] = [
+    ['stream', ''],
+    ['thumbnail', ''],
+    ['duration', ''],
+    ['info', ''],
+    ['subtitles', ''],
+    ['subtitle', '&track=embedded:0'],
+    ['hls/playlist.m3u8', '&mode=full'],
+  ];
+  const routeUrl = ([route, extra]: [string, string], path: string) =>
+    mediaUrl(route, path) + extra;
+
   it.each([
-    ['a real video', 'stream', 200, undefined, 'clip.mp4'],
-    ['a link to /etc/passwd named .mp4', 'stream', 422, 'Not a video file', 'passwd.mp4'],
-    ['a text file named .mkv', 'stream', 422, 'Not a video file', 'notes.mkv'],
-    ['a link to /etc/passwd named .mp4', 'thumbnail', 422, 'Not a video file', 'passwd.mp4'],
-    ['a text file named .mkv', 'thumbnail', 422, 'Not a video file', 'notes.mkv'],
-  ])('%s: %s answers %i', async (_case, route, status, message, file) => {
+    ['a link to /etc/passwd named .mp4', 'passwd.mp4'],
+    ['a text file named .mkv', 'notes.mkv'],
+    ['an HLS playlist naming a video outside the library', 'hls.mp4'],
+    ['an AVI file named .mkv', 'avi.mkv'],
+  ])('%s: every route that reads the file answers 422', async (_case, file) => {
     await start();
     const path = join(media, 'Movies', file);
     expect(host.isNamedVideo(path)).toBe(true);
-    const reply = await inject({ url: mediaUrl(route, path) });
-    expect(reply.statusCode).toBe(status);
-    if (message) expect(reply.json()).toEqual({ message });
-    expect(reply.body).not.toContain('root:');
+    const answers: string[] = [];
+    for (const route of fileRoutes) {
+      const reply = await inject({ url: routeUrl(route, path) });
+      answers.push(`${route[0]} ${reply.statusCode} ${reply.body}`);
+      expect(reply.body).not.toContain('root:');
+    }
+    expect(answers).toEqual(
+      fileRoutes.map(([route]) => `${route} 422 {"message":"Not a video file"}`),
+    );
+  });
+
+  it('answers a real video on every route', async () => {
+    await start();
+    for (const route of fileRoutes.filter(([name]) => name !== 'subtitle')) {
+      const reply = await inject({ url: routeUrl(route, clip) });
+      expect([route[0], reply.statusCode]).toEqual([route[0], 200]);
+    }
+  });
+
+  it('never waits on a FIFO that the library still names, and goes on serving', async () => {
+    const fifo = join(media, 'Movies', 'pipe.mp4');
+    await writeFile(fifo, '');
+    await start();
+    expect(host.isNamedVideo(fifo)).toBe(true);
+    await rm(fifo);
+    await run('mkfifo', [fifo]);
+    try {
+      const requests = Array.from({ length: 5 }, () =>
+        fileRoutes.map((route) => inject({ url: routeUrl(route, fifo) })),
+      ).flat();
+      const answers = await Promise.all(requests);
+      expect(new Set(answers.map((reply) => `${reply.statusCode} ${reply.body}`))).toEqual(
+        new Set(['422 {"message":"Not a video file"}']),
+      );
+      expect((await inject({ url: mediaUrl('stream', clip) })).statusCode).toBe(200);
+    } finally {
+      // Whatever still waits on it is let go, so that the test can end either way.
+      await open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).then(
+        (writer) => writer.close(),
+        () => undefined,
+      );
+      await rm(fifo, { force: true });
+    }
   });
 });
 

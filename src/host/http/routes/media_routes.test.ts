@@ -204,7 +204,7 @@ describe('GET /api/media/info', () => {
 
   it.each([
     ['deleted.mp4', 404, 'File not found'],
-    ['text.mp4', 422, 'Not a readable video file'],
+    ['text.mp4', 422, 'Not a video file'],
   ])('answers %s with %i', async (name, status, message) => {
     const reply = await get('info', file(`Movies/${name}`));
     expect(reply.statusCode).toBe(status);
@@ -241,7 +241,7 @@ describe('HLS conversion routes', () => {
   it.each([
     ['Movies/unlisted.mp4', 'full', 404, 'Not a video of the library'],
     ['Movies/deleted.mp4', 'full', 404, 'File not found'],
-    ['Movies/text.mp4', 'full', 422, 'Not a readable video file'],
+    ['Movies/text.mp4', 'full', 422, 'Not a video file'],
     ['Movies/clip.mp4', 'copy', 400, undefined],
   ])('refuses a playlist of %s (%s) with %i', async (name, mode, status, message) => {
     const reply = await app.inject({

@@ -43,6 +43,11 @@ beforeAll(async () => {
       makeVideo(file(name), { seconds: 9, silent: name.endsWith('.mp4'), chapters: THREE_PARTS }),
     ),
     writeFile(file('damaged.mkv'), Buffer.alloc(4096, 0x5a)),
+    // A Matroska signature and nothing readable after it.
+    writeFile(
+      file('cut.mkv'),
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4096, 0x5a)]),
+    ),
     mkdir(file('folder.mp4')),
   ]);
 });
@@ -147,7 +152,8 @@ describe('MediaInfoService', () => {
   it.each([
     ['gone.mp4', 'missing', 'File not found'],
     ['folder.mp4', 'missing', 'Not a file'],
-    ['damaged.mkv', 'unreadable', 'Not a readable video file'],
+    ['damaged.mkv', 'unreadable', 'Not a video file'],
+    ['cut.mkv', 'unreadable', 'Not a readable video file'],
   ])('refuses %s as %s', async (name, kind, message) => {
     await expect(new MediaInfoService().mediaInfo(file(name))).rejects.toMatchObject({
       name: 'MediaError',

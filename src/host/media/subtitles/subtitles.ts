@@ -3,7 +3,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../../shared/api.ts';
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
 import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
-import { readVideoContainer } from '../probe/video_signature.ts';
+import { readVideoContainer, type VideoContainer } from '../probe/video_signature.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
 import { decodeSubtitleBytes, normalisedVtt, srtToVtt } from './subtitle_text.ts';
@@ -112,6 +112,19 @@ export async function sidecarVtt(videoPath: string, name: string): Promise<strin
   return extname(name).toLowerCase() === '.srt' ? srtToVtt(text) : normalisedVtt(text);
 }
 
+/** The arguments that make ffmpeg write the file's subtitle track `index` as WebVTT on stdout. */
+export function embeddedSubtitleArgs(
+  videoPath: string,
+  container: VideoContainer,
+  index: number,
+): string[] {
+  return [
+    ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+    ...ffmpegInput(videoPath, container),
+    ...['-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1'],
+  ];
+}
+
 /** Converts the file's own text tracks with ffmpeg; recent answers are kept by file version. */
 export class EmbeddedSubtitles {
   private readonly converted = new Map<string, Promise<string>>();
@@ -145,11 +158,7 @@ export class EmbeddedSubtitles {
     const container = await readVideoContainer(videoPath);
     const { failure, stdout, stderr } = await this.ffmpeg.run({
       ffmpegPath: this.ffmpegPath,
-      args: [
-        ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-        ...ffmpegInput(videoPath, container),
-        ...['-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1'],
-      ],
+      args: embeddedSubtitleArgs(videoPath, container, index),
       timeoutMs: 120_000,
       maxBufferBytes: 32 * 1024 * 1024,
     });

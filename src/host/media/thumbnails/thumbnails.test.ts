@@ -51,7 +51,9 @@ beforeAll(async () => {
     makeVideo(file('wide.mp4'), { width: 1280, height: 720, seconds: 1 }),
     makeVideo(file('small.mkv'), { width: 160, height: 90, seconds: 1 }),
     makeVideo(file('other.mp4'), { seconds: 1 }),
-    writeFile(file('broken.mp4'), 'no video in here'),
+    // The head of an MP4 and nothing after it: only ffmpeg finds out.
+    writeFile(file('broken.mp4'), Buffer.from('\0\0\0\x14ftypisom\0\0\0\0isom no video', 'latin1')),
+    writeFile(file('text.mp4'), 'no video in here'),
     makeCodecVideo(file('music.mkv'), { seconds: 1, video: null }),
   ]);
 });
@@ -135,6 +137,7 @@ describe('ThumbnailService', () => {
     await expect(service.thumbnail(file('broken.mp4'))).rejects.toThrow(
       'Not a readable video file',
     );
+    await expect(service.thumbnail(file('text.mp4'))).rejects.toThrow('Not a video file');
     await expect(service.thumbnail(file('gone.mp4'))).rejects.toThrow('File not found');
     expect(await readdir(service.directory).catch(() => [])).toEqual([]);
   });
