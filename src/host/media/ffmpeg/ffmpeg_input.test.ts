@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
+import { PLAIN_PICTURE } from '../../../test_support/plain_picture.ts';
 import { testFfmpegPath } from '../../../test_support/test_tools.ts';
 import { conversionArguments } from '../conversion/conversion_arguments.ts';
 import { evenPlan } from '../conversion/hls_plan.ts';
@@ -21,7 +22,7 @@ describe('every ffmpeg run over a library file', () => {
       'the first frame',
       (c: VideoContainer) =>
         firstFrameArgs({
-          ...{ ffmpegPath: 'ffmpeg', videoPath: path, container: c },
+          ...{ ffmpegPath: 'ffmpeg', videoPath: path, container: c, picture: PLAIN_PICTURE },
           ...{ outputPath: '/cache/t.jpg', maxWidth: 512 },
         }),
     ],
@@ -29,7 +30,7 @@ describe('every ffmpeg run over a library file', () => {
       'a conversion',
       (c: VideoContainer) =>
         conversionArguments({
-          ...{ videoPath: path, container: c, mode: 'full', audioIndex: 0 },
+          ...{ videoPath: path, container: c, mode: 'full', picture: PLAIN_PICTURE, audioIndex: 0 },
           ...{ plan: evenPlan(10), firstSegment: 0, outputDir: '/cache/run', threads: 1 },
         }),
     ],

@@ -10,6 +10,7 @@ import {
   meanSaturation,
   pictureSize,
 } from '../../../test_support/picture_measures.ts';
+import { readVideoContainer } from '../probe/video_signature.ts';
 import { conversionArguments } from '../conversion/conversion_arguments.ts';
 import { ConversionRequestError, ConversionService } from '../conversion/conversion_service.ts';
 import { evenPlan } from '../conversion/hls_plan.ts';
@@ -58,6 +59,7 @@ async function convertedSegment(name: string): Promise<string> {
   const outputDir = await mkdtemp(join(root, 'converted-'));
   const args = conversionArguments({
     videoPath: file(name),
+    container: await readVideoContainer(file(name)),
     mode: 'full',
     picture: (await info.mediaInfo(file(name))).video!,
     audioIndex: null,
