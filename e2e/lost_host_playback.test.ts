@@ -1,13 +1,21 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openHomePage, selectTab } from './support/likes_steps.ts';
-import { player, tilePicture, waitForPlayback } from './support/player_steps.ts';
+import {
+  closePlayer,
+  pause,
+  player,
+  tilePicture,
+  videoState,
+  waitForPlayback,
+} from './support/player_steps.ts';
 import { launchBrowser } from '../src/test_support/browser.ts';
 import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
-import { runFfmpeg } from '../src/test_support/media.ts';
+import { makeVideo, runFfmpeg } from '../src/test_support/media.ts';
+import type { HistoryResponse, PositionsResponse } from '../src/shared/api.ts';
 
 let media: string;
 let dataDir: string;
@@ -48,6 +56,7 @@ beforeAll(async () => {
     ],
     join(media, 'Films', 'noisy.mp4'),
   ]);
+  await makeVideo(join(media, 'Films', 'short.mp4'), { seconds: 20 });
   dataDir = await mkdtemp(join(tmpdir(), 'orvia-lost-playback-data-'));
   [host, browser] = await Promise.all([startOn('0'), launchBrowser()]);
   port = new URL(host.url).port;
@@ -129,4 +138,43 @@ it('goes on where it was when the host is back, with no conversion and no word o
   expect(await page.getByTestId('playback-failure').count()).toBe(0);
   expect(await page.getByText('The file is damaged or is not a video').count()).toBe(0);
   await notice().waitFor({ state: 'detached' });
+});
+
+it('keeps a watch made while the host is away and hands it over, once, when it is back', async () => {
+  const path = join(media, 'Films', 'short.mp4');
+  // Each try at the report: one while the host is away, then one that it answers.
+  const tries = new Map<Request, string>();
+  const isReport = (request: Request) => new URL(request.url()).pathname === '/api/history/played';
+  page.on('response', (response) => {
+    if (isReport(response.request())) tries.set(response.request(), 'answered');
+  });
+  page.on('requestfailed', (request) => {
+    if (isReport(request) && !tries.has(request)) tries.set(request, 'no answer');
+  });
+  await selectTab(page, 'Video');
+  await tilePicture(page, 'short.mp4').click();
+  await waitForPlayback(page, 0.2);
+  await video().evaluate((element: HTMLVideoElement) => {
+    element.currentTime = 14;
+  });
+  await waitForPlayback(page, 14.2);
+  await pause(page);
+  const positionMs = Math.floor((await videoState(page)).currentTime * 1000);
+
+  await stopHost();
+  await notice().waitFor();
+  await closePlayer(page);
+  host = await startOn(port);
+
+  const read = async <T>(route: string) =>
+    (await fetch(`${host!.url}${route}`)).json() as Promise<T>;
+  await expect
+    .poll(async () => (await read<HistoryResponse>('/api/history')).entries, { timeout: 60_000 })
+    .toContain(path);
+  const saved = (await read<PositionsResponse>('/api/positions')).positions.find(
+    (position) => position.path === path,
+  );
+  expect(saved?.positionMs).toBe(positionMs);
+  expect([...tries.values()]).toEqual(['no answer', 'answered']);
+  expect(await page.evaluate(() => localStorage.getItem('orvia.undeliveredReports'))).toBe('[]');
 });

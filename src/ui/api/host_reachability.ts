@@ -38,7 +38,8 @@ export function reportHostAnswered(status: number): void {
   if (wasLost) hostBack.tell();
 }
 
-function isHostReachable(): boolean {
+/** Whether the host answered the last time this page asked it anything. */
+export function isHostReachable(): boolean {
   return reachable;
 }
 

@@ -1,7 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { PositionsResponse, SavedPosition } from '../../shared/api.ts';
-import { apiGet, apiSend } from '../api/client.ts';
+import { apiGet } from '../api/client.ts';
+import { sendReport } from '../api/report_outbox.ts';
 import { queryClient } from '../api/query_client.ts';
 import { queryKeys } from '../api/query_keys.ts';
 
@@ -76,12 +77,9 @@ export function rememberPosition(position: SavedPosition): () => void {
   };
 }
 
-/** Tells the host where the video stands now; a failure only costs this save. */
+/** Tells the host where the video stands now, or once it is back. */
 export function savePosition(position: SavedPosition): void {
-  const settle = rememberPosition(position);
-  apiSend('PUT', '/api/positions', position)
-    .catch((error: unknown) => console.error('position not saved', error))
-    .finally(settle);
+  sendReport({ kind: 'position', body: position }, rememberPosition(position));
 }
 
 function watchedShare(saved: SavedPosition | undefined): number {

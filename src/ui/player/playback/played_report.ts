@@ -1,4 +1,5 @@
 import type { PlayedReport } from '../../../shared/api.ts';
+import { mayBeaconOrKeep, sendReport } from '../../api/report_outbox.ts';
 import { rememberPosition } from '../../state/saved_positions.ts';
 
 const playedUrl = '/api/history/played';
@@ -6,7 +7,8 @@ const playedUrl = '/api/history/played';
 /**
  * Hands the last position of one video to the host, once: when the page closes or moves on to
  * another video, or by beacon when the tab goes away first (a fetch would not survive the tab).
- * The host records the watch and keeps the position for resuming.
+ * The host records the watch and keeps the position for resuming. A report the host cannot take
+ * now waits in browser storage for it.
  */
 export class PlayedReporter {
   private sent = false;
@@ -19,25 +21,16 @@ export class PlayedReporter {
     const body = this.body(positionMs, durationMs);
     const settle =
       body.durationMs === undefined
-        ? () => {}
+        ? undefined
         : rememberPosition({ ...body, durationMs: body.durationMs });
-    fetch(playedUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      keepalive: true,
-    })
-      .catch(() => {
-        // the recording is best effort; the page is already gone
-      })
-      .finally(settle);
+    sendReport({ kind: 'played', body }, settle);
   }
 
   beacon(positionMs: number, durationMs: number | undefined): void {
     if (!this.take()) return;
-    const blob = new Blob([JSON.stringify(this.body(positionMs, durationMs))], {
-      type: 'application/json',
-    });
+    const body = this.body(positionMs, durationMs);
+    if (!mayBeaconOrKeep({ kind: 'played', body })) return;
+    const blob = new Blob([JSON.stringify(body)], { type: 'application/json' });
     navigator.sendBeacon(playedUrl, blob);
   }
 
