@@ -4,7 +4,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test_support/temp_dir.ts';
 import { makeStore } from '../test_support/test_store.ts';
-import { goneProcessPid, leftovers, type Racer, startRacer } from '../test_support/lock_racers.ts';
+import {
+  goneProcessPid,
+  leftovers,
+  type Racer,
+  racerWrites,
+  startRacer,
+} from '../test_support/lock_racers.ts';
 import { parseLockFile } from './lock_file.ts';
 
 const dirs: string[] = [];
@@ -91,11 +97,13 @@ describe('holders that stop or die', () => {
       expect(replies.find((reply) => reply !== 'won')).toMatch(
         /^lost: .*already open in another process/,
       );
-      expect(await winner.order({ put: 300 })).toBe('put 300');
+      expect(await winner.order({ put: 300, tag: 'winner' })).toBe('put 300');
       await winner.kill();
       const velt = makeStore(dir);
       const box = await velt.openBox('box');
-      expect(box.length).toBe(300);
+      expect(new Map([...box.keys].map((key) => [key, box.get(key)]))).toEqual(
+        racerWrites('winner', 300),
+      );
       await velt.close();
     }
     expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
@@ -117,14 +125,16 @@ describe('holders that stop or die', () => {
     const dir = freshDir();
     const first = await racer();
     expect(await first.order({ open: dir, name: 'box' })).toBe('won');
-    expect(await first.order({ put: 100 })).toBe('put 100');
+    expect(await first.order({ put: 100, tag: 'first' })).toBe('put 100');
     await first.kill();
     const second = await racer();
     expect(await second.order({ open: dir, name: 'box' })).toBe('won');
     expect(lockHolder(dir)?.pid).toBe(second.pid);
     await second.kill();
     const box = await makeStore(dir).openBox('box');
-    expect(box.length).toBe(100);
+    expect(new Map([...box.keys].map((key) => [key, box.get(key)]))).toEqual(
+      racerWrites('first', 100),
+    );
     await box.close();
   });
 

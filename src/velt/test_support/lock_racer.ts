@@ -6,25 +6,26 @@ import type { Box } from '../box/box.ts';
 
 export type RacerOrder =
   | { readonly open: string; readonly name: string }
-  | { readonly put: number }
+  | { readonly put: number; readonly tag: string }
   | { readonly close: true };
 
 let velt: VeltImpl | undefined;
-let box: Box<number> | undefined;
+let box: Box<string> | undefined;
 
 process.on('message', async (order: RacerOrder) => {
   if ('open' in order) {
     velt = new VeltImpl();
     velt.init(order.open);
     try {
-      box = await velt.openBox<number>(order.name);
+      box = await velt.openBox<string>(order.name);
       process.send!('won');
     } catch (error) {
       process.send!(`lost: ${(error as Error).message}`);
     }
   } else if ('put' in order) {
-    // One awaited put after another: each is acknowledged before the next starts.
-    for (let i = 0; i < order.put; i++) await box!.put(`${process.pid}-${i}`, i);
+    // One awaited put after another, each acknowledged before the next starts, over keys that
+    // every racer writes, so that superseded frames pile up and compactions come round.
+    for (let i = 0; i < order.put; i++) await box!.put(`key-${i % 100}`, `${order.tag}:${i}`);
     process.send!(`put ${order.put}`);
   } else {
     await velt?.close();

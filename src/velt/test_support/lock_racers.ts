@@ -5,7 +5,7 @@ import path from 'node:path';
 import { lockFileText, thisProcess } from '../backend/lock_file.ts';
 import type { RacerOrder } from './lock_racer.ts';
 
-const racerScript = path.join(import.meta.dirname, 'lock_racer.ts');
+export const racerScript = path.join(import.meta.dirname, 'lock_racer.ts');
 
 export interface Racer {
   readonly child: ChildProcess;
@@ -19,9 +19,13 @@ export interface Racer {
 /**
  * A process that opens a box when told to. `namespaces` are unshare(1) flags: with
  * ['--pid'] it runs as PID 1 of a PID namespace of its own, as node does in a container.
+ * `script` is a copy of lock_racer.ts beside another version of the store.
  */
-export async function startRacer(namespaces: readonly string[] = []): Promise<Racer> {
-  const node = [process.execPath, '--import', 'tsx', racerScript];
+export async function startRacer(
+  namespaces: readonly string[] = [],
+  script = racerScript,
+): Promise<Racer> {
+  const node = [process.execPath, '--import', 'tsx', script];
   const inNamespaces = namespaces.length > 0;
   const child = inNamespaces
     ? spawn('unshare', [...namespaces, '--fork', '--mount-proc', '--kill-child', ...node], {
@@ -52,6 +56,16 @@ export async function startRacer(namespaces: readonly string[] = []): Promise<Ra
 function childOf(pid: number): number {
   const [first] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
   return Number(first);
+}
+
+/**
+ * What a racer's acknowledged puts leave in the box: of `count` puts tagged `tag`, the last
+ * one under each key (lock_racer.ts writes put i under key-(i % 100)).
+ */
+export function racerWrites(tag: string, count: number): Map<string, string> {
+  const writes = new Map<string, string>();
+  for (let i = 0; i < count; i++) writes.set(`key-${i % 100}`, `${tag}:${i}`);
+  return writes;
 }
 
 /** A pid that no process has now. */
