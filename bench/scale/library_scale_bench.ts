@@ -1,8 +1,12 @@
-// A library of 100,000 videos in 10,000 folders against one of 1,000 in 100, each on a host of
-// its own started cold (new data directory, no durations cache, no thumbnails), in Chromium at
-// phone size, same run. Measures the start-up, the search page, the background reading of
+// The library at 10,000, 100,000 and 1,000,000 videos (1,000, 10,000 and 100,000 folders), each
+// size on hosts of its own started cold (new data directory, no durations cache). For every size:
+// the walk against fdir and find in the same run, the start, the RSS settled and across refreshes,
+// one file added, and a warm restart from the kept library. With --browser, also in Chromium at
+// phone size for the two smallest sizes: the start-up, the search page, the background reading of
 // running times (against the same reads done synchronously in one process) and the host's RSS.
-// Run: npx tsx bench/scale/library_scale_bench.ts [largeCount]
+// The libraries are empty files (the host rows only list and stat them); the browser rows use
+// hard links of tiny real videos. Every library is made in a temporary folder and removed after.
+// Run: npx tsx bench/scale/library_scale_bench.ts [sizes, default 10000,100000,1000000] [--browser]
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
@@ -10,9 +14,15 @@ import { startHost } from '../../src/test_support/host_process.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { readDurationMs } from '../../src/host/media/probe/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
+import { makeEmptyLibrary } from './empty_library.ts';
+import { hostRows, type HostFigures } from './host_scale_rows.ts';
 import { median, percentile } from '../support/measure.ts';
 
-const largeCount = Number(process.argv[2] ?? 100_000);
+const args = process.argv.slice(2);
+const withBrowser = args.includes('--browser');
+const sizes = (args.find((arg) => !arg.startsWith('--')) ?? '10000,100000,1000000')
+  .split(',')
+  .map(Number);
 const ROUNDS = 5;
 const SETTLE_MS = 4000;
 const QUERIES = ['clip_12', 'clip_345', 'clip_56', 'clip_789', 'clip_9'];
@@ -250,11 +260,135 @@ async function synchronousReads(paths: readonly string[]): Promise<number> {
   return performance.now() - start;
 }
 
+/** Refreshes whose settled RSS is read: five where a refresh is quick, two at the largest size. */
+const refreshesAt = (videos: number) => (videos >= 1_000_000 ? 2 : 5);
+
+function printHostRows(all: HostFigures[]): void {
+  const cell = (value: number, digits: number) => value.toFixed(digits).padStart(11);
+  const growth = (values: number[]) =>
+    values.length < 2 ? '' : `   ×${(values.at(-1)! / values.at(-2)!).toFixed(2)} last 10×`;
+  const line = (label: string, values: number[], unit: string, digits = 0) =>
+    console.log(
+      `${label.padEnd(58)}${values.map((v) => cell(v, digits)).join('')} ${unit.padEnd(4)}${growth(values)}`,
+    );
+  console.log(`\n${''.padEnd(58)}${all.map((f) => String(f.videos).padStart(11)).join('')}`);
+  line(
+    'walk, ours (median of 3, interleaved)',
+    all.map((f) => f.walk.ours),
+    'ms',
+  );
+  line(
+    'walk, fdir',
+    all.map((f) => f.walk.fdir),
+    'ms',
+  );
+  line(
+    'walk, find',
+    all.map((f) => f.walk.find),
+    'ms',
+  );
+  line(
+    'walk, ours ÷ fdir',
+    all.map((f) => f.walk.ours / f.walk.fdir),
+    '',
+    2,
+  );
+  line(
+    'start to library ready (cold, scan at process start)',
+    all.map((f) => f.startToReadyMs),
+    'ms',
+  );
+  line(
+    'start to all running times known',
+    all.map((f) => f.allTimesKnownMs),
+    'ms',
+  );
+  line(
+    'host RSS settled after scan and reading',
+    all.map((f) => f.rssSettled),
+    'MiB',
+  );
+  line(
+    'host peak RSS (VmHWM) by the end of the refreshes',
+    all.map((f) => f.peak),
+    'MiB',
+  );
+  for (let round = 0; round < Math.max(...all.map((f) => f.refreshRss.length)); round++) {
+    line(
+      `host RSS settled after refresh ${round + 1}`,
+      all.map((f) => f.refreshRss[round] ?? NaN),
+      'MiB',
+    );
+  }
+  line(
+    'RSS growth, first settled to last refresh',
+    all.map((f) => (100 * (f.refreshRss.at(-1)! - f.rssSettled)) / f.rssSettled),
+    '%',
+    1,
+  );
+  line(
+    'one file added: written to library updated (1.5 s quiet incl.)',
+    all.map((f) => f.fileAddedMs),
+    'ms',
+  );
+  line(
+    'one file added: host CPU until then, all threads',
+    all.map((f) => f.fileAddedCpuMs),
+    'ms',
+  );
+  line(
+    'warm restart: spawn to "running at"',
+    all.map((f) => f.warmRunningAtMs),
+    'ms',
+  );
+  line(
+    'warm restart: spawn to the kept library served',
+    all.map((f) => f.warmServedMs),
+    'ms',
+  );
+  line(
+    'warm restart: spawn to the first scan reconciled',
+    all.map((f) => f.warmReconciledMs),
+    'ms',
+  );
+  line(
+    'kept library on disk',
+    all.map((f) => f.snapshotBytes / 1024),
+    'KiB',
+  );
+  line(
+    'kept library on disk per video',
+    all.map((f) => f.snapshotBytes / f.videos),
+    'B',
+    1,
+  );
+}
+
 const libraries: LargeLibrary[] = [];
 let browser: Browser | undefined;
 try {
-  console.log(`making libraries of 1000 and ${largeCount} videos (hard links of tiny real videos)`);
-  const small = await makeLargeLibrary(1000, 100);
+  const hostFigures: HostFigures[] = [];
+  for (const videos of sizes) {
+    console.log(`making ${videos} empty videos in ${videos / 10} folders`);
+    const library = await makeEmptyLibrary(videos, videos / 10);
+    try {
+      hostFigures.push(await hostRows(library, refreshesAt(videos)));
+    } finally {
+      await library.remove();
+    }
+  }
+  printHostRows(hostFigures);
+  if (withBrowser) await browserRows(sizes[0], sizes[1]);
+} finally {
+  await browser?.close();
+  for (const library of libraries) await library.remove();
+}
+
+async function browserRows(smallCount: number, largeCount: number): Promise<void> {
+  console.log(
+    `\nmaking libraries of ${smallCount} and ${largeCount} videos (hard links of tiny real videos)`,
+  );
+  const small = await makeLargeLibrary(smallCount, smallCount / 10);
   libraries.push(small);
   const large = await makeLargeLibrary(largeCount, largeCount / 10);
   libraries.push(large);
@@ -266,7 +400,6 @@ try {
   ];
   const roundTrips = [await roundTripsAfterScan(small), await roundTripsAfterScan(large)];
   const syncMs = await synchronousReads(large.paths);
-
   const line = (label: string, a: number, b: number, unit: string, digits = 0) =>
     console.log(
       `${label.padEnd(66)} ${a.toFixed(digits).padStart(9)} ${b.toFixed(digits).padStart(9)} ${unit.padEnd(4)} ratio ${(b / a).toFixed(2)}`,
@@ -340,7 +473,4 @@ try {
   console.log(
     `\nrunning times of ${many.videos}: background ${many.readingMs.toFixed(0)} ms, the same reads synchronously in one process ${syncMs.toFixed(0)} ms (background / synchronous = ${(many.readingMs / syncMs).toFixed(2)})`,
   );
-} finally {
-  await browser?.close();
-  for (const library of libraries) await library.remove();
 }
