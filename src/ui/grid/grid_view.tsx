@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { HOST_LOST_MESSAGE, useHostReachable } from '../api/host_reachability.ts';
 import {
@@ -10,6 +9,7 @@ import {
   useGridListRevision,
 } from '../state/home_screen_lists.ts';
 import { searchButtonRoom } from '../state/search_button_place.ts';
+import { gridRows } from './grid_rows.ts';
 import { GridTile, PlaceholderTile } from './grid_view_tile.tsx';
 
 const outerPadding = 8;
@@ -17,16 +17,17 @@ const firstRowGap = 10;
 const columnGap = 6;
 const overscanRows = 3;
 
-function useWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+function useBoxSize(element: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return width;
+  return size;
 }
 
 /** Redraws when the list itself reports new entries (a page arrived, the library changed). */
@@ -48,35 +49,36 @@ export function MyGridView() {
   // A list that never arrived is said to be out of reach, never left blank.
   const reachable = useHostReachable();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const width = useWidth(scrollElement);
+  const { width, height } = useBoxSize(scrollElement);
+  const [scrollTop, setScrollTop] = useState(0);
 
   const columns = isVideoGrid ? 2 : 4;
   const cellSize = Math.max(0, (width - 2 * outerPadding - (columns - 1) * columnGap) / columns);
   const rowCount = Math.ceil(list.length / columns);
   const showMore = isVideoGrid || selectedTabIndex === 1 || selectedTabIndex === 2;
 
-  const virtualizer = useVirtualizer({
-    count: width > 0 ? rowCount : 0,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => cellSize,
-    overscan: overscanRows,
+  const drawn = gridRows({
+    rows: width > 0 ? rowCount : 0,
+    rowHeight: cellSize,
     paddingStart: outerPadding + firstRowGap,
     paddingEnd: searchButtonRoom,
+    viewport: height,
+    scrollTop,
+    overscan: overscanRows,
   });
-
-  useEffect(() => virtualizer.measure(), [virtualizer, cellSize]);
 
   // A different list starts at its top.
   const shownList = useRef(list);
   useEffect(() => {
     if (shownList.current === list) return;
     shownList.current = list;
-    virtualizer.scrollToOffset(0);
-  }, [list, virtualizer]);
+    scrollElement?.scrollTo({ top: 0 });
+    setScrollTop(0);
+  }, [list, scrollElement]);
 
-  const rows = virtualizer.getVirtualItems();
-  const firstIndex = rows.length ? rows[0].index * columns : 0;
-  const endIndex = rows.length ? (rows[rows.length - 1].index + 1) * columns : 0;
+  const rows = Array.from({ length: drawn.end - drawn.first }, (_, i) => drawn.first + i);
+  const firstIndex = drawn.first * columns;
+  const endIndex = drawn.end * columns;
   useEffect(() => {
     if (endIndex > firstIndex) list.ensure?.(firstIndex, endIndex);
   });
@@ -85,6 +87,7 @@ export function MyGridView() {
     <Box
       ref={setScrollElement}
       data-testid="grid"
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
     >
       {(list.pending ? !reachable : list.length === 0) && (
@@ -100,10 +103,10 @@ export function MyGridView() {
           <Typography>{list.pending ? HOST_LOST_MESSAGE : 'Empty'}</Typography>
         </Box>
       )}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: drawn.drawnHeight, position: 'relative' }}>
         {rows.map((row) => (
           <div
-            key={row.key}
+            key={row}
             data-testid="grid-row"
             style={{
               position: 'absolute',
@@ -111,14 +114,14 @@ export function MyGridView() {
               left: outerPadding,
               right: outerPadding,
               height: cellSize,
-              transform: `translateY(${row.start}px)`,
+              transform: `translateY(${drawn.top(row)}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, ${cellSize}px)`,
               columnGap,
             }}
           >
             {Array.from({ length: columns }, (_, column) => {
-              const index = row.index * columns + column;
+              const index = row * columns + column;
               if (index >= list.length) return null;
               const entry = list.get(index);
               return (
