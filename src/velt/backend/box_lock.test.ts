@@ -11,7 +11,7 @@ import {
   racerWrites,
   startRacer,
 } from '../test_support/lock_racers.ts';
-import { parseLockFile } from './lock_file.ts';
+import { lockFileText, parseLockFile, thisProcess } from './lock_file.ts';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -150,6 +150,19 @@ describe('holders that stop or die', () => {
     expect(await (await racer()).order({ open: dir, name: 'box' })).toMatch(refusedBy(process.pid));
     await velt.close();
   });
+
+  it.runIf(thisProcess().boot !== undefined && thisProcess().network !== undefined)(
+    'a lock file naming a process of this boot in another network namespace refuses the open and stays',
+    async () => {
+      const dir = freshDir();
+      const text = lockFileText({ ...thisProcess(), pid: 7, network: 'net:[1]' });
+      fs.writeFileSync(path.join(dir, 'box.lock'), text);
+      await expect(makeStore(dir).openBox('box')).rejects.toThrow(
+        'already open in another process (pid 7, in another network namespace)',
+      );
+      expect(fs.readFileSync(path.join(dir, 'box.lock'), 'utf8')).toBe(text);
+    },
+  );
 
   it('is refused while another store root of this process holds it', async () => {
     const dir = freshDir();
