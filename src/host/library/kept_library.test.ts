@@ -58,7 +58,7 @@ describe('the library kept across a restart', () => {
       });
       expect((await stream(second, 'Movies/a.mp4')).statusCode).toBe(200);
       const folders = await second.inject({ url: '/api/library/folders' });
-      expect(folders.json()).toMatchObject({ folders: ['Movies'], counts: [2] });
+      expect(folders.json()).toMatchObject({ items: ['Movies'], counts: [2] });
 
       second.start();
       await scanned(second, (videos) => videos.includes(file('Trips/c.mp4')));
