@@ -156,8 +156,10 @@ export interface VideoFileResponse {
 export interface MediaInfo {
   /** "mp4", "matroska" or "webm"; another container is named as ffmpeg names it. */
   container: string;
-  /** null when the headers hold no running time. */
+  /** null when the headers hold no running time. Of a file cut short, where its data ends. */
   durationMs: number | null;
+  /** The file was cut short (a download that stopped): what its headers promise past durationMs is missing. */
+  endsEarly: boolean;
   /** null for a file without a video track. */
   video: VideoTrackInfo | null;
   audio: AudioTrackInfo[];

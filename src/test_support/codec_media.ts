@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
@@ -23,6 +23,8 @@ export interface CodecVideoSpec {
   interlaced?: boolean;
   /** 10-bit HEVC in BT.2020 with PQ (HDR10) or HLG light. */
   hdr?: 'pq' | 'hlg';
+  /** Keeps only this share of the file's bytes, as a download that stopped. */
+  cutAt?: number;
   audio?: Array<{ codec: TestAudioCodec; language?: string; title?: string; channels?: number }>;
   subtitles?: Array<{ codec: TestSubtitleCodec; language?: string; title?: string }>;
 }
@@ -143,6 +145,9 @@ export async function makeCodecVideo(file: string, spec: CodecVideoSpec = {}): P
         ['-i', `file:${encoded}`, ...turn, ...container, `file:${file}`],
         ffmpegInstaller.path,
       );
+    }
+    if (spec.cutAt !== undefined) {
+      await truncate(file, Math.floor((await stat(file)).size * spec.cutAt));
     }
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -20,6 +20,7 @@ describe('propertyRows', () => {
   const info: MediaInfo = {
     container: 'matroska',
     durationMs: 3_725_000,
+    endsEarly: false,
     video: {
       codecString: 'vp09.00.10.08',
       codecName: 'vp9',

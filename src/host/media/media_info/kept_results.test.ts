@@ -54,6 +54,7 @@ describe('a cache directory as earlier hosts left it', () => {
     // Values no read of the file would give: an answer equal to them came from the cache.
     const keptInfo: MediaInfo = {
       container: 'kept',
+      endsEarly: false,
       durationMs: 1234,
       video: null,
       audio: [],
@@ -99,6 +100,7 @@ describe('media info kept by an earlier host, with no running time beside it', (
     const { size, mtimeMs } = await stat(video);
     const keptInfo: MediaInfo = {
       container: 'kept',
+      endsEarly: false,
       durationMs: 4321,
       video: null,
       audio: [],
@@ -124,6 +126,7 @@ describe('media info kept in an older form', () => {
     const { size, mtimeMs } = await stat(video);
     const before: MediaInfo = {
       container: 'kept',
+      endsEarly: false,
       durationMs: 4321,
       video: null,
       audio: [],

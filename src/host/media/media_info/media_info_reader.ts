@@ -30,6 +30,7 @@ interface HeaderTrack {
 export interface HeaderReading {
   container: string;
   durationMs: number | null;
+  endsEarly: boolean;
   video: HeaderTrack[];
   audio: HeaderTrack[];
 }
@@ -107,6 +108,7 @@ function combine(headers: HeaderReading | null, listing: StreamListing): MediaIn
   return {
     container: headers?.container ?? containerName(listing.formatName),
     durationMs: headers?.durationMs ?? listing.durationMs,
+    endsEarly: headers?.endsEarly ?? false,
     video,
     audio,
     subtitles,
@@ -189,7 +191,7 @@ async function readHeaders(path: string): Promise<HeaderReading> {
     }
     return {
       container: headerContainerName(format),
-      durationMs: await durationOfInput(input),
+      ...(await durationOfInput(input, path)),
       video,
       audio,
     };

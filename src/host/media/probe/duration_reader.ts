@@ -1,6 +1,7 @@
 import { closeSync, readSync } from 'node:fs';
 import { CustomSource, Input, MATROSKA, MP4, QTFF, WEBM, type Source } from 'mediabunny';
 import { fileSource } from './file_source.ts';
+import { matroskaIsCut, mp4DataEndS } from './data_end.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 import { openVideoFileSync, readVideoContainer } from './video_signature.ts';
 
@@ -59,14 +60,36 @@ export function readingFailure(error: unknown, path: string): MediaError {
   return new MediaError('Not a readable video file', 'unreadable', path);
 }
 
+export interface RunningTime {
+  /** Whole milliseconds that can be played; null when the file tells none. */
+  durationMs: number | null;
+  /** The file was cut short (a download that stopped): its data ends before its headers' time. */
+  endsEarly: boolean;
+}
+
 /**
- * The running time in whole milliseconds: the one the headers give, else the tracks' last
- * timestamps; null when there is neither.
+ * The running time: the one the headers give, else the tracks' last timestamps; of a file cut
+ * short, where its data ends.
  */
-export async function durationOfInput(input: Input): Promise<number | null> {
-  const seconds = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
-  if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return null;
-  return secondsToWholeMs(seconds);
+export async function durationOfInput(input: Input, path: string): Promise<RunningTime> {
+  const told = (await input.getDurationFromMetadata()) ?? (await computedDuration(input));
+  const dataEnd = await dataEndS(input, path);
+  const endsEarly = told !== null && dataEnd !== null && dataEnd < told;
+  const seconds = endsEarly ? dataEnd : told;
+  if (seconds === null || !Number.isFinite(seconds) || seconds < 0) {
+    return { durationMs: null, endsEarly: false };
+  }
+  return { durationMs: secondsToWholeMs(seconds), endsEarly };
+}
+
+/** Where the data of a file cut short ends; null when nothing is missing. */
+async function dataEndS(input: Input, path: string): Promise<number | null> {
+  const format = await input.getFormat();
+  if (format === MATROSKA || format === WEBM) {
+    // The clusters that are there tell their times; only a cut file is worth walking them.
+    return (await matroskaIsCut(path)) ? await computedDuration(input) : null;
+  }
+  return mp4DataEndS(path);
 }
 
 /**
@@ -78,7 +101,7 @@ export async function readDurationMs(path: string, blocking = false): Promise<nu
   try {
     if (!blocking) await readVideoContainer(path);
     input = await openVideoInput(path, blocking ? blockingFileSource(path) : fileSource(path));
-    const durationMs = await durationOfInput(input);
+    const { durationMs } = await durationOfInput(input, path);
     if (durationMs === null) throw new MediaError('No duration', 'unreadable', path);
     return durationMs;
   } catch (error) {

@@ -41,6 +41,7 @@ function info(
   return {
     container,
     durationMs: 60_000,
+    endsEarly: false,
     video: video && {
       ...video,
       profile: null,
