@@ -21,9 +21,11 @@ import {
 import { NextCountdownCard, PlayerFlash, ResumeToast } from './controls/player_overlays.tsx';
 import {
   BufferingSpinner,
+  CutOffNotice,
   HostLostNotice,
   PlaybackFailureMessage,
 } from './controls/playback_status.tsx';
+import { useCutOffEnd } from './playback/use_cut_off_end.ts';
 import { useHostReachable } from '../api/host_reachability.ts';
 import type { PlayingFrom } from './player_queue.ts';
 import { SettingsDialogs } from './controls/settings_dialogs.tsx';
@@ -114,6 +116,12 @@ export function VideoPlayer(opened: Playing) {
   );
   // A resumed video never plays at zero, so resuming enters fullscreen itself.
   const resume = useResume(videoRef, path, fullscreen.enter);
+  const cutOff = useCutOffEnd(videoRef, path);
+  // The bar and the times cover the part of a file cut short that is there.
+  const shownEngine =
+    cutOff.endsAtMs !== null && engine.durationMs > 0
+      ? { ...engine, durationMs: Math.min(engine.durationMs, cutOff.endsAtMs) }
+      : engine;
   usePositionSaving(videoRef, path, engine.playing);
   const subtitles = useSubtitles(path);
   const cueLines = useSubtitleCues(videoRef, subtitles.src, subtitles.delayS);
@@ -148,8 +156,9 @@ export function VideoPlayer(opened: Playing) {
     keepPlaybackSpeed(speed);
   };
 
+  // The end of a file cut short is no end of the video: what comes next waits for the user.
   const ended = useEffectEvent(() => {
-    if (autoNext && neighbours.next !== undefined) countdown.start();
+    if (autoNext && neighbours.next !== undefined && cutOff.endsAtMs === null) countdown.start();
   });
   useEffect(() => {
     const video = videoRef.current!;
@@ -173,13 +182,17 @@ export function VideoPlayer(opened: Playing) {
     if (!engine.isInitialised()) return;
     resume.viewerActed();
     if (playing()) video.pause();
-    else startPlayback(video);
+    else {
+      // As at the end of any video, play starts it again from the beginning.
+      if (cutOff.reached) video.currentTime = 0;
+      startPlayback(video);
+    }
     controls.requestHide();
   };
   const seek = (positionMs: number) => {
     if (!engine.isInitialised()) return;
     resume.viewerActed();
-    videoRef.current!.currentTime = positionMs / 1000;
+    videoRef.current!.currentTime = cutOff.playablePositionMs(positionMs) / 1000;
   };
   // From the element, not the last redraw: presses that come faster than the page redraws add up.
   const seekBy = (seconds: number) => {
@@ -279,6 +292,7 @@ export function VideoPlayer(opened: Playing) {
       />
       {engine.buffering && <BufferingSpinner />}
       {engine.failure && <PlaybackFailureMessage failure={engine.failure} />}
+      {cutOff.reached && cutOff.endsAtMs !== null && <CutOffNotice endsAtMs={cutOff.endsAtMs} />}
       {!engine.failure && (engine.reconnecting || !hostReachable) && <HostLostNotice />}
       <PlayerFlash seek={taps.flash} volume={volumeFlash?.volume ?? null} />
       {engine.initialised && (
@@ -287,7 +301,7 @@ export function VideoPlayer(opened: Playing) {
             <TitleBar path={path} onBack={close} onSettings={() => setDialog('settings')} />
             <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 8, pointerEvents: 'auto' }}>
               <ControlBar
-                engine={engine}
+                engine={shownEngine}
                 isFullscreen={isFullscreen}
                 onPlayPause={playPause}
                 onToggleFullscreen={fullscreen.toggle}

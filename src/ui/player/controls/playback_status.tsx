@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { HOST_LOST_RETRYING_MESSAGE } from '../../api/host_reachability.ts';
+import { formatPlayerTime } from './player_time_format.ts';
 import { CANT_PLAY_TITLE, type PlaybackFailure } from '../playback/playback_failure.ts';
 import { overPictureText } from './over_picture_text.ts';
 
@@ -64,6 +65,32 @@ export function HostLostNotice() {
       <Typography sx={{ ...overPictureText, px: 1, py: 0.5, textAlign: 'center' }}>
         {HOST_LOST_RETRYING_MESSAGE}
       </Typography>
+    </Box>
+  );
+}
+
+/** Where a file cut short stops: said over its last frame, which stays. */
+export function CutOffNotice({ endsAtMs }: { endsAtMs: number }) {
+  return (
+    <Box
+      role="status"
+      data-testid="cut-off-notice"
+      sx={{
+        position: 'absolute',
+        top: '40%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        maxWidth: '90%',
+        px: 2,
+        py: 1,
+        borderRadius: 2,
+        color: 'white',
+        backgroundColor: 'rgba(0,0,0,0.8)',
+        textAlign: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {`This file ends early, at ${formatPlayerTime(endsAtMs)}: the rest is missing`}
     </Box>
   );
 }
