@@ -14,6 +14,14 @@ const chromium: BrowserAnswers = {
   isTypeSupported: (type) => type.startsWith('video/mp4') && type.includes('"avc1.'),
   playsHlsNatively: false,
   showsHdr: false,
+  family: 'chromium',
+};
+/** Firefox on Linux with the system's decoders: HEVC too, in MP4 and in Matroska. */
+const firefox: BrowserAnswers = {
+  ...chromium,
+  canPlayType: (type) =>
+    [...playable, 'hev1.'].some((codec) => type.includes(`"${codec}`)) ? 'probably' : '',
+  family: 'firefox',
 };
 const onHdrScreen: BrowserAnswers = { ...chromium, showsHdr: true };
 const noMediaSource: BrowserAnswers = { ...chromium, isTypeSupported: null };
@@ -165,6 +173,10 @@ describe('choosePlaybackSource', () => {
       undefined,
       direct,
     ],
+    // Firefox says yes to HEVC in Matroska, then freezes the picture after a seek.
+    ['HEVC + AAC .mkv on Firefox', info('matroska', hevc, [aac]), firefox, undefined, full()],
+    ['HEVC + AAC .mp4 on Firefox', info('mp4', hevc, [aac]), firefox, undefined, direct],
+    ['H.264 + AAC .mkv on Firefox', info('matroska', h264, [aac]), firefox, undefined, direct],
     // HDR reaches an SDR screen tone-mapped by the host, never as washed-out PQ.
     [
       'VP9 HDR10 on an SDR screen',

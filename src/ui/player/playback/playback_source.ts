@@ -1,5 +1,6 @@
 import type { AudioTrackInfo, MediaInfo } from '../../../shared/api.ts';
 import { dynamicRangeOf } from '../../../shared/video_picture.ts';
+import { browserFamily, directPlayRefused, type BrowserFamily } from './browser_exceptions.ts';
 
 /** What the browser says it can play; in the page, the element's and MediaSource's own answers. */
 export interface BrowserAnswers {
@@ -11,6 +12,8 @@ export interface BrowserAnswers {
   playsHlsNatively: boolean;
   /** The screen shows HDR: `(dynamic-range: high)` matches. Elsewhere HDR is tone-mapped by the host. */
   showsHdr: boolean;
+  /** Whose engine: a few of them say yes to files they then play badly. */
+  family: BrowserFamily;
 }
 
 export type UnplayableReason = 'not-a-video' | 'no-picture' | 'browser';
@@ -42,7 +45,7 @@ export function chosenAudioTrack(info: MediaInfo, audioIndex?: number): AudioTra
  * conversion when only the sound stands in the way (upright SDR H.264 video, which the
  * conversion copies into MPEG-TS: that has no place for a turn, and copying cannot tone-map);
  * else full conversion. A track without a codec string (the header reader could not name it)
- * always needs conversion.
+ * always needs conversion, and so does a file a browser says yes to but is known to play badly.
  */
 export function choosePlaybackSource(
   info: MediaInfo,
@@ -62,7 +65,8 @@ export function choosePlaybackSource(
     codecString !== null &&
     browser.canPlayType(`${container}; codecs="${codecString}"`) !== '';
   const lightShows = dynamicRangeOf(video) === 'sdr' || browser.showsHdr;
-  const videoPlays = plays(video.codecString);
+  const videoPlays =
+    plays(video.codecString) && !directPlayRefused(browser.family, info.container, video.codecName);
   const audioPlays = chosen === null || plays(chosen.codecString);
   if (videoPlays && lightShows && audioPlays && chosen === byItself) return { kind: 'direct' };
 
@@ -93,5 +97,6 @@ export function browserAnswers(video: HTMLVideoElement): BrowserAnswers {
     isTypeSupported: mediaSource ? (type) => mediaSource.isTypeSupported(type) : null,
     playsHlsNatively: video.canPlayType('application/vnd.apple.mpegurl') !== '',
     showsHdr: globalThis.matchMedia?.('(dynamic-range: high)').matches ?? false,
+    family: browserFamily(navigator.userAgent),
   };
 }
