@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/app_under_test.ts';
@@ -12,6 +13,7 @@ import {
   sheetRows,
 } from './support/likes_steps.ts';
 import {
+  closePlayer,
   openHome,
   player,
   tilePicture,
@@ -153,6 +155,119 @@ describe('the picture', () => {
         };
       });
     expect(picture).toEqual({ fit: 'contain', ...drawn });
+    await context.close();
+  });
+});
+
+/** What the player handed the system, recorded page-side. */
+interface SystemControls {
+  handlers: Record<string, MediaSessionActionHandler | null>;
+  position: MediaPositionState | null;
+  locks: WakeLockSentinel[];
+}
+
+function observeSystemControls() {
+  const seen: SystemControls = { handlers: {}, position: null, locks: [] };
+  (window as unknown as { systemControls: SystemControls }).systemControls = seen;
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    seen.handlers[action] = handler;
+    return setActionHandler.call(this, action, handler);
+  };
+  const setPositionState = MediaSession.prototype.setPositionState;
+  MediaSession.prototype.setPositionState = function (state) {
+    seen.position = state ?? null;
+    return setPositionState.call(this, state);
+  };
+  const request = WakeLock.prototype.request;
+  WakeLock.prototype.request = async function (type) {
+    const sentinel = await request.call(this, type);
+    seen.locks.push(sentinel);
+    return sentinel;
+  };
+}
+
+describe('lock-screen controls', () => {
+  it('name the video, drive the player, follow its position, and keep the screen on while it plays', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(observeSystemControls);
+    const page = await context.newPage();
+    await page.goto(app.host.url);
+    await openHome(page);
+    await selectTab(page, 'Folder');
+    await page.getByRole('button', { name: 'Shows', exact: true }).click();
+    await expect.poll(() => gridNames(page)).toEqual(['episode-a.mp4', 'episode-b.mp4']);
+    await tilePicture(page, 'episode-a.mp4').click();
+    await waitForPlayback(page, 0.2);
+
+    const session = () =>
+      page.evaluate(() => {
+        const { metadata, playbackState } = navigator.mediaSession;
+        const seen = (window as unknown as { systemControls: SystemControls }).systemControls;
+        const video = document.querySelector<HTMLVideoElement>(
+          '[data-testid="video-player"] video',
+        );
+        return {
+          title: metadata?.title ?? null,
+          artist: metadata?.artist ?? null,
+          artwork: metadata?.artwork.map((image) => decodeURIComponent(image.src)) ?? [],
+          playbackState,
+          handled: Object.keys(seen.handlers).filter((action) => seen.handlers[action]),
+          position: seen.position,
+          locks: seen.locks.map((lock) => lock.released),
+          video: video && { paused: video.paused, currentTime: video.currentTime },
+        };
+      });
+    const act = (action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) =>
+      page.evaluate(
+        ([name, more]) => {
+          const seen = (window as unknown as { systemControls: SystemControls }).systemControls;
+          seen.handlers[name]!({ action: name, ...more });
+        },
+        [action, details] as const,
+      );
+
+    await expect.poll(async () => (await session()).locks).toEqual([false]);
+    const playing = await session();
+    expect(playing).toMatchObject({
+      title: 'episode-a.mp4',
+      artist: 'Shows',
+      playbackState: 'playing',
+      position: { playbackRate: 1 },
+    });
+    expect(playing.position?.duration).toBeCloseTo(12, 0);
+    expect(playing.artwork).toEqual([expect.stringContaining('/api/media/thumbnail?path=')]);
+    expect(playing.artwork[0]).toContain(join(app.media, 'Shows', 'episode-a.mp4'));
+    expect(playing.handled.sort()).toEqual(
+      ['nexttrack', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto'].sort(),
+    );
+
+    await act('pause');
+    await expect.poll(async () => (await session()).video?.paused).toBe(true);
+    expect(await session()).toMatchObject({ playbackState: 'paused', locks: [true] });
+
+    await act('seekto', { seekTime: 6 });
+    await expect.poll(async () => (await session()).position?.position).toBeCloseTo(6, 1);
+    await act('seekforward', { seekOffset: 2 });
+    await expect.poll(async () => (await session()).position?.position).toBeCloseTo(8, 1);
+    await act('seekbackward', {});
+    await expect.poll(async () => (await session()).video?.currentTime).toBe(0);
+
+    await act('play');
+    await expect.poll(async () => (await session()).locks).toEqual([true, false]);
+    expect((await session()).playbackState).toBe('playing');
+
+    await act('nexttrack');
+    await expect.poll(async () => (await session()).title).toBe('episode-b.mp4');
+    await expect.poll(async () => (await session()).handled).toContain('previoustrack');
+
+    await closePlayer(page);
+    await expect.poll(async () => (await session()).title).toBeNull();
+    expect((await session()).locks.every((released) => released)).toBe(true);
     await context.close();
   });
 });

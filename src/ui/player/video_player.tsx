@@ -39,6 +39,8 @@ import { useFullscreen } from './controls/use_fullscreen.ts';
 import { useNextCountdown } from './controls/use_next_countdown.ts';
 import { usePlayerKeys } from './controls/use_player_keys.ts';
 import { usePositionSaving } from './playback/use_position_saving.ts';
+import { useMediaSession } from './controls/use_media_session.ts';
+import { useWakeLock } from './playback/use_wake_lock.ts';
 import { useResume } from './playback/use_resume.ts';
 import { useSubtitles } from './tracks/use_subtitles.ts';
 import { useTapGestures } from './controls/use_tap_gestures.ts';
@@ -204,6 +206,19 @@ export function VideoPlayer(opened: Playing) {
   };
   const videoAtMs = () => videoRef.current!.currentTime * 1000;
   const close = () => navigator.pop();
+  useMediaSession(videoRef, path, {
+    play: () => {
+      if (!playing()) playPause();
+    },
+    pause: () => {
+      if (playing()) playPause();
+    },
+    seekBy,
+    seekTo: (seconds) => seek(seconds * 1000),
+    previous: neighbours.previous === undefined ? undefined : () => goTo(-1),
+    next: neighbours.next === undefined ? undefined : () => goTo(1),
+  });
+  useWakeLock(engine.playing);
   const togglePictureInPicture = () => {
     const video = videoRef.current!;
     const request = document.pictureInPictureElement
