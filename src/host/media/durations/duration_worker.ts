@@ -1,12 +1,13 @@
 // Runs in a worker thread: checks each file's version and reads the running times that changed.
 import { statSync } from 'node:fs';
 import { readDurationMs } from '../probe/duration_reader.ts';
-import { MediaError, sameVersion, type FileVersion } from '../file_version_cache/file_version.ts';
+import { MediaError } from '../file_version_cache/file_version.ts';
+import { versionTag } from '../file_version_cache/running_time_keys.ts';
 
 export interface DurationJob {
   path: string;
-  /** The version the caller already knows a time for; the file is not read when it is unchanged. */
-  known?: FileVersion;
+  /** The tag of the version the caller knows a time for; the file is not read when it is unchanged. */
+  knownTag?: number;
 }
 
 /** null: unchanged. `durationMs` null: the time cannot be read at this version, or the file is gone. */
@@ -27,7 +28,7 @@ async function readOne(job: DurationJob): Promise<DurationJobResult> {
   } catch {
     return { size: 0, mtimeMs: 0, durationMs: null, missing: true };
   }
-  if (job.known && sameVersion(job.known, { size, mtimeMs })) return null;
+  if (job.knownTag === versionTag({ size, mtimeMs })) return null;
   try {
     return { size, mtimeMs, durationMs: await readDurationMs(job.path, true), missing: false };
   } catch (error) {

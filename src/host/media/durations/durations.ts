@@ -5,16 +5,14 @@ import {
   versionKey,
   type FileVersion,
 } from '../file_version_cache/file_version.ts';
-import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
-import type { VersionRecord } from '../file_version_cache/version_journal.ts';
-import type { VersionShelf } from '../file_version_cache/version_shelf.ts';
+import type {
+  KeptRunningTime,
+  RunningTimeTable,
+} from '../file_version_cache/running_time_table.ts';
 import { MediaInfoService } from '../media_info/media_info.ts';
 
 /** The media info service whose header reads give the running times, or a cache to build one on. */
 export type DurationServiceOptions = { mediaInfo: MediaInfoService } | { cache?: FileVersionCache };
-
-/** A running time kept for one file version; null: that version has no readable running time. */
-export type DurationRecord = VersionRecord<number | null>;
 
 const UNREADABLE = 'Not a readable video file';
 
@@ -26,13 +24,13 @@ const UNREADABLE = 'Not a readable video file';
 export class DurationService {
   private readonly mediaInfo: MediaInfoService;
   private readonly cache: FileVersionCache;
-  private readonly shelf: VersionShelf<number | null>;
+  private readonly shelf: RunningTimeTable;
   private parses = 0;
 
   constructor(options: DurationServiceOptions = {}) {
     this.mediaInfo = 'mediaInfo' in options ? options.mediaInfo : new MediaInfoService(options);
     this.cache = this.mediaInfo.cache;
-    this.shelf = this.cache.shelf(RUNNING_TIMES);
+    this.shelf = this.cache.runningTimes();
   }
 
   /** Header reads run so far for this service's queries (cache misses). */
@@ -53,7 +51,7 @@ export class DurationService {
     });
   }
 
-  /** Resolves once the kept running times are read: `known` and `recordOf` answer after it. */
+  /** Resolves once the kept running times are read: `known` and `keptFor` answer after it. */
   ready(): Promise<void> {
     return this.shelf.ready();
   }
@@ -64,8 +62,8 @@ export class DurationService {
   }
 
   /** What is kept for a path, whether or not the file has changed since. */
-  recordOf(path: string): DurationRecord | undefined {
-    return this.shelf.recordOf(path);
+  keptFor(path: string): KeptRunningTime | undefined {
+    return this.shelf.keptFor(path);
   }
 
   /** Keeps a time read elsewhere (the background readers). */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,8 +64,10 @@ describe('BackgroundDurations', () => {
     // The single query of the player and the history sees what the background read.
     expect(await service.durationMs(file('changing.mp4'))).toBe(4000);
     await service.flush();
-    const lines = (await readFile(join(cacheDir, 'durations.jsonl'), 'utf8')).trim().split('\n');
-    expect(lines).toHaveLength(5);
+    // One time per file version still there: the changed file's earlier time gave way.
+    const kept = new FileVersionCache({ cacheDir }).runningTimes();
+    await kept.ready();
+    expect(kept.size).toBe(4);
     await restarted.close();
     await rm(cacheDir, { recursive: true, force: true });
   });

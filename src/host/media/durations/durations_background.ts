@@ -94,8 +94,8 @@ export class BackgroundDurations {
         next = end;
         const jobs: DurationJob[] = [];
         for (let index = start; index < end; index++) {
-          const record = this.service.recordOf(paths[index]);
-          jobs.push(record ? { path: paths[index], known: record } : { path: paths[index] });
+          const kept = this.service.keptFor(paths[index]);
+          jobs.push(kept ? { path: paths[index], knownTag: kept.tag } : { path: paths[index] });
         }
         this.checks += jobs.length;
         try {
@@ -156,7 +156,7 @@ export class BackgroundDurations {
   ): void {
     const path = paths[index];
     if (result === null) {
-      run.onDuration(index, this.service.recordOf(path)?.value ?? null);
+      run.onDuration(index, this.service.keptFor(path)?.value ?? null);
       return;
     }
     if (!result.missing) {

@@ -1,7 +1,14 @@
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { InFlight } from './in_flight.ts';
 import { removeOrphanedTemporaries } from './orphaned_temporaries.ts';
 import { VersionShelf, type ShelfSpec } from './version_shelf.ts';
+import { RunningTimeTable } from './running_time_table.ts';
+import { RUNNING_TIMES } from './running_times.ts';
+import { VersionJournal } from './version_journal.ts';
+
+/** The running times' table in the cache directory. */
+export const RUNNING_TIME_TABLE = 'running-times.bin';
 
 export interface FileVersionCacheOptions {
   /** Where the journals and result files go; without it, results are kept in memory only. */
@@ -22,9 +29,29 @@ export class FileVersionCache {
   /** By journal file name. */
   private readonly shelves = new Map<string, VersionShelf<unknown>>();
   private tidied = false;
+  private table: RunningTimeTable | null = null;
 
   constructor(options: FileVersionCacheOptions = {}) {
     this.cacheDir = options.cacheDir ?? null;
+  }
+
+  /**
+   * The running times: 16 bytes a file version, in one table. The journal an older host kept
+   * them in is taken over once, then removed.
+   */
+  runningTimes(): RunningTimeTable {
+    const cacheDir = this.cacheDir;
+    this.table ??= new RunningTimeTable(
+      cacheDir && join(cacheDir, RUNNING_TIME_TABLE),
+      async () => {
+        if (!cacheDir) return [];
+        const journal = new VersionJournal(join(cacheDir, RUNNING_TIMES.journal), RUNNING_TIMES);
+        const records = await journal.load();
+        await rm(journal.file, { force: true });
+        return records;
+      },
+    );
+    return this.table;
   }
 
   /** The shelf of one kind; every user of the kind gets the same one. */
@@ -44,6 +71,8 @@ export class FileVersionCache {
    * not mounted or the scan was cut short: nothing is dropped then.
    */
   async sweep(libraryPaths: readonly string[]): Promise<void> {
+    // Kept by hashes, the running times cannot tell whether a file is still there.
+    if (this.table?.loaded) await this.table.ready().then(() => this.table!.sweep(libraryPaths));
     const named = new Set(libraryPaths);
     const unnamedOf = new Map<VersionShelf<unknown>, string[]>();
     for (const shelf of this.shelves.values()) {
@@ -63,7 +92,10 @@ export class FileVersionCache {
 
   /** Resolves when every result kept so far is on disk. */
   async flush(): Promise<void> {
-    await Promise.all([...this.shelves.values()].map((shelf) => shelf.flush()));
+    await Promise.all([
+      ...[...this.shelves.values()].map((shelf) => shelf.flush()),
+      this.table?.flush(),
+    ]);
   }
 
   /** At the first shelf's load: the temporaries a journal rewrite left, of every kind at once. */

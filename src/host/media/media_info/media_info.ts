@@ -8,7 +8,7 @@ import {
   versionKey,
   type FileVersion,
 } from '../file_version_cache/file_version.ts';
-import { RUNNING_TIMES } from '../file_version_cache/running_times.ts';
+import type { RunningTimeTable } from '../file_version_cache/running_time_table.ts';
 import type { VersionShelf } from '../file_version_cache/version_shelf.ts';
 import {
   MEDIA_INFO,
@@ -46,7 +46,7 @@ interface Known<T> extends FileVersion {
 export class MediaInfoService {
   readonly cache: FileVersionCache;
   private readonly ffmpegPath: string;
-  private readonly runningTimes: VersionShelf<number | null>;
+  private readonly runningTimes: RunningTimeTable;
   private readonly files: VersionShelf<string>;
   private readonly infos = new Map<string, Known<MediaInfo>>();
   private readonly headerReadings = new Map<string, Known<HeaderOutcome>>();
@@ -56,7 +56,7 @@ export class MediaInfoService {
   constructor(options: MediaInfoServiceOptions = {}) {
     this.cache = options.cache ?? new FileVersionCache();
     this.ffmpegPath = resolveFfmpegPath(options.ffmpegPath);
-    this.runningTimes = this.cache.shelf(RUNNING_TIMES);
+    this.runningTimes = this.cache.runningTimes();
     this.files = this.cache.shelf(MEDIA_INFO);
   }
 

@@ -1,0 +1,253 @@
+import { open, readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FileVersion } from './file_version.ts';
+import { pathHashes, versionTag } from './running_time_keys.ts';
+
+/**
+ * Running times in whole milliseconds, null where a version has none, in a table of 16-byte
+ * slots: two hashes of the path, a tag of the version and the time. The file is the table
+ * itself after a 16-byte head, read in one go at start; a time learnt is written to its own slot.
+ */
+const MAGIC = 'ORVRTT01';
+const HEAD = 16;
+const SLOT_WORDS = 4;
+const SLOT_BYTES = SLOT_WORDS * 4;
+const UNREADABLE = 0xffffffff;
+const LONGEST = 0xfffffffe;
+const FIRST_CAPACITY = 1024;
+/** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
+const FULLEST = 0.85;
+
+export interface KeptRunningTime {
+  /** The tag of the version the time was read from (`versionTag`). */
+  tag: number;
+  value: number | null;
+}
+
+export class RunningTimeTable {
+  private slots = new Uint32Array(FIRST_CAPACITY * SLOT_WORDS);
+  private count = 0;
+  private loading: Promise<void> | null = null;
+  private readonly dirty = new Set<number>();
+  private rewrite = false;
+  private writing: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
+  private failureReported = false;
+
+  /** `file` null: kept in memory only. `importLegacy` gives the records of an older cache once. */
+  constructor(
+    private readonly file: string | null,
+    private readonly importLegacy: () => Promise<
+      Iterable<{ path: string; size: number; mtimeMs: number; value: number | null }>
+    > = async () => [],
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  get loaded(): boolean {
+    return this.loading !== null;
+  }
+
+  /** The size of the table on disk. */
+  get bytesOnDisk(): number {
+    return HEAD + this.capacity * SLOT_BYTES;
+  }
+
+  ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** The time for this version of the file; undefined when none is kept for it. */
+  get(path: string, version: FileVersion): number | null | undefined {
+    const kept = this.keptFor(path);
+    return kept && kept.tag === versionTag(version) ? kept.value : undefined;
+  }
+
+  /** What is kept for a path, whatever version it was read from. */
+  keptFor(path: string): KeptRunningTime | undefined {
+    const [a, b] = pathHashes(path);
+    const slot = this.find(a, b);
+    if (this.slots[slot * SLOT_WORDS] === 0 && this.slots[slot * SLOT_WORDS + 1] === 0) {
+      return undefined;
+    }
+    const word = this.slots[slot * SLOT_WORDS + 3];
+    return { tag: this.slots[slot * SLOT_WORDS + 2], value: word === UNREADABLE ? null : word };
+  }
+
+  /** Keeps a time in place of whatever the path had; resolves once it is on disk (or failed). */
+  keep(path: string, version: FileVersion, value: number | null): Promise<void> {
+    const [a, b] = pathHashes(path);
+    if ((this.count + 1) / this.capacity > FULLEST) this.grow();
+    const slot = this.find(a, b);
+    const at = slot * SLOT_WORDS;
+    if (this.slots[at] === 0 && this.slots[at + 1] === 0) this.count++;
+    this.slots[at] = a;
+    this.slots[at + 1] = b;
+    this.slots[at + 2] = versionTag(version);
+    this.slots[at + 3] = value === null ? UNREADABLE : Math.min(LONGEST, Math.max(0, value));
+    this.dirty.add(slot);
+    return this.scheduleWrite();
+  }
+
+  /**
+   * Drops the times of paths the library no longer names, given all of its paths; nothing when
+   * it names fewer than half of what is kept (a volume not mounted, a scan cut short).
+   */
+  sweep(libraryPaths: readonly string[]): Promise<void> {
+    const named = new Set<number>();
+    for (const path of libraryPaths) named.add(keyOf(...pathHashes(path)));
+    const old = this.slots;
+    let unnamed = 0;
+    for (let at = 0; at < old.length; at += SLOT_WORDS) {
+      if ((old[at] !== 0 || old[at + 1] !== 0) && !named.has(keyOf(old[at], old[at + 1]))) {
+        unnamed++;
+      }
+    }
+    if (unnamed === 0 || unnamed * 2 > this.count) return Promise.resolve();
+    this.rebuild(this.capacity, (at) => named.has(keyOf(old[at], old[at + 1])));
+    return this.scheduleWrite();
+  }
+
+  /** Resolves when every time kept so far is on disk. */
+  async flush(): Promise<void> {
+    await this.writing;
+  }
+
+  private get capacity(): number {
+    return this.slots.length / SLOT_WORDS;
+  }
+
+  /** The slot holding these hashes, or the empty one where they would go. */
+  private find(a: number, b: number): number {
+    const capacity = this.capacity;
+    let slot = (a ^ Math.imul(b, 0x9e3779b1)) >>> 0;
+    slot %= capacity;
+    for (;;) {
+      const at = slot * SLOT_WORDS;
+      const first = this.slots[at];
+      const second = this.slots[at + 1];
+      if ((first === a && second === b) || (first === 0 && second === 0)) return slot;
+      slot = slot + 1 === capacity ? 0 : slot + 1;
+    }
+  }
+
+  private grow(): void {
+    this.rebuild(Math.ceil(this.capacity * 1.5), () => true);
+  }
+
+  /** A table of `capacity` with the slots that `keep` accepts; written whole next time. */
+  private rebuild(capacity: number, keep: (at: number) => boolean): void {
+    const old = this.slots;
+    this.slots = new Uint32Array(capacity * SLOT_WORDS);
+    this.count = 0;
+    for (let at = 0; at < old.length; at += SLOT_WORDS) {
+      if ((old[at] === 0 && old[at + 1] === 0) || !keep(at)) continue;
+      const to = this.find(old[at], old[at + 1]) * SLOT_WORDS;
+      this.slots.set(old.subarray(at, at + SLOT_WORDS), to);
+      this.count++;
+    }
+    this.rewrite = true;
+    this.dirty.clear();
+  }
+
+  private async load(): Promise<void> {
+    if (!this.file) return;
+    try {
+      const bytes = await readFile(this.file);
+      const capacity = bytes.readUInt32LE(8);
+      const valid =
+        bytes.toString('latin1', 0, 8) === MAGIC &&
+        capacity > 0 &&
+        bytes.length === HEAD + capacity * SLOT_BYTES;
+      if (valid) {
+        this.slots = new Uint32Array(capacity * SLOT_WORDS);
+        new Uint8Array(this.slots.buffer).set(bytes.subarray(HEAD));
+        this.count = bytes.readUInt32LE(12);
+        return;
+      }
+      this.reportFailure(new Error('the running-time table is damaged; reading times again'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.reportFailure(error as Error);
+    }
+    // No table yet: what an older cache kept is taken over once.
+    try {
+      for (const { path, size, mtimeMs, value } of await this.importLegacy()) {
+        void this.keep(path, { size, mtimeMs }, value);
+      }
+    } catch (error) {
+      this.reportFailure(error as Error);
+    }
+    this.rewrite = true;
+  }
+
+  private scheduleWrite(): Promise<void> {
+    if (!this.file) return Promise.resolve();
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      this.writing = this.writing.then(async () => {
+        // Every slot learnt in the same tick goes in one write.
+        await new Promise((resolve) => setImmediate(resolve));
+        this.flushScheduled = false;
+        await this.write().catch((error: Error) => this.reportFailure(error));
+      });
+    }
+    return this.writing;
+  }
+
+  private async write(): Promise<void> {
+    const file = this.file!;
+    const head = Buffer.alloc(HEAD);
+    head.write(MAGIC, 0, 'latin1');
+    head.writeUInt32LE(this.capacity, 8);
+    head.writeUInt32LE(this.count, 12);
+    const whole = this.rewrite || this.dirty.size * 8 > this.capacity;
+    if (whole) {
+      this.rewrite = false;
+      this.dirty.clear();
+      const body = Buffer.from(this.slots.buffer, this.slots.byteOffset, this.slots.byteLength);
+      const temporary = `${file}.${process.pid}.tmp`;
+      await mkdir(dirname(file), { recursive: true });
+      try {
+        await writeFile(temporary, Buffer.concat([head, body]));
+        await rename(temporary, file);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        this.rewrite = true;
+        throw error;
+      }
+      return;
+    }
+    const slots = [...this.dirty];
+    this.dirty.clear();
+    try {
+      const handle = await open(file, 'r+');
+      try {
+        await handle.write(head, 0, HEAD, 0);
+        for (const slot of slots) {
+          const bytes = Buffer.from(this.slots.buffer, slot * SLOT_BYTES, SLOT_BYTES);
+          await handle.write(bytes, 0, SLOT_BYTES, HEAD + slot * SLOT_BYTES);
+        }
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // The next write puts the whole table down again.
+      this.rewrite = true;
+      throw error;
+    }
+  }
+
+  private reportFailure(error: Error): void {
+    if (this.failureReported) return;
+    this.failureReported = true;
+    console.error(`Durations cache unavailable: ${error.message}`);
+  }
+}
+
+/** One number for two 32-bit hashes; equal keys of different paths only keep a time too long. */
+function keyOf(a: number, b: number): number {
+  return a * 0x200000 + (b >>> 11);
+}
