@@ -65,6 +65,9 @@ function permissionPreset(env: NodeJS.ProcessEnv): 'granted' | 'denied' | undefi
   return value === 'granted' || value === 'denied' ? value : undefined;
 }
 
+/** The newest videos left part-way whose seek previews are made in the background. */
+const SEEK_PREVIEWS_AHEAD = 20;
+
 /** Builds every service of one host once, around an open store, and hands each what it uses. */
 export async function wireHost(parts: HostParts): Promise<WiredHost> {
   const { options, env } = parts;
@@ -141,6 +144,16 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
   // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
   const releaseViewers = pages.onGone((page) => media.conversions.releaseViewer(page));
 
+  const positions = new ResumePositions(boxes.positions, queues.positions);
+  // Videos left part-way (those Continue watching shows) get their seek previews before they
+  // are opened again.
+  const prepareSeekPreviews = () => {
+    if (!permission.isGranted()) return;
+    const leftPartWay = positions.all().slice(0, SEEK_PREVIEWS_AHEAD);
+    void media.seekPreviews.prepare(leftPartWay.map((position) => position.path));
+  };
+  const followPositions = boxes.positions.watch().listen(prepareSeekPreviews);
+
   const isNamedVideo = namedVideoTest(library, boxes);
   const app = buildApp(
     {
@@ -153,7 +166,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
       turns,
       boxes,
       queues,
-      positions: new ResumePositions(boxes.positions, queues.positions),
+      positions,
       isNamedVideo,
       arrangement,
       search,
@@ -187,6 +200,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     events,
     isNamedVideo,
     start() {
+      prepareSeekPreviews();
       stopUpkeep = keepLibraryCurrent({
         library,
         permissionGranted: () => permission.isGranted(),
@@ -202,6 +216,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     },
     detach: () => {
       stopUpkeep();
+      followPositions.cancel();
       subscriptions.forEach((subscription) => subscription.cancel());
     },
   };

@@ -192,6 +192,29 @@ export interface SubtitlesResponse {
   tracks: SubtitleOption[];
 }
 
+/**
+ * How a video's seek-preview sheets are laid out: frame i (at i × intervalMs) is on sheet
+ * floor(i / (columns × rows)), row by row.
+ */
+export interface SeekPreviewLayout {
+  intervalMs: number;
+  columns: number;
+  rows: number;
+  frameWidth: number;
+  frameHeight: number;
+  frameCount: number;
+  sheetCount: number;
+}
+/**
+ * GET /api/media/seek-previews?path=P: the layout once the sheets are made, else null (asking
+ * starts them; `making` is false when none can be made). GET /api/media/seek-preview-sheet?path=P&sheet=N
+ * answers sheet N as image/jpeg.
+ */
+export interface SeekPreviewsResponse {
+  layout: SeekPreviewLayout | null;
+  making: boolean;
+}
+
 /** GET /api/media/thumbnail?path=P answers image/jpeg. GET /api/media/stream?path=P streams with ranges. */
 
 /** The 401 answer to a client without the access token (off loopback, or a token given). */

@@ -4,6 +4,7 @@ import { DurationService } from './durations/durations.ts';
 import type { FfmpegRunner } from './ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from './file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info/media_info.ts';
+import { SeekPreviewService } from './seek_previews/seek_previews.ts';
 import { EmbeddedSubtitles } from './subtitles/subtitles.ts';
 import { ThumbnailService } from './thumbnails/thumbnails.ts';
 
@@ -13,10 +14,11 @@ export interface MediaServices {
   info: MediaInfoService;
   conversions: ConversionService;
   subtitles: EmbeddedSubtitles;
+  seekPreviews: SeekPreviewService;
 }
 
 export interface MediaServiceParts {
-  /** Where thumbnails, running times, media info and converted segments are kept. */
+  /** Where thumbnails, running times, media info, seek previews and converted segments are kept. */
   cacheDir: string;
   ffmpegPath: string;
   /** Starts every ffmpeg of these services. */
@@ -30,6 +32,15 @@ export function createMediaServices(parts: MediaServiceParts): MediaServices {
   const { cacheDir, ffmpegPath, runner } = parts;
   const cache = new FileVersionCache({ cacheDir });
   const info = new MediaInfoService({ cache, ffmpegPath });
+  const durations = new DurationService({ mediaInfo: info });
+  const conversionSettings = loadConversionSettings(parts.env);
+  const conversions = new ConversionService({
+    cacheDir,
+    mediaInfo: (path) => info.mediaInfo(path),
+    ffmpegPath,
+    runner,
+    ...conversionSettings,
+  });
   return {
     thumbnails: new ThumbnailService({
       cache,
@@ -37,15 +48,19 @@ export function createMediaServices(parts: MediaServiceParts): MediaServices {
       ffmpeg: runner,
       mediaInfo: (path) => info.mediaInfo(path),
     }),
-    durations: new DurationService({ mediaInfo: info }),
+    durations,
     info,
-    conversions: new ConversionService({
-      cacheDir,
-      mediaInfo: (path) => info.mediaInfo(path),
+    conversions,
+    subtitles: new EmbeddedSubtitles(runner, ffmpegPath),
+    seekPreviews: new SeekPreviewService({
+      cache,
       ffmpegPath,
       runner,
-      ...loadConversionSettings(parts.env),
+      durationMs: (path) => durations.durationMs(path),
+      // A conversion far enough ahead of its viewer is held and needs nothing meanwhile.
+      conversionBusy: () => conversions.running > conversions.held,
+      // Kept within the size the converted segments are kept within.
+      capBytes: conversionSettings.cacheBytes,
     }),
-    subtitles: new EmbeddedSubtitles(runner, ffmpegPath),
   };
 }

@@ -7,6 +7,7 @@ import type { MediaServices } from '../../media/media_services.ts';
 import { registerHlsRoutes } from './hls_routes.ts';
 import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 import { sendFileResponse, streamVideo } from '../replies/streaming.ts';
+import { registerSeekPreviewRoutes } from './seek_preview_routes.ts';
 import { registerSubtitleRoutes } from './subtitle_routes.ts';
 import {
   videoFileGuards,
@@ -90,4 +91,5 @@ export function registerMediaRoutes(
   );
 
   registerSubtitleRoutes(app, preHandler, media.info, media.subtitles);
+  registerSeekPreviewRoutes(app, preHandler, media.seekPreviews);
 }

@@ -58,7 +58,12 @@ export class FfmpegRunner implements FfmpegRuns {
    * Starts a long run; the worker owns the process, passes on its stdout lines and its end,
    * and signals it when asked.
    */
-  start(ffmpegPath: string, args: string[], events: FfmpegProcessEvents): FfmpegProcess {
+  start(
+    ffmpegPath: string,
+    args: string[],
+    events: FfmpegProcessEvents,
+    options: { lowPriority?: boolean } = {},
+  ): FfmpegProcess {
     const { port1, port2 } = new MessageChannel();
     let ended = false;
     const end = (how: FfmpegEnd) => {
@@ -71,7 +76,7 @@ export class FfmpegRunner implements FfmpegRuns {
       if (message.type === 'line') events.onLine(message.line);
       else end(message.end);
     });
-    const run: FfmpegProcessRun = { ffmpegPath, args, port: port2 };
+    const run: FfmpegProcessRun = { ffmpegPath, args, port: port2, ...options };
     this.thread()
       .run(run, { name: 'runProcess', transferList: [port2] })
       .catch((error: Error) => {

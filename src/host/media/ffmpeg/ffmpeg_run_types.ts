@@ -23,6 +23,8 @@ export interface FfmpegProcessRun {
   ffmpegPath: string;
   args: string[];
   port: MessagePort;
+  /** Work nobody waits for: it gets the processor (and on Linux the disk) only when others leave it. */
+  lowPriority?: boolean;
 }
 
 /** How a long run ended: its exit, or why it never started. */

@@ -1,5 +1,6 @@
 // Runs in a worker thread: the ffmpeg starts stall this thread, not the host's.
 import { execFile, spawn } from 'node:child_process';
+import { constants, setPriority } from 'node:os';
 import { createInterface } from 'node:readline';
 import type {
   FfmpegEnd,
@@ -27,9 +28,16 @@ export default function runHere(run: FfmpegRun): Promise<FfmpegOutcome> {
 }
 
 /** Owns one long run until it ends; everything it reports goes through the run's port. */
-export function runProcess({ ffmpegPath, args, port }: FfmpegProcessRun): Promise<void> {
+export function runProcess({
+  ffmpegPath,
+  args,
+  port,
+  lowPriority,
+}: FfmpegProcessRun): Promise<void> {
   return new Promise((resolve) => {
     const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Linux derives a process's disk priority from its nice value unless told otherwise.
+    if (lowPriority && child.pid !== undefined) lowerPriority(child.pid);
     const tell = (message: FfmpegProcessMessage) => port.postMessage(message);
     let stderrTail = '';
     createInterface({ input: child.stdout }).on('line', (line) => tell({ type: 'line', line }));
@@ -51,4 +59,12 @@ export function runProcess({ ffmpegPath, args, port }: FfmpegProcessRun): Promis
     // After its output streams close, so that every line has been passed on first.
     child.once('close', (code, signal) => finish({ code, signal, startFailure: null, stderrTail }));
   });
+}
+
+function lowerPriority(pid: number): void {
+  try {
+    setPriority(pid, constants.priority.PRIORITY_LOW);
+  } catch {
+    // a system that refuses leaves it at the host's priority; the work is the same
+  }
 }

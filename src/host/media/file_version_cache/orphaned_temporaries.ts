@@ -6,7 +6,7 @@ const ORPHAN_AGE_MS = 10 * 60 * 1000;
 const TEMPORARY = /\.tmp$/;
 
 /**
- * Removes the temporary files in `directory` (those whose names `belong`) that a process left
+ * Removes the temporary files and directories in `directory` (those whose names `belong`) that a process left
  * when it died while writing them; a younger one may still be being written, and any other name
  * is left alone.
  */
@@ -18,10 +18,14 @@ export async function removeOrphanedTemporaries(
   try {
     for await (const entry of await opendir(directory)) {
       const { name } = entry;
-      if (!entry.isFile() || !belongs(name) || !TEMPORARY.test(name)) continue;
+      const written = entry.isFile() || entry.isDirectory();
+      if (!written || !belongs(name) || !TEMPORARY.test(name)) continue;
       const file = join(directory, name);
+      // A directory's time moves with every file written into it.
       const info = await stat(file).catch(() => null);
-      if (info && now - info.mtimeMs > ORPHAN_AGE_MS) await rm(file, { force: true });
+      if (info && now - info.mtimeMs > ORPHAN_AGE_MS) {
+        await rm(file, { recursive: true, force: true });
+      }
     }
   } catch {
     // no cache written yet, or none that can be read: nothing to clean

@@ -12,8 +12,8 @@ export interface ShelfSpec<T> extends RecordFormat<T> {
   journal: string;
   /**
    * A directory beside the journal for results kept as files of their own: each value then names
-   * its file there, removed when the record leaves the shelf (replaced by another version's, or
-   * its video gone).
+   * its file (or directory of files) there, removed when the record leaves the shelf (replaced by
+   * another version's, or its video gone).
    */
   files?: string;
 }
@@ -131,7 +131,10 @@ export class VersionShelf<T> {
 
   private async release(record: VersionRecord<T>): Promise<void> {
     if (!this.filesDirectory || typeof record.value !== 'string') return;
-    await rm(join(this.filesDirectory, record.value), { force: true }).catch(() => undefined);
+    // A result may be a directory of files (the sheets of one video).
+    await rm(join(this.filesDirectory, record.value), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
   }
 
   /**
