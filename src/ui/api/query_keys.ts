@@ -15,6 +15,7 @@ export const queryKeys = {
   videoFile: (path: string) => ['library', 'file', path] as const,
   mediaInfo: (path: string) => ['media info', path] as const,
   subtitles: (path: string) => ['media subtitles', path] as const,
+  seekPreviews: (path: string) => ['media seek previews', path] as const,
   libraryStatus: ['library status'] as const,
   settings: ['settings'] as const,
   pairing: ['pairing'] as const,

@@ -12,6 +12,7 @@ import {
   useChapters,
 } from './controls/chapters.ts';
 import { formatPlayerTime } from './controls/player_time_format.ts';
+import { SeekPreview, useSeekPreviews } from './controls/seek_preview.tsx';
 import {
   keepPlaybackSpeed,
   keptPlaybackSpeed,
@@ -129,6 +130,7 @@ export function VideoPlayer(opened: Playing) {
   const cueLines = useSubtitleCues(videoRef, subtitles.src, subtitles.delayS);
   const [subtitleLook, changeSubtitleLook] = useSubtitleLook();
   const chapters = useChapters(path);
+  const seekPreviews = useSeekPreviews(path);
   const audioTracks = useAudioTracks(videoRef, path, (index) => setConvertedAudio({ path, index }));
 
   const goTo = (offset: -1 | 1) => {
@@ -336,6 +338,18 @@ export function VideoPlayer(opened: Playing) {
                 hasNext={neighbours.next !== undefined}
                 onPictureInPicture={pictureInPictureSupported ? togglePictureInPicture : undefined}
                 chapterStartsMs={chapters.map((chapter) => chapter.startMs)}
+                seekPreview={(atMs) => {
+                  const chapter = chapterIndexAt(chapters, atMs);
+                  return (
+                    <SeekPreview
+                      path={path}
+                      layout={seekPreviews.layout}
+                      atMs={atMs}
+                      chapter={chapter < 0 ? undefined : chapterTitle(chapters, chapter)}
+                    />
+                  );
+                }}
+                onSeekBarTouched={seekPreviews.touched}
               />
             </Box>
           </Box>

@@ -31,6 +31,8 @@ interface ControlBarProps {
   /** Absent where the browser has no picture-in-picture. */
   onPictureInPicture?: () => void;
   chapterStartsMs: readonly number[];
+  seekPreview(atMs: number): ReactNode;
+  onSeekBarTouched(): void;
 }
 
 const buttonStyle = { color: 'white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } };
@@ -105,6 +107,8 @@ export function ControlBar(props: ControlBarProps) {
         onDragStart={props.onDragStart}
         onDragEnd={props.onDragEnd}
         chapterStartsMs={props.chapterStartsMs}
+        preview={props.seekPreview}
+        onTouched={props.onSeekBarTouched}
       />
       <Typography data-testid="remaining-time" sx={timeStyle}>
         {`-${formatPlayerTime(engine.durationMs - engine.positionMs)}`}

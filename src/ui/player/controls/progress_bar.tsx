@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import type { KeyboardEvent, PointerEvent } from 'react';
+import { useRef, useState } from 'react';
+import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { formatPlayerTime } from './player_time_format.ts';
 
@@ -15,6 +15,10 @@ interface ProgressBarProps {
   onDragEnd(): void;
   /** Where the video's chapters start, drawn as ticks on the bar. */
   chapterStartsMs: readonly number[];
+  /** What shows above the bar at the point a pointer hovers, touches or drags. */
+  preview(atMs: number): ReactNode;
+  /** A pointer came onto the bar. */
+  onTouched(): void;
 }
 
 // A move this far turns a tap into a drag.
@@ -37,24 +41,39 @@ export function ProgressBar({
   onDragStart,
   onDragEnd,
   chapterStartsMs,
+  preview,
+  onTouched,
 }: ProgressBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
+  // The share of the bar under the pointer while one hovers, touches or drags it.
+  const [pointedAt, setPointedAt] = useState<number | null>(null);
   const fraction = durationMs > 0 ? Math.min(1, Math.max(0, positionMs / durationMs)) : 0;
 
-  const seekTo = (clientX: number) => {
+  const shareAt = (clientX: number) => {
     const rect = barRef.current!.getBoundingClientRect();
-    const touched = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
-    onSeek(touched * durationMs);
+    return Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+  };
+  const seekTo = (clientX: number) => onSeek(shareAt(clientX) * durationMs);
+  const point = (event: PointerEvent) => {
+    if (!enabled) return;
+    if (pointedAt === null) onTouched();
+    setPointedAt(shareAt(event.clientX));
+  };
+  // A mouse still hovers after its click; a finger is gone.
+  const stopPointing = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') setPointedAt(null);
   };
 
   const onPointerDown = (event: PointerEvent) => {
     if (!enabled) return;
+    point(event);
     event.stopPropagation();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     gesture.current = { startX: event.clientX, dragging: false };
   };
   const onPointerMove = (event: PointerEvent) => {
+    point(event);
     const current = gesture.current;
     if (!current) return;
     if (!current.dragging && Math.abs(event.clientX - current.startX) >= dragThresholdPx) {
@@ -64,6 +83,7 @@ export function ProgressBar({
     if (current.dragging) seekTo(event.clientX);
   };
   const onPointerUp = (event: PointerEvent) => {
+    stopPointing(event);
     const current = gesture.current;
     if (!current) return;
     gesture.current = null;
@@ -90,6 +110,7 @@ export function ProgressBar({
     move();
   };
   const onPointerCancel = () => {
+    setPointedAt(null);
     const current = gesture.current;
     gesture.current = null;
     if (current?.dragging) onDragEnd();
@@ -110,6 +131,7 @@ export function ProgressBar({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      onPointerLeave={() => gesture.current === null && setPointedAt(null)}
       onClick={(event) => event.stopPropagation()}
       sx={{
         flex: 1,
@@ -131,6 +153,20 @@ export function ProgressBar({
           backgroundColor: 'rgba(255,255,255,0.3)',
         }}
       />
+      {pointedAt !== null && (
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: 'calc(100% + 16px)',
+            // Kept whole on the screen near either end of the bar.
+            left: `clamp(40px, ${pointedAt * 100}%, calc(100% - 40px))`,
+            transform: 'translateX(-50%)',
+            pointerEvents: 'none',
+          }}
+        >
+          {preview(pointedAt * durationMs)}
+        </Box>
+      )}
       <Box
         sx={{
           position: 'absolute',
