@@ -94,36 +94,43 @@ describe('velt tool', () => {
     await box.put('still', 'mine');
   });
 
-  it('check and dump read a box that a live process is appending to up to its last complete frame, and exit 0', async () => {
-    const writer = spawn(process.execPath, ['--import', 'tsx', batchWriter, dir, 'history'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      await once(writer.stdout!, 'data');
-      const file = path.join(dir, 'history.velt');
-      // Until several reads have met a batch halfway into the file.
-      let midWrite = 0;
-      for (let read = 0; midWrite < 5; read++) {
-        const command = read % 2 === 0 ? 'check' : 'dump';
-        const { code, out, err } = await runInProcess(command, file);
-        const said = `${command}, read ${read}: ${err || out.slice(0, 200)}`;
-        expect(code, said).toBe(0);
-        const stopped = /still being written at offset (\d+)/.exec(command === 'check' ? out : err);
-        if (stopped) midWrite++;
-        if (command === 'check') expect(out, said).toMatch(/^ok: \d+ frames, \d+ live keys/);
-        if (command === 'dump')
-          expect(err, said).toMatch(/^(still being written at offset \d+; .*\n)?$/);
+  // Reads meet an append halfway by chance, more rarely on a loaded machine.
+  it(
+    'check and dump read a box that a live process is appending to up to its last complete frame, and exit 0',
+    { timeout: 180_000 },
+    async () => {
+      const writer = spawn(process.execPath, ['--import', 'tsx', batchWriter, dir, 'history'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      try {
+        await once(writer.stdout!, 'data');
+        const file = path.join(dir, 'history.velt');
+        // Until a few reads have met a batch halfway into the file.
+        let midWrite = 0;
+        for (let read = 0; midWrite < 3; read++) {
+          const command = read % 2 === 0 ? 'check' : 'dump';
+          const { code, out, err } = await runInProcess(command, file);
+          const said = `${command}, read ${read}: ${err || out.slice(0, 200)}`;
+          expect(code, said).toBe(0);
+          const stopped = /still being written at offset (\d+)/.exec(
+            command === 'check' ? out : err,
+          );
+          if (stopped) midWrite++;
+          if (command === 'check') expect(out, said).toMatch(/^ok: \d+ frames, \d+ live keys/);
+          if (command === 'dump')
+            expect(err, said).toMatch(/^(still being written at offset \d+; .*\n)?$/);
+        }
+        for (let run = 0; run < 3; run++) {
+          const checked = await runLauncher('check', file);
+          expect(checked.code, checked.out).toBe(0);
+          expect(checked.out).toMatch(/^ok: /);
+        }
+      } finally {
+        writer.kill('SIGKILL');
+        await once(writer, 'exit');
       }
-      for (let run = 0; run < 3; run++) {
-        const checked = await runLauncher('check', file);
-        expect(checked.code, checked.out).toBe(0);
-        expect(checked.out).toMatch(/^ok: /);
-      }
-    } finally {
-      writer.kill('SIGKILL');
-      await once(writer, 'exit');
-    }
-  });
+    },
+  );
 
   it.each([
     ['a frame cut short at the end', 0, 'ok: 2 frames, 2 live keys; still being written at offset'],

@@ -9,8 +9,9 @@ const box = await velt.openBox<string>(name);
 process.stdout.write('ready\n');
 const value = 'v'.repeat(1000);
 for (let batch = 0; ; batch++) {
-  const entries = Array.from({ length: 64 }, (_, i): [string, string] => [
-    `key-${(batch * 64 + i) % 1024}`,
+  // A quarter of a megabyte per append: long enough for readers to meet it halfway.
+  const entries = Array.from({ length: 256 }, (_, i): [string, string] => [
+    `key-${(batch * 256 + i) % 512}`,
     `${batch}:${value}`,
   ]);
   await box.putAll(entries);
