@@ -141,6 +141,8 @@ export class Library implements LibraryView {
     if (this.roots.length === 0) return this.rescan();
     return this.run(async () => {
       const changed = new Set<ScannedDirectory>();
+      /** Listed by a first walk, which reads no times: listed again to learn theirs. */
+      const untimed = new Set<ScannedDirectory>();
       const nodes = [...this.directoryNodes.values()];
       for (let start = 0; start < nodes.length; start += STAT_BATCH) {
         const batch = nodes.slice(start, start + STAT_BATCH);
@@ -153,10 +155,12 @@ export class Library implements LibraryView {
           ),
         );
         batch.forEach((node, i) => {
-          if (!(times[i] === node.mtimeMs)) changed.add(node);
+          if (Number.isNaN(node.mtimeMs)) untimed.add(node);
+          else if (times[i] !== node.mtimeMs) changed.add(node);
         });
       }
-      return changed.size > 0 && (await this.relist(changed));
+      if (changed.size === 0 && untimed.size === 0) return false;
+      return this.relist(new Set([...changed, ...untimed]), changed);
     });
   }
 
@@ -220,10 +224,14 @@ export class Library implements LibraryView {
     return { videos: await scanner.getAllVideos(), scanner, relisted: new Set() };
   }
 
-  private async relist(nodes: ReadonlySet<ScannedDirectory>): Promise<boolean> {
+  /** `touched`: the directories known to have changed, whose files may have been replaced. */
+  private async relist(
+    nodes: ReadonlySet<ScannedDirectory>,
+    touched: ReadonlySet<ScannedDirectory> = nodes,
+  ): Promise<boolean> {
     const scanner = this.makeScanner();
     if (!(await scanner.relist([...nodes], this.roots))) return false;
-    return this.swap({ videos: scanner.result, scanner, relisted: nodes });
+    return this.swap({ videos: scanner.result, scanner, relisted: touched });
   }
 
   private makeScanner(): LibraryScanner {

@@ -174,7 +174,11 @@ export class VideoScanner {
     });
   }
 
-  /** One listing of `node`; `previous` holds the subdirectories an earlier one found. */
+  /**
+   * One listing of `node`; `previous` holds the subdirectories an earlier one found. Only a
+   * listing again reads the directory's time (a first walk saves the call): a later look compares
+   * with it.
+   */
   private list(
     node: ScannedDirectory,
     previous: Map<string, ScannedDirectory> | null,
@@ -182,18 +186,19 @@ export class VideoScanner {
   ): void {
     const { dir } = node;
     this.pending++;
-    // The time is read before the listing: a change made while listing shows as a later time.
-    stat(dir, (statError, info) => {
+    const listNow = (mtimeMs: number) =>
       readdir(dir, { withFileTypes: true }, (error, entries) => {
         node.items = [];
         node.listed = !error;
-        node.mtimeMs = statError ? Number.NaN : info.mtimeMs;
+        node.mtimeMs = mtimeMs;
         // An unreadable directory is skipped; the walk goes on.
         if (error) failed();
         else this.applyEntryRule(node, entries, previous);
         this.settle();
       });
-    });
+    if (!previous) return listNow(Number.NaN);
+    // The time is read before the listing: a change made while listing shows as a later time.
+    stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs));
   }
 
   private async walk(start: () => void): Promise<void> {
