@@ -41,4 +41,42 @@ describe('LibraryArrangement', () => {
       await facts.close();
     }
   });
+
+  it('after a rescan of one folder, sorts and labels the new list as a fresh arrangement would', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'orvia-arrangement-'));
+    temps.push(root);
+    for (const file of ['A/Ep 10.mp4', 'A/Ep 2.mp4', 'B/Ep 2.mp4', 'B/x.mkv']) {
+      await mkdir(join(root, file, '..'), { recursive: true });
+      await writeFile(join(root, file), '');
+    }
+    const library = mediaRootLibrary(root);
+    await library.refresh();
+    const arrange = () => {
+      const facts = new VideoFacts();
+      const arrangement = new LibraryArrangement({
+        library,
+        facts,
+        knownDurations: async (files) => files.map(() => undefined),
+        turns: new BackgroundTurns(),
+      });
+      return { arrangement, facts };
+    };
+    const kept = arrange();
+    const fresh = arrange();
+    try {
+      kept.arrangement.libraryChanged(library.status());
+      await kept.arrangement.videos(library.videoList, 'name-asc');
+      await writeFile(join(root, 'B/Ep 1.mp4'), '');
+      await writeFile(join(root, 'B/x.mkv'), 'now longer');
+      const status = await library.rescanDirectories([`${join(root, 'B')}/`]);
+      kept.arrangement.libraryChanged(status);
+      for (const order of ['name-asc', 'name-desc', 'size-desc'] as const) {
+        const sorted = await kept.arrangement.videos(library.videoList, order);
+        expect(sorted).toEqual(await fresh.arrangement.videos(library.videoList, order));
+      }
+      expect((await kept.arrangement.videos(library.videoList, 'name-asc')).items).toHaveLength(5);
+    } finally {
+      await Promise.all([kept.facts.close(), fresh.facts.close()]);
+    }
+  });
 });

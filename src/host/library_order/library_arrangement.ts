@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderOrder, LibraryStatus, VideoOrder } from '../../shared/api.ts';
 import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
-import type { LibraryView } from '../library/library_view.ts';
+import type { LibraryPatch, LibraryView } from '../library/library_view.ts';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { naturalNameKey } from './natural_name_key.ts';
@@ -25,8 +25,10 @@ export interface ArrangedFolders {
 
 /** What sorting a list needs whatever the order, by position: made once per list. */
 interface ListFacts {
+  names: string[];
   nameKeys: string[];
-  labels: (string | null)[];
+  /** The same-name labels, made when the list is first asked for. */
+  labels?: (string | null)[];
 }
 
 /** Names keyed per turn of the event loop (a few milliseconds) while a new library is prepared. */
@@ -45,6 +47,8 @@ interface Pace {
 class CancelledJob extends Error {}
 
 interface ListFactsJob {
+  /** The facts, once made. */
+  done?: ListFacts;
   /** The list's length when the job began: a list that grew since needs a new one. */
   length: number;
   made: Promise<ListFacts>;
@@ -81,6 +85,8 @@ export class LibraryArrangement {
   private readonly paces = new Set<Pace>();
   private generation = -1;
   private warmedGeneration = -1;
+  /** The library's list of all videos when the generation was last followed. */
+  private videoList: readonly string[] = [];
 
   constructor(private readonly parts: ArrangementParts) {
     this.library = parts.library;
@@ -123,7 +129,9 @@ export class LibraryArrangement {
     const durations = order.startsWith('duration') ? await this.durationsOf(paths) : undefined;
     const knownDurations = durations?.size ?? 0;
     if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
-    const { nameKeys, labels } = await this.listFacts(list, paths);
+    const listFacts = await this.listFacts(list, paths);
+    const { nameKeys } = listFacts;
+    const labels = (listFacts.labels ??= sameNameFolders(paths, listFacts.names));
     const positions = orderedPositions(paths, nameKeys, order, this.sortFacts(durations));
     const arranged = { items: pick(paths, positions), sameNameFolders: pick(labels, positions) };
     let byOrder = this.orders.get(list);
@@ -198,7 +206,12 @@ export class LibraryArrangement {
     const pace = { urgent, cancelled: false };
     this.paces.add(pace);
     const made = this.makeListFacts(paths, pace).finally(() => this.paces.delete(pace));
-    this.lists.set(list, { length: paths.length, made, pace });
+    const job: ListFactsJob = { length: paths.length, made, pace };
+    this.lists.set(list, job);
+    void made.then(
+      (facts) => (job.done = facts),
+      () => undefined,
+    );
     // A stopped job is begun again by the next request for its list.
     made.catch(() => {
       if (this.lists.get(list)?.made === made) this.lists.delete(list);
@@ -219,7 +232,34 @@ export class LibraryArrangement {
         nameKeys[i] = naturalNameKey(names[i]);
       }
     }
-    return { nameKeys, labels: sameNameFolders(paths, names) };
+    return { names, nameKeys };
+  }
+
+  /**
+   * The name keys of the list of all videos, patched as the library was: keying a million names
+   * again for one file added would hold the thread for a second.
+   */
+  private carryNameKeys(earlier: readonly string[], patches: readonly LibraryPatch[]): void {
+    const kept = this.lists.get(earlier)?.done;
+    if (!kept) return;
+    let { names, nameKeys } = kept;
+    for (const { start, removed, added } of patches) {
+      const end = start + removed.length;
+      const addedNames = added.map(fileNameOf);
+      names = names.slice(0, start).concat(addedNames, names.slice(end));
+      nameKeys = nameKeys
+        .slice(0, start)
+        .concat(addedNames.map(naturalNameKey), nameKeys.slice(end));
+    }
+    if (names.length !== this.videoList.length) return;
+    const facts: ListFacts = { names, nameKeys };
+    const pace = { urgent: true, cancelled: false };
+    this.lists.set(this.videoList, {
+      length: names.length,
+      made: Promise.resolve(facts),
+      pace,
+      done: facts,
+    });
   }
 
   /**
@@ -233,8 +273,11 @@ export class LibraryArrangement {
     const patches = this.generation < 0 ? null : this.library.patchesSince(this.generation);
     this.generation = generation;
     for (const pace of this.paces) pace.cancelled = true;
+    const earlierList = this.videoList;
+    this.videoList = this.library.videoList;
     if (patches) {
       for (const { removed } of patches) this.facts.forget(removed);
+      this.carryNameKeys(earlierList, patches);
       return;
     }
     this.facts.clear();
