@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openHomePage } from './support/likes_steps.ts';
+import { openHomePage, selectTab } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
 import {
   openPlayerSettings,
   pause,
   playFromVideoTab,
   showControls,
+  tilePicture,
   videoState,
+  waitForPlayback,
 } from './support/player_steps.ts';
 
 let page: Page;
@@ -24,6 +26,8 @@ const app = useAppUnderTest([
   { path: 'Films/keys.mkv', seconds: 30, frameRate: 5, silent: true, chapters: threeParts },
   { path: 'Films/parts.mp4', seconds: 30, frameRate: 5, silent: true, chapters: threeParts },
   { path: 'Films/whole.mp4', seconds: 30, frameRate: 5, silent: true },
+  // Alone in its folder: opened there, it has no video on either side.
+  { path: 'Lone/alone.mkv', seconds: 30, frameRate: 5, silent: true, chapters: threeParts },
 ]);
 
 beforeEach(async () => {
@@ -91,5 +95,39 @@ describe('chapters', () => {
     await settings.getByRole('button', { name: 'Playback Speed' }).waitFor();
     expect(await settings.getByRole('button', { name: 'Chapters' }).count()).toBe(0);
     expect(await ticks().count()).toBe(0);
+  });
+
+  it('the lock screen next and previous step through the chapters of a video with no neighbours', async () => {
+    // What the page hands the system, kept where the test can press it as the lock screen would.
+    await page.addInitScript(() => {
+      const pressed = new Map<string, MediaSessionActionHandler>();
+      (window as unknown as { lockScreen: typeof pressed }).lockScreen = pressed;
+      const session = navigator.mediaSession;
+      const setActionHandler = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        if (handler) pressed.set(action, handler);
+        else pressed.delete(action);
+        setActionHandler(action, handler);
+      };
+    });
+    await page.reload();
+    await selectTab(page, 'Folder');
+    await tilePicture(page, 'Lone').click();
+    await tilePicture(page, 'alone.mkv').click();
+    await waitForPlayback(page, 0.2);
+    await pause(page);
+    const press = (action: MediaSessionAction) =>
+      page.evaluate((name) => {
+        const { lockScreen } = window as unknown as {
+          lockScreen: Map<string, MediaSessionActionHandler>;
+        };
+        lockScreen.get(name)!({ action: name });
+      }, action);
+    await press('nexttrack');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(10, 0);
+    await press('nexttrack');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(20, 0);
+    await press('previoustrack');
+    await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(10, 0);
   });
 });

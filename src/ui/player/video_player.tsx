@@ -217,8 +217,19 @@ export function VideoPlayer(opened: Playing) {
     },
     seekBy,
     seekTo: (seconds) => seek(seconds * 1000),
-    previous: neighbours.previous === undefined ? undefined : () => goTo(-1),
-    next: neighbours.next === undefined ? undefined : () => goTo(1),
+    // With no video on that side, a video with chapters steps through them instead.
+    previous:
+      neighbours.previous !== undefined
+        ? () => goTo(-1)
+        : chapters.length > 0
+          ? () => seekToChapter(previousChapterStartMs(chapters, videoAtMs()))
+          : undefined,
+    next:
+      neighbours.next !== undefined
+        ? () => goTo(1)
+        : chapters.length > 0
+          ? () => seekToChapter(nextChapterStartMs(chapters, videoAtMs()))
+          : undefined,
   });
   useWakeLock(engine.playing);
   const togglePictureInPicture = () => {
