@@ -1,33 +1,17 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SearchPageResponse } from '../src/shared/api.ts';
 import { launchBrowser } from '../src/test_support/browser.ts';
+import { buildInstall } from '../src/test_support/built_install.ts';
 import { startHost, type RunningHost } from '../src/test_support/host_process.ts';
 import { makeMediaTree } from '../src/test_support/media.ts';
 import { openHomePage } from './support/likes_steps.ts';
 
-const run = promisify(execFile);
-
-/**
- * Builds the host as npm start does, into an install of its own that holds nothing of the
- * sources: only the build, the built page and the packages.
- */
-async function buildInstall(): Promise<string> {
-  const install = await mkdtemp(join(tmpdir(), 'orvia-built-'));
-  const outdir = join(install, 'dist', 'host');
-  await run('npm', ['run', '--silent', 'build:host', '--', `--outdir=${outdir}`]);
-  await symlink(resolve('node_modules'), join(install, 'node_modules'));
-  await symlink(resolve('dist', 'ui'), join(install, 'dist', 'ui'));
-  return install;
-}
-
-async function search(host: RunningHost, filter = 'all'): Promise<SearchPageResponse> {
-  const answer = await fetch(`${host.url}/api/search?query=clip&filter=${filter}`);
+async function search(host: RunningHost): Promise<SearchPageResponse> {
+  const answer = await fetch(`${host.url}/api/search?query=clip`);
   return (await answer.json()) as SearchPageResponse;
 }
 
@@ -78,7 +62,7 @@ describe('a built host whose running-time worker is missing', () => {
   let host: RunningHost;
   beforeAll(async () => {
     const broken = await mkdtemp(join(tmpdir(), 'orvia-broken-'));
-    await run('cp', ['-a', `${install}/.`, broken]);
+    await cp(install, broken, { recursive: true, verbatimSymlinks: true });
     await rm(join(broken, 'dist', 'host', 'media', 'durations', 'duration_worker.js'));
     host = await startHost({
       media: [media],
