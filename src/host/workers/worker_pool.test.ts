@@ -15,7 +15,7 @@ describe('what a worker takes over from the host’s node options', () => {
     {
       execArgv: ['--max_old_space_size', '512', '--stack-size=4', '--title=orvia'],
       built: true,
-      expected: { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: 512, stackSizeMb: 4 } },
+      expected: { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: 512 } },
     },
     {
       execArgv: ['--expose-gc', '--require=./a.cjs', '--inspect'],
@@ -28,7 +28,7 @@ describe('what a worker takes over from the host’s node options', () => {
     {
       execArgv: ['--import=tsx', '--max-semi-space-size=16'],
       built: false,
-      expected: { execArgv: ['--import', 'tsx'], resourceLimits: { maxYoungGenerationSizeMb: 16 } },
+      expected: { execArgv: ['--import', 'tsx'], resourceLimits: {} },
     },
   ])('$execArgv (built: $built)', ({ execArgv, built, expected }) => {
     expect(workerStart(execArgv, built)).toEqual(expected);

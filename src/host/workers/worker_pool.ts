@@ -10,12 +10,11 @@ const MODULE_LOADING = new Set([
   '--loader',
   '--experimental-loader',
 ]);
-/** V8 memory options, which a worker refuses in execArgv and takes as resource limits. */
-const MEMORY_LIMITS: Record<string, keyof ResourceLimits> = {
-  '--max-old-space-size': 'maxOldGenerationSizeMb',
-  '--max-semi-space-size': 'maxYoungGenerationSizeMb',
-  '--stack-size': 'stackSizeMb',
-};
+/**
+ * The V8 heap limit, which a worker refuses in execArgv and takes as a resource limit in the same
+ * unit. Other V8 sizes are left to the worker's defaults: their units and shares differ there.
+ */
+const HEAP_LIMIT = '--max-old-space-size';
 
 export interface WorkerStart {
   execArgv: string[];
@@ -25,7 +24,7 @@ export interface WorkerStart {
 /**
  * What a worker takes over from the host's own node options. A worker refuses V8 and
  * process-wide options ("Initiated Worker with invalid execArgv flags"), so only module loaders
- * go on, and memory limits become resource limits. Sources need tsx in every thread; a test
+ * go on, and the heap limit becomes a resource limit. Sources need tsx in every thread; a test
  * runner that compiles in-process passes none on.
  */
 export function workerStart(execArgv: readonly string[], built: boolean): WorkerStart {
@@ -37,9 +36,9 @@ export function workerStart(execArgv: readonly string[], built: boolean): Worker
     if (MODULE_LOADING.has(flag)) {
       const value = inline ?? execArgv[++i];
       if (value !== undefined) kept.push(name, value);
-    } else if (flag in MEMORY_LIMITS) {
+    } else if (flag === HEAP_LIMIT) {
       const size = Number(inline ?? execArgv[++i]);
-      if (Number.isFinite(size) && size > 0) resourceLimits[MEMORY_LIMITS[flag]] = size;
+      if (Number.isFinite(size) && size > 0) resourceLimits.maxOldGenerationSizeMb = size;
     }
   }
   if (!built && !kept.some((arg) => arg.includes('tsx'))) kept.push('--import', 'tsx');
