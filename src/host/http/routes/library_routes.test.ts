@@ -159,6 +159,16 @@ describe('sorted library lists', () => {
       counts: [1],
     });
     expect(await window('offset=5')).toMatchObject({ total: 2, items: [], counts: [] });
+    // A page after a rescan is cut from the new library, not from the pages asked for before.
+    await mkdir(join(media, 'Show', 'Bonus'));
+    await writeFile(join(media, 'Show', 'Bonus', 'making of.mp4'), '');
+    await inject('POST', '/api/library/refresh');
+    const after = await window('order=count-desc&offset=1&limit=2');
+    expect(after.total).toBe(3);
+    expect(after.items.toSorted()).toEqual(['Bonus', 'Extras']);
+    await rm(join(media, 'Show', 'Bonus'), { recursive: true });
+    await inject('POST', '/api/library/refresh');
+    expect((await window('order=count-desc')).total).toBe(2);
     for (const query of ['limit=1001', 'limit=0', 'offset=-1', 'order=newest']) {
       expect((await inject('GET', `/api/library/folders?${query}`)).statusCode).toBe(400);
     }

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   FOLDER_ORDERS,
+  type FolderOrder,
   PLAYLISTS_CHANGED_MESSAGE,
   VIDEO_ORDERS,
   type FolderPageResponse,
@@ -10,7 +11,10 @@ import {
   type VideoPageResponse,
 } from '../../../shared/api.ts';
 import type { LibraryView } from '../../library/library_view.ts';
-import type { LibraryArrangement } from '../../library_order/library_arrangement.ts';
+import type {
+  ArrangedFolders,
+  LibraryArrangement,
+} from '../../library_order/library_arrangement.ts';
 import { statVersion } from '../../media/file_version_cache/file_version.ts';
 import { mediaFailure } from '../replies/media_failure.ts';
 import {
@@ -86,6 +90,18 @@ export function registerLibraryRoutes(app: FastifyInstance, parts: LibraryRouteP
     return { list: library.videoList };
   };
 
+  // The pages of one list are cut from one arrangement: at 100,000 folders making it costs more
+  // than a page. Orders by date follow the files, which change within a generation.
+  let kept: { generation: number; order: FolderOrder; folders: ArrangedFolders } | null = null;
+  const arrangedFolders = async (order: FolderOrder): Promise<ArrangedFolders> => {
+    const { generation, refreshing } = library.status();
+    if (kept?.generation === generation && kept.order === order) return kept.folders;
+    const folders = await arrangement.folders(order);
+    const settled = !refreshing && generation === library.status().generation;
+    kept = settled && !order.startsWith('newest') ? { generation, order, folders } : null;
+    return folders;
+  };
+
   app.get(
     '/api/library/status',
     { schema: { querystring: NoQuery } },
@@ -103,8 +119,8 @@ export function registerLibraryRoutes(app: FastifyInstance, parts: LibraryRouteP
     { schema: { querystring: FolderPageQuery } },
     async (request): Promise<FolderPageResponse> => {
       const { offset, limit, order = 'default' } = request.query;
-      const generation = library.status().generation;
-      const { folders, counts } = await arrangement.folders(order);
+      const { generation } = library.status();
+      const { folders, counts } = await arrangedFolders(order);
       return {
         generation,
         total: folders.length,
