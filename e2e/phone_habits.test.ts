@@ -264,6 +264,8 @@ describe('lock-screen controls', () => {
     await act('nexttrack');
     await expect.poll(async () => (await session()).title).toBe('episode-b.mp4');
     await expect.poll(async () => (await session()).handled).toContain('previoustrack');
+    // Past its start, where playing at zero puts the player in fullscreen.
+    await waitForPlayback(page, 0.3);
 
     await closePlayer(page);
     await expect.poll(async () => (await session()).title).toBeNull();

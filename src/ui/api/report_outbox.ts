@@ -48,7 +48,12 @@ const onDelivered = new Map<string, () => void>();
 function keep(report: HostReport, delivered?: () => void): void {
   const entry = { id: `${pageId}-${reportCount++}`, report };
   if (delivered) onDelivered.set(entry.id, delivered);
-  writeKept(withReport(readKept(), entry));
+  const waiting = readKept();
+  const kept = withReport(waiting, entry);
+  // A report made moot by this one is never sent, so never delivered either.
+  const keptIds = new Set(kept.map(({ id }) => id));
+  for (const { id } of waiting) if (!keptIds.has(id)) onDelivered.delete(id);
+  writeKept(kept);
 }
 
 /** Whether the host answered; a refusal is an answer too, and final. */
@@ -93,7 +98,7 @@ let draining = false;
 let askedAgain = false;
 
 /** Delivers what waits; a call while a delivery runs makes it look again when it ends. */
-export async function deliverKeptReports(): Promise<void> {
+async function deliverKeptReports(): Promise<void> {
   if (draining) {
     askedAgain = true;
     return;

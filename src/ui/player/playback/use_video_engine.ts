@@ -253,7 +253,11 @@ export function useVideoEngine(
         if (leaving.signal.aborted || failed) return;
         if (failure) onFailure(failure);
         else if (initialised) reattach(audioIndexNow());
-        else void attach(audioIndexNow(), 0);
+        else {
+          attachment?.detach();
+          attachment = null;
+          void attach(audioIndexNow(), 0);
+        }
       });
     };
     void attach(audioIndexNow(), 0);
