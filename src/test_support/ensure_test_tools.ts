@@ -1,7 +1,8 @@
-// Runs before the tests: finds Chromium, certutil and an ffmpeg able to make the test media,
+// Runs before the tests: finds Chromium, Firefox, certutil and an ffmpeg able to make the test media,
 // installs the Debian packages where the machine lets us, or stops with one line naming what is missing.
 import { execFileSync } from 'node:child_process';
 import { decideChromium, hasCertutil, probeMachine, testFfmpegPath } from './test_tools.ts';
+import { decideFirefox, probeMachineForFirefox } from './firefox_tools.ts';
 
 // The test media are H.264 with AAC sound.
 const NEEDED_ENCODERS = ['libx264', 'aac'];
@@ -59,6 +60,19 @@ function ensureChromium(): void {
     );
 }
 
+function ensureFirefox(): void {
+  const decision = decideFirefox(probeMachineForFirefox());
+  if (decision.kind === 'missing') fail(decision.line);
+  if (decision.kind === 'found') return;
+  console.log('Firefox is missing: installing the Debian package firefox-esr with apt-get.');
+  installDebianPackage('firefox-esr', 'install it by hand or set ORVIA_FIREFOX to its path');
+  const after = decideFirefox({ ...probeMachineForFirefox(), canInstallDebianPackages: false });
+  if (after.kind !== 'found')
+    fail(
+      'apt-get installed firefox-esr, yet no Firefox binary is found: set ORVIA_FIREFOX to its path.',
+    );
+}
+
 function ensureFfmpeg(): void {
   const ffmpeg = testFfmpegPath();
   let encoders: string;
@@ -81,5 +95,6 @@ function ensureFfmpeg(): void {
 }
 
 ensureChromium();
+ensureFirefox();
 ensureCertutil();
 ensureFfmpeg();

@@ -20,14 +20,21 @@ describe('browserFamily', () => {
 });
 
 describe('DIRECT_PLAY_EXCEPTIONS', () => {
-  it.each(DIRECT_PLAY_EXCEPTIONS.map((row) => [row.family, row.container, row.codecName]))(
-    '%s does not play %s with %s directly, and only there',
-    (family, container, codecName) => {
-      expect(directPlayRefused(family, container, codecName)).toBe(true);
-      expect(directPlayRefused('other', container, codecName)).toBe(false);
-      expect(directPlayRefused(family, container === 'mp4' ? 'webm' : 'mp4', codecName)).toBe(
-        false,
-      );
+  it.each(DIRECT_PLAY_EXCEPTIONS.map((row) => [row.family, row]))(
+    'each row refuses direct play in %s for what it names, and only there',
+    (family, row) => {
+      const file = {
+        container: row.container,
+        codecName: row.codecName ?? 'h264',
+        endsEarly: row.cutShort ?? false,
+      };
+      expect(directPlayRefused(family, file)).toBe(true);
+      expect(directPlayRefused('chromium', file)).toBe(false);
+      expect(directPlayRefused(family, { ...file, container: 'webm' })).toBe(false);
+      if (row.codecName)
+        expect(directPlayRefused(family, { ...file, codecName: 'vp9' })).toBe(false);
+      if (row.cutShort)
+        expect(directPlayRefused(family, { ...file, endsEarly: false })).toBe(false);
     },
   );
 });

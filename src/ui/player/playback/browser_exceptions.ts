@@ -5,8 +5,10 @@ interface DirectPlayException {
   family: BrowserFamily;
   /** As media info names it: "mp4", "matroska", "webm". */
   container: string;
-  /** ffmpeg's name of the video codec. */
-  codecName: string;
+  /** ffmpeg's name of the video codec; any codec when left out. */
+  codecName?: string;
+  /** Only files cut short (media info's endsEarly). */
+  cutShort?: true;
   /** What was seen, so that a row can be dropped once the browser no longer does it. */
   seen: string;
 }
@@ -22,15 +24,28 @@ export const DIRECT_PLAY_EXCEPTIONS: readonly DirectPlayException[] = [
     codecName: 'hevc',
     seen: 'after any seek the picture stops while time and sound go on; the same stream in MP4 is fine',
   },
+  {
+    family: 'firefox',
+    container: 'mp4',
+    cutShort: true,
+    seen: 'a decode error seconds before the data ends, while reading ahead; Matroska plays to its end',
+  },
 ];
 
-export function directPlayRefused(
-  family: BrowserFamily,
-  container: string,
-  codecName: string,
-): boolean {
+/** What a row is matched against: the file as media info tells it. */
+export interface DirectPlayFile {
+  container: string;
+  codecName: string;
+  endsEarly: boolean;
+}
+
+export function directPlayRefused(family: BrowserFamily, file: DirectPlayFile): boolean {
   return DIRECT_PLAY_EXCEPTIONS.some(
-    (row) => row.family === family && row.container === container && row.codecName === codecName,
+    (row) =>
+      row.family === family &&
+      row.container === file.container &&
+      (row.codecName === undefined || row.codecName === file.codecName) &&
+      (!row.cutShort || file.endsEarly),
   );
 }
 

@@ -177,6 +177,28 @@ describe('choosePlaybackSource', () => {
     ['HEVC + AAC .mkv on Firefox', info('matroska', hevc, [aac]), firefox, undefined, full()],
     ['HEVC + AAC .mp4 on Firefox', info('mp4', hevc, [aac]), firefox, undefined, direct],
     ['H.264 + AAC .mkv on Firefox', info('matroska', h264, [aac]), firefox, undefined, direct],
+    // Firefox stops a cut MP4 with a decode error before its data ends.
+    [
+      'a cut H.264 + AAC .mp4 on Firefox',
+      { ...info('mp4', h264, [aac]), endsEarly: true },
+      firefox,
+      undefined,
+      audioOnly(),
+    ],
+    [
+      'a cut H.264 + AAC .mkv on Firefox',
+      { ...info('matroska', h264, [aac]), endsEarly: true },
+      firefox,
+      undefined,
+      direct,
+    ],
+    [
+      'a cut H.264 + AAC .mp4 on Chromium',
+      { ...info('mp4', h264, [aac]), endsEarly: true },
+      chromium,
+      undefined,
+      direct,
+    ],
     // HDR reaches an SDR screen tone-mapped by the host, never as washed-out PQ.
     [
       'VP9 HDR10 on an SDR screen',

@@ -66,7 +66,12 @@ export function choosePlaybackSource(
     browser.canPlayType(`${container}; codecs="${codecString}"`) !== '';
   const lightShows = dynamicRangeOf(video) === 'sdr' || browser.showsHdr;
   const videoPlays =
-    plays(video.codecString) && !directPlayRefused(browser.family, info.container, video.codecName);
+    plays(video.codecString) &&
+    !directPlayRefused(browser.family, {
+      container: info.container,
+      codecName: video.codecName,
+      endsEarly: info.endsEarly,
+    });
   const audioPlays = chosen === null || plays(chosen.codecString);
   if (videoPlays && lightShows && audioPlays && chosen === byItself) return { kind: 'direct' };
 
