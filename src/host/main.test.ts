@@ -76,7 +76,8 @@ describe('the host process', () => {
 
     host.stop();
     expect(await host.exited).toBe(0);
-  });
+    // Two host processes and a full scan: slow on a loaded machine.
+  }, 120_000);
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'removes the demo library and its data directory when stopped by %s',

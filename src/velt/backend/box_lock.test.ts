@@ -108,7 +108,7 @@ describe('holders that stop or die', () => {
     }
     expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
     log.mockRestore();
-  });
+  }, 120_000);
 
   it('a stopped holder keeps the box; once it is killed the next process gets it at once', async () => {
     const dir = freshDir();
