@@ -5,6 +5,7 @@ import type { FfmpegRunner } from './ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from './file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from './media_info/media_info.ts';
 import { SeekPreviewService } from './seek_previews/seek_previews.ts';
+import { KnownContainers } from './probe/known_containers.ts';
 import { EmbeddedSubtitles } from './subtitles/subtitles.ts';
 import { ThumbnailService } from './thumbnails/thumbnails.ts';
 
@@ -15,6 +16,8 @@ export interface MediaServices {
   conversions: ConversionService;
   subtitles: EmbeddedSubtitles;
   seekPreviews: SeekPreviewService;
+  /** What each route checks a file's signature with before it reads the file. */
+  containers: KnownContainers;
 }
 
 export interface MediaServiceParts {
@@ -62,5 +65,6 @@ export function createMediaServices(parts: MediaServiceParts): MediaServices {
       // Kept within the size the converted segments are kept within.
       capBytes: conversionSettings.cacheBytes,
     }),
+    containers: new KnownContainers(),
   };
 }

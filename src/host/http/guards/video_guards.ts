@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readVideoContainer } from '../../media/probe/video_signature.ts';
+import type { KnownContainers } from '../../media/probe/known_containers.ts';
 import { errorBody, mediaFailure } from '../replies/media_failure.ts';
 
 export const VideoPath = Type.String({ minLength: 1, maxLength: 4096 });
@@ -47,15 +47,17 @@ export function refuseUnnamedVideo(access: VideoAccess): VideoGuard {
  * Refuses, as streaming does, a named path whose file is no video: whatever a route hands the
  * file to (the header reader, ffmpeg, the client) sees only a regular file that starts like one.
  */
-export const refuseNonVideoFile: VideoGuard = async (request, reply) => {
-  try {
-    await readVideoContainer(request.query.path);
-  } catch (failure) {
-    return mediaFailure(reply, failure);
-  }
-};
+export function refuseNonVideoFile(containers: KnownContainers): VideoGuard {
+  return async (request, reply) => {
+    try {
+      await containers.containerOf(request.query.path);
+    } catch (failure) {
+      return mediaFailure(reply, failure);
+    }
+  };
+}
 
 /** The pre-handlers of every route that reads a named video's file. */
-export function videoFileGuards(access: VideoAccess): VideoGuard[] {
-  return [refuseUnnamedVideo(access), refuseNonVideoFile];
+export function videoFileGuards(access: VideoAccess, containers: KnownContainers): VideoGuard[] {
+  return [refuseUnnamedVideo(access), refuseNonVideoFile(containers)];
 }

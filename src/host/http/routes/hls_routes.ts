@@ -12,7 +12,7 @@ import { sendFileResponse } from '../replies/streaming.ts';
 import { clientGone } from '../replies/client_gone.ts';
 import {
   refuseWithoutPermission,
-  videoFileGuards,
+  type VideoGuard,
   VideoPath,
   type VideoAccess,
 } from '../guards/video_guards.ts';
@@ -47,13 +47,14 @@ type ConversionRequest = FastifyRequest<{ Params: Static<typeof ConversionParams
 export function registerHlsRoutes(
   app: FastifyInstance,
   access: VideoAccess,
+  fileGuards: VideoGuard[],
   conversions: ConversionService,
 ): void {
   const refusePermission = refuseWithoutPermission(access);
 
   app.get(
     '/api/media/hls/playlist.m3u8',
-    { schema: { querystring: PlaylistQuery }, preHandler: videoFileGuards(access) },
+    { schema: { querystring: PlaylistQuery }, preHandler: fileGuards },
     async (request: PlaylistRequest, reply) => {
       const { path, mode, audio, viewer } = request.query;
       try {

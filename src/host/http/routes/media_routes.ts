@@ -23,9 +23,9 @@ export function registerMediaRoutes(
   media: MediaServices,
 ): void {
   // Bytes leave the host, and files reach a reader, only when they are a video's.
-  const preHandler = videoFileGuards(access);
+  const preHandler = videoFileGuards(access, media.containers);
   const schema = { querystring: VideoPathQuery };
-  registerHlsRoutes(app, access, media.conversions);
+  registerHlsRoutes(app, access, preHandler, media.conversions);
 
   app.get(
     '/api/media/stream',
