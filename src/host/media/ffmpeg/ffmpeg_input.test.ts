@@ -8,6 +8,7 @@ import { testFfmpegPath } from '../../../test_support/test_tools.ts';
 import { conversionArguments } from '../conversion/conversion_arguments.ts';
 import { evenPlan } from '../conversion/hls_plan.ts';
 import type { VideoContainer } from '../probe/video_signature.ts';
+import { sheetArguments } from '../seek_previews/sheet_arguments.ts';
 import { embeddedSubtitleArgs } from '../subtitles/subtitles.ts';
 import { firstFrameArgs } from '../thumbnails/frame_extractor.ts';
 import { ffmpegOnThisThread } from './ffmpeg_run.ts';
@@ -35,6 +36,7 @@ describe('every ffmpeg run over a library file', () => {
         }),
     ],
     ['a subtitle track', (c: VideoContainer) => embeddedSubtitleArgs(path, c, 0)],
+    ['the seek preview sheets', (c: VideoContainer) => sheetArguments(path, c, '/cache/sheets')],
   ])('%s names the container and the file protocol alone', (_case, argsFor) => {
     for (const container of ['mp4', 'matroska'] as const) {
       const args = argsFor(container);

@@ -7,6 +7,7 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import type { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
 import type { ShelfSpec, VersionShelf } from '../file_version_cache/version_shelf.ts';
+import { readVideoContainer } from '../probe/video_signature.ts';
 import { SHEET_FILE, SHEET_GRID, sheetArguments, sheetFileName } from './sheet_arguments.ts';
 import { runSheets } from './sheet_run.ts';
 
@@ -150,6 +151,7 @@ export class SeekPreviewService {
   private async makeNow(path: string, version: FileVersion): Promise<void> {
     if (await this.keptLayout(path, version)) return;
     const durationMs = await this.options.durationMs(path);
+    const container = await readVideoContainer(path);
     const name = sheetSetName(path, version);
     const final = join(this.directory, name);
     const temporary = `${final}.${process.pid}.${randomUUID()}.tmp`;
@@ -159,7 +161,7 @@ export class SeekPreviewService {
       await runSheets({
         runner: this.options.runner,
         ffmpegPath: this.options.ffmpegPath,
-        args: sheetArguments(path, temporary),
+        args: sheetArguments(path, container, temporary),
         mustYield: this.options.conversionBusy,
       });
       const perSheet = SHEET_GRID.columns * SHEET_GRID.rows;

@@ -1,4 +1,6 @@
 import type { SeekPreviewLayout } from '../../../shared/api.ts';
+import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import type { VideoContainer } from '../probe/video_signature.ts';
 
 /** One frame every 10 s, 240×136 (even sides for the JPEG; another shape letterboxed), 10×10 a sheet. */
 export const SHEET_GRID: Omit<SeekPreviewLayout, 'frameCount' | 'sheetCount'> = {
@@ -23,7 +25,11 @@ export function sheetFileName(n: number): string {
  * last sheet is written full (some builds drop a sheet left part-filled); sheets past the
  * video's are removed by the caller.
  */
-export function sheetArguments(videoPath: string, outputDir: string): string[] {
+export function sheetArguments(
+  videoPath: string,
+  container: VideoContainer,
+  outputDir: string,
+): string[] {
   const { intervalMs, columns, rows, frameWidth: w, frameHeight: h } = SHEET_GRID;
   const perSecond = `1000/${intervalMs}`;
   const frames = [
@@ -44,8 +50,7 @@ export function sheetArguments(videoPath: string, outputDir: string): string[] {
   return [
     ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
     ...['-threads', '1', '-skip_frame', 'nokey'],
-    // "file:" keeps a path that looks like a protocol or an option from being read as one.
-    ...['-i', `file:${videoPath}`],
+    ...ffmpegInput(videoPath, container),
     ...['-filter_complex_threads', '1', '-filter_complex', graph.join(';')],
     ...['-map', '[sheets]', '-an', '-sn', '-dn'],
     ...['-c:v', 'mjpeg', '-q:v', '5', '-threads', '1'],
