@@ -33,6 +33,11 @@ const app = useAppUnderTest([], async (media) => {
     ),
     makeCodecVideo(join(media, 'Codecs', 'gone.mp4'), { seconds: 2 }),
     makeCodecVideo(join(media, 'Codecs', 'music.mkv'), { seconds: 3, video: null }),
+    makeCodecVideo(join(media, 'Phone', 'portrait.mp4'), {
+      seconds: 10,
+      rotation: 90,
+      audio: [{ codec: 'ac3' }],
+    }),
     // Long enough that its conversion is still held ahead of the viewer when another asks.
     makeCodecVideo(join(media, 'Long', 'long hevc.mkv'), {
       seconds: 240,
@@ -156,6 +161,18 @@ describe('a video that cannot be played', () => {
     await tilePicture(page, name).waitFor();
     expect(await historyPaths(page)).not.toContain(join(app.media, 'Codecs', name));
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a portrait phone video whose sound needs converting', () => {
+  it('plays upright: the conversion turns the picture as the file asks', async () => {
+    await openFile('portrait.mp4');
+    await expect.poll(async () => (await decoded(page)).currentTime).toBeGreaterThan(0.5);
+    expect((await decoded(page)).way).toBe('full conversion');
+    const size = await page
+      .locator('[data-testid="video-player"] video')
+      .evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
+    expect(size).toEqual([180, 320]);
   });
 });
 

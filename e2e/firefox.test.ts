@@ -22,6 +22,8 @@ const files: Array<[string, string, CodecVideoSpec]> = [
   ['plain.mp4', 'direct', { video: 'h264', audio: [{ codec: 'aac' }] }],
   ['ac3.mkv', 'audio conversion', { video: 'h264', audio: [{ codec: 'ac3', channels: 6 }] }],
   ['xvid.mp4', 'full conversion', { video: 'mpeg4', audio: [{ codec: 'mp3' }] }],
+  // Firefox says it plays HEVC in Matroska, then freezes the picture after a seek.
+  ['hevc.mkv', 'full conversion', { video: 'hevc', audio: [{ codec: 'aac' }] }],
 ];
 
 let media: string;
@@ -39,6 +41,11 @@ beforeAll(async () => {
   await Promise.all([
     // Downloads that stopped at 60 %.
     makeCodecVideo(join(media, 'Cut', 'cut.mp4'), { seconds: 10, cutAt: 0.6 }),
+    makeCodecVideo(join(media, 'Phone', 'portrait.mp4'), {
+      seconds: 10,
+      rotation: 90,
+      audio: [{ codec: 'ac3' }],
+    }),
     makeCodecVideo(join(media, 'Cut', 'cut.mkv'), { seconds: 10, cutAt: 0.6 }),
     writeFile(join(media, 'Films', 'damaged.mkv'), Buffer.alloc(64 * 1024, 0x42)),
     writeFile(
@@ -133,6 +140,18 @@ describe('Firefox', () => {
       expect((await playerVideo(page))!.way).toBe(way);
     },
   );
+
+  it('shows a portrait phone video upright when its sound needs converting', async () => {
+    await openFile('portrait.mp4');
+    await waitForPlaying(page, 0.5);
+    const video = await page.evaluate(() => {
+      const element = document.querySelector<HTMLVideoElement>(
+        '[data-testid="video-player"] video',
+      )!;
+      return { width: element.videoWidth, height: element.videoHeight };
+    });
+    expect(video).toEqual({ width: 180, height: 320 });
+  });
 
   it('says "Can\'t play this video" for a damaged file', async () => {
     await openFile('damaged.mkv');
