@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FolderPageResponse } from '../../src/shared/api.ts';
 import { startTestHost } from '../../src/test_support/test_host.ts';
-import { interleavedMedians } from '../support/measure.ts';
+import { interleavedMedians, timeMs } from '../support/measure.ts';
 
 const folders = Number(process.argv[2] ?? 100_000);
 const base = await mkdtemp(join(tmpdir(), 'orvia-bench-folders-'));
@@ -52,11 +52,15 @@ const wholeList = async () => {
 
 try {
   await host.inject({ method: 'POST', url: '/api/library/refresh' });
+  // The first answer of a library arranges its folders; the pages after it are cut from that.
+  const coldMs = await timeMs(() => page(0, 1));
   const { total } = (await page(0, 1)).body;
   await firstPage();
   await wholeList();
   const ms = await interleavedMedians({ firstPage, wholeList }, 7);
-  console.log(`${total} folders`);
+  console.log(
+    `${total} folders; the first answer of the library, arranging them: ${coldMs.toFixed(0)} ms`,
+  );
   console.log(
     `first page (400): ${(bytes.page / 1024).toFixed(1)} KiB in ${ms.firstPage.toFixed(1)} ms`,
   );
