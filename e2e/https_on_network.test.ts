@@ -12,6 +12,7 @@ import { startHost, type RunningHost } from '../src/test_support/host_process.ts
 import { makeMediaTree } from '../src/test_support/media.ts';
 import { findChromium } from '../src/test_support/test_tools.ts';
 import { homeTrusting } from '../src/test_support/trusted_authority.ts';
+import { CERTIFICATE_INSTALL_ADDS } from '../src/shared/certificate_install.ts';
 
 const networkAddress = Object.values(networkInterfaces())
   .flatMap((list) => list ?? [])
@@ -138,6 +139,42 @@ describe.skipIf(skipReason !== null)('the app on the network address over HTTPS'
     expect(await dialog.getByRole('note').count()).toBe(0);
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('works on a phone without the certificate past the warning, and says there why it cannot install', async () => {
+    const untrustingHome = await mkdtemp(join(tmpdir(), 'orvia-untrusting-home-'));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: BROWSER_ARGS,
+      env: { ...process.env, HOME: untrustingHome },
+    });
+    try {
+      const other = await (
+        await browser.newContext({
+          viewport: { width: 412, height: 860 },
+          isMobile: true,
+          hasTouch: true,
+        })
+      ).newPage();
+      await expect(other.goto(pairingAddress)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+      // What a user does on Chromium's warning page to go on anyway.
+      await other.locator('#details-button').click();
+      await other.locator('#proceed-link').click();
+      await openHome(other);
+      await other.getByRole('button', { name: 'Menu' }).click();
+      await other.getByRole('button', { name: 'Settings' }).click();
+      await other.getByRole('button', { name: 'Open on another device' }).click();
+      const dialog = other.getByRole('dialog', { name: 'Open on another device' });
+      const note = dialog.getByRole('note');
+      await note.waitFor();
+      expect(await note.textContent()).toMatch(
+        /^This browser cannot install Orvia as an app from this page: Failed to register a ServiceWorker.*\. Installing Orvia's certificate as below is the way out\.$/,
+      );
+      await dialog.getByText(CERTIFICATE_INSTALL_ADDS).waitFor();
+    } finally {
+      await browser.close();
+      await rm(untrustingHome, { recursive: true, force: true });
+    }
   });
 
   it("opened again while the host is stopped, shows the app's own page", async () => {

@@ -84,7 +84,12 @@ function NoAppReason({ security }: { security: PairingSecurity }) {
     security === 'plain'
       ? PLAIN_HTTP_NO_APP
       : worker.kind === 'refused'
-        ? `This browser cannot install Orvia as an app from this page: ${worker.reason}.`
+        ? `This browser cannot install Orvia as an app from this page: ${worker.reason.replace(/\.+$/, '')}.${
+            // A browser loads workers only over a certificate it trusts.
+            security === 'own-authority'
+              ? " Installing Orvia's certificate as below is the way out."
+              : ''
+          }`
         : null;
   if (text === null) return null;
   return (
