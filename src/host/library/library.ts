@@ -34,6 +34,9 @@ export interface LibraryServices {
 /** Patches kept for readers that fell behind; one further behind reads the lists whole. */
 const KEPT_PATCHES = 32;
 
+/** Videos a kept patch may move, at the least; past a quarter of the library readers start afresh. */
+const LARGEST_PATCH = 10_000;
+
 /** Directories whose times are read at once when looking for the ones that changed. */
 const STAT_BATCH = 256;
 
@@ -282,7 +285,14 @@ export class Library implements LibraryView {
       for (const folder of grouping.folderList) this.folderList.push(folder);
     }
     if (stretch) this.videoList = videos;
-    this.patches.push({ generation: this.generation + 1, ...(stretch ?? noStretch) });
+    const patch = { generation: this.generation + 1, ...(stretch ?? noStretch) };
+    if (patch.removed.length + patch.added.length > Math.max(LARGEST_PATCH, videos.length / 4)) {
+      // Readers would gain little from it, and it would hold on to what left the library.
+      this.patches.length = 0;
+      this.patchedFrom = patch.generation;
+      return true;
+    }
+    this.patches.push(patch);
     if (this.patches.length > KEPT_PATCHES) this.patchedFrom = this.patches.shift()!.generation;
     return true;
   }

@@ -118,4 +118,18 @@ describe('Library.rescanChanged', () => {
     await library.refresh();
     expect([library.patchesSince(1), library.patchesSince(3)]).toEqual([null, []]);
   });
+
+  it('keeps no patch that moves most of the library: readers then read the lists whole', async () => {
+    const root = await mediaRoot();
+    await mkdir(join(root, 'Many'));
+    const names = Array.from({ length: 12_000 }, (_, i) => join(root, 'Many', `v${i}.mp4`));
+    for (let i = 0; i < names.length; i += 500) {
+      await Promise.all(names.slice(i, i + 500).map((name) => writeFile(name, '')));
+    }
+    const library = mediaRootLibrary(root);
+    await library.refresh();
+    await rename(join(root, 'Many'), join(root, 'Moved'));
+    await library.rescanDirectories([`${root}/`]);
+    expect([library.patchesSince(1), library.patchesSince(2)]).toEqual([null, []]);
+  });
 });
