@@ -79,4 +79,62 @@ describe('LibraryArrangement', () => {
       await Promise.all([kept.facts.close(), fresh.facts.close()]);
     }
   });
+
+  it('stops keying the names of a library that a newer one replaced, when no request waits', async () => {
+    /** Background turns that wait for the test, and count how often they were asked for. */
+    class HeldTurns extends BackgroundTurns {
+      asked = 0;
+      private release: () => void = () => {};
+      override backgroundTurn(): Promise<void> {
+        this.asked++;
+        return new Promise((resolve) => (this.release = resolve));
+      }
+      go(): void {
+        this.release();
+      }
+    }
+    const turns = new HeldTurns();
+    const older = Array.from({ length: 100_000 }, (_, i) => `/gone/F${i}/clip ${i}.mp4`);
+    let generation = 1;
+    let videoList: readonly string[] = older;
+    const library = {
+      get videoList() {
+        return videoList;
+      },
+      folderList: [],
+      folderMapList: new Map(),
+      status: () => ({
+        generation,
+        refreshing: false,
+        found: 0,
+        permission: 'granted' as const,
+        videoCount: 0,
+        folderCount: 0,
+      }),
+      refresh: async () => library.status(),
+      hasVideo: () => false,
+      patchesSince: () => null,
+    };
+    const facts = new VideoFacts();
+    const arrangement = new LibraryArrangement({
+      library,
+      facts,
+      knownDurations: async (files) => files.map(() => undefined),
+      turns,
+    });
+    try {
+      arrangement.libraryChanged(library.status());
+      expect(turns.asked).toBe(1);
+      generation = 2;
+      videoList = [];
+      arrangement.libraryChanged(library.status());
+      const askedBefore = turns.asked;
+      turns.go();
+      // A job still running would key its first slice and ask for the next turn at once.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(turns.asked).toBe(askedBefore);
+    } finally {
+      await facts.close();
+    }
+  });
 });
