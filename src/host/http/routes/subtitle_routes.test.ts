@@ -1,6 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideoWithTracks } from '../../../test_support/track_media.ts';
@@ -116,6 +118,21 @@ describe('GET /api/media/subtitle', () => {
     const reply = await track(file('Films/Film.mkv'), id);
     expect(reply.statusCode).toBe(status);
     expect(reply.body).not.toContain('Never');
+  });
+
+  it('refuses a FIFO under a sidecar name without waiting for a writer', async () => {
+    const video = file('Piped/Film.mkv');
+    await mkdir(dirname(video));
+    await copyFile(file('Films/Film.mkv'), video);
+    await promisify(execFile)('mkfifo', [file('Piped/Film.srt')]);
+    named.add(video);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => track(video, 'sidecar:Film.srt')),
+    );
+    expect(replies.map((reply) => [reply.statusCode, reply.json()])).toEqual(
+      Array(5).fill([422, { message: 'Not a subtitle file' }]),
+    );
+    expect((await track(file('Films/Film.mkv'), 'sidecar:Film.srt')).statusCode).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { MediaError } from '../file_version_cache/file_version.ts';
+import { openRegularFile, READ_WITHOUT_WAITING } from './regular_file.ts';
 
 /** The containers a video of the library may be, by ffmpeg's name for their demuxer. */
 export type VideoContainer = 'mp4' | 'matroska';
@@ -8,9 +9,6 @@ export type VideoContainer = 'mp4' | 'matroska';
 const MATROSKA_EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const MP4_FTYP = Buffer.from('ftyp', 'latin1');
 const HEAD_BYTES = 8;
-// A FIFO opened without it waits for a writer, and holds one of the few threads every file
-// read of the host shares; with it the open returns, and fstat tells what was opened.
-const READ_WITHOUT_WAITING = constants.O_RDONLY | constants.O_NONBLOCK;
 
 /** The container the first bytes name: an MP4 "ftyp" box or a Matroska EBML header. */
 export function containerOfHead(head: Uint8Array): VideoContainer | null {
@@ -39,8 +37,9 @@ function openingFailure(error: unknown, path: string): MediaError {
 export async function readVideoContainer(path: string): Promise<VideoContainer> {
   let file: FileHandle | undefined;
   try {
-    file = await open(path, READ_WITHOUT_WAITING);
-    if (!(await file.stat()).isFile()) throw notAVideo(path);
+    const opened = await openRegularFile(path);
+    if (opened === null) throw notAVideo(path);
+    file = opened.file;
     const head = Buffer.alloc(HEAD_BYTES);
     const { bytesRead } = await file.read(head, 0, HEAD_BYTES, 0);
     const container = containerOfHead(head.subarray(0, bytesRead));

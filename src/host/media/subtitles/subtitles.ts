@@ -1,8 +1,9 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { MediaInfo, SubtitleOption } from '../../../shared/api.ts';
 import { ffmpegComplaint } from '../ffmpeg/ffmpeg_complaint.ts';
 import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import { openRegularFile } from '../probe/regular_file.ts';
 import { readVideoContainer, type VideoContainer } from '../probe/video_signature.ts';
 import type { FfmpegRuns } from '../ffmpeg/ffmpeg_run.ts';
 import { MediaError, statVersion, versionKey } from '../file_version_cache/file_version.ts';
@@ -104,11 +105,17 @@ export class SubtitleError extends Error {
 export async function sidecarVtt(videoPath: string, name: string): Promise<string> {
   const listed = await sidecarNames(videoPath);
   if (!listed.includes(name)) throw new SubtitleError('No such subtitle file', 404);
-  const file = join(dirname(videoPath), name);
-  if ((await stat(file)).size > MAX_SIDECAR_BYTES) {
-    throw new SubtitleError('Subtitle file too large', 422);
+  // A FIFO under a subtitle's name would hold the read for ever.
+  const opened = await openRegularFile(join(dirname(videoPath), name));
+  if (opened === null) throw new SubtitleError('Not a subtitle file', 422);
+  let bytes: Buffer;
+  try {
+    if (opened.size > MAX_SIDECAR_BYTES) throw new SubtitleError('Subtitle file too large', 422);
+    bytes = await opened.file.readFile();
+  } finally {
+    await opened.file.close();
   }
-  const text = decodeSubtitleBytes(await readFile(file));
+  const text = decodeSubtitleBytes(bytes);
   return extname(name).toLowerCase() === '.srt' ? srtToVtt(text) : normalisedVtt(text);
 }
 
