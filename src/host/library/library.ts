@@ -130,6 +130,8 @@ export class Library implements LibraryView {
     for (const dir of directories) {
       const node = this.directoryNodes.get(dir);
       if (node) nodes.add(node);
+      // Above a volume root (one that went away): only a whole scan tells what is left.
+      else if (this.roots.some((root) => root.dir.startsWith(dir))) return this.rescan();
     }
     if (nodes.size === 0) return Promise.resolve(this.status());
     return this.run(() => this.relist(nodes));

@@ -52,6 +52,7 @@ const changes: [string, (root: string) => Promise<unknown>, string[]][] = [
   ['a folder removed', (root) => rm(join(root, 'Movies/Kids'), { recursive: true }), ['Movies']],
   ['a folder renamed', (root) => rename(join(root, 'Trips'), join(root, 'Journeys')), ['']],
   ['a video in the root', (root) => writeFile(join(root, 'second.mkv'), ''), ['']],
+  ['the volume root removed', (root) => rm(root, { recursive: true }), ['..']],
   [
     'a removed folder named, its parent not',
     (root) => rm(join(root, 'Trips/Cam'), { recursive: true }),
