@@ -59,9 +59,10 @@ describe('the host built as npm start builds it', () => {
 });
 
 describe('a built host whose running-time worker is missing', () => {
+  let broken: string;
   let host: RunningHost;
   beforeAll(async () => {
-    const broken = await mkdtemp(join(tmpdir(), 'orvia-broken-'));
+    broken = await mkdtemp(join(tmpdir(), 'orvia-broken-'));
     await cp(install, broken, { recursive: true, verbatimSymlinks: true });
     await rm(join(broken, 'dist', 'host', 'media', 'durations', 'duration_worker.js'));
     host = await startHost({
@@ -69,13 +70,11 @@ describe('a built host whose running-time worker is missing', () => {
       builtMain: join(broken, 'dist', 'host', 'main.js'),
       env: { ORVIA_PERMISSION: 'granted' },
     });
-    const stop = host.stop;
-    host.stop = async () => {
-      await stop();
-      await rm(broken, { recursive: true, force: true });
-    };
   });
-  afterAll(() => host?.stop());
+  afterAll(async () => {
+    await host?.stop();
+    await rm(broken, { recursive: true, force: true });
+  });
 
   it('says once that running times cannot be read, in the log and on the search page', async () => {
     await vi.waitFor(
