@@ -168,13 +168,14 @@ it('keeps a watch made while the host is away and hands it over, once, when it i
 
   const read = async <T>(route: string) =>
     (await fetch(`${host!.url}${route}`)).json() as Promise<T>;
-  await expect
-    .poll(async () => (await read<HistoryResponse>('/api/history')).entries, { timeout: 60_000 })
-    .toContain(path);
-  const saved = (await read<PositionsResponse>('/api/positions')).positions.find(
-    (position) => position.path === path,
-  );
-  expect(saved?.positionMs).toBe(positionMs);
+  // The host writes the history and the position each on its own, after its answer.
+  const arrived = async () => ({
+    watched: (await read<HistoryResponse>('/api/history')).entries.includes(path),
+    positionMs: (await read<PositionsResponse>('/api/positions')).positions.find(
+      (position) => position.path === path,
+    )?.positionMs,
+  });
+  await expect.poll(arrived, { timeout: 60_000 }).toEqual({ watched: true, positionMs });
   expect([...tries.values()]).toEqual(['no answer', 'answered']);
   expect(await page.evaluate(() => localStorage.getItem('orvia.undeliveredReports'))).toBe('[]');
 });

@@ -4,10 +4,34 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 const longPressMs = 500;
 const moveTolerancePx = 10;
 
+// The click that ends a press comes right after the finger leaves; a later one is the user's.
+const clickAfterReleaseMs = 300;
+
+/**
+ * Swallows the click that may end a long press, wherever it lands: on the tile, or on the sheet's
+ * backdrop that has opened under the finger meanwhile.
+ */
+function swallowClickEndingPress(): void {
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+  };
+  const released = () => setTimeout(stop, clickAfterReleaseMs);
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  window.addEventListener('pointerdown', stop, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+}
+
 /**
  * Pointer handlers that call `onLongPress` after a held press (or a context-menu gesture,
- * which is how a desktop browser and some phones report one). `clickWasLongPress` tells the
- * click handler to ignore the click that ends a long press.
+ * which is how a desktop browser and some phones report one).
  */
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -20,38 +44,32 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     start.current = null;
   };
 
-  if (!onLongPress) return { handlers: {}, clickWasLongPress: () => false };
+  if (!onLongPress) return {};
 
   const fire = () => {
     cancel();
     fired.current = true;
+    swallowClickEndingPress();
     onLongPress();
   };
 
   return {
-    handlers: {
-      onPointerDown(event: ReactPointerEvent) {
-        fired.current = false;
-        start.current = { x: event.clientX, y: event.clientY };
-        timer.current = setTimeout(fire, longPressMs);
-      },
-      onPointerMove(event: ReactPointerEvent) {
-        const from = start.current;
-        if (!from) return;
-        if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
-      onContextMenu(event: { preventDefault(): void }) {
-        event.preventDefault();
-        if (!fired.current) fire();
-      },
-    },
-    clickWasLongPress() {
-      const wasLongPress = fired.current;
+    onPointerDown(event: ReactPointerEvent) {
       fired.current = false;
-      return wasLongPress;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(fire, longPressMs);
+    },
+    onPointerMove(event: ReactPointerEvent) {
+      const from = start.current;
+      if (!from) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu(event: { preventDefault(): void }) {
+      event.preventDefault();
+      if (!fired.current) fire();
     },
   };
 }

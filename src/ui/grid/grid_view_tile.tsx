@@ -119,10 +119,7 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
         <Box
-          {...longPress.handlers}
-          onClickCapture={(event) => {
-            if (longPress.clickWasLongPress()) event.stopPropagation();
-          }}
+          {...longPress}
           // iOS has no contextmenu event: its own menu for the picture is turned off instead.
           sx={{ WebkitTouchCallout: 'none' }}
         >
@@ -156,9 +153,8 @@ export function GridTile({ entry, index, isVideoGrid, showMore, caption }: TileP
       <ButtonBase
         aria-label={entry}
         sx={{ borderRadius: 1, px: 1 }}
-        {...longPress.handlers}
+        {...longPress}
         onClick={() => {
-          if (longPress.clickWasLongPress()) return;
           openFolderTile(entry, index).catch((error: unknown) =>
             console.error('open failed', error),
           );

@@ -241,7 +241,8 @@ export function useVideoEngine(
       video.addEventListener('canplay', onReattached, { once: true });
       void attach(index, startS);
     };
-    // Until the first frame there is nothing to go on with: the page is still loading.
+    // The host is asked until it serves the file again; then the video goes on where it stands,
+    // or, lost before its first frame, starts as it would have.
     const onStreamLost = () => {
       if (leaving.signal.aborted || failed || waitingForHost) return;
       waitingForHost = true;
