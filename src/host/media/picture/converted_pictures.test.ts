@@ -27,7 +27,8 @@ const SECONDS = 2;
 const files: Record<string, CodecVideoSpec> = {
   'portrait.mp4': { rotation: 90, audio: [{ codec: 'ac3' }] },
   'dvd.mkv': { width: 720, height: 576, pixelAspect: '64:45' },
-  'hdv.mp4': { width: 1440, height: 1080, pixelAspect: '4:3' },
+  // HDV's 4:3 pixels, at half its 1440 × 1080 so that the conversion stays quick.
+  'hdv.mp4': { width: 720, height: 540, pixelAspect: '4:3' },
   'interlaced.mkv': { width: 720, height: 576, interlaced: true },
   'hdr10.mkv': { video: 'hevc', hdr: 'pq' },
   'hlg.mkv': { video: 'hevc', hdr: 'hlg' },
@@ -95,7 +96,7 @@ describe('a converted or thumbnailed picture', () => {
     ['portrait.mp4', { width: 180, height: 320 }, { width: 180, height: 320 }],
     // Square pixels at the display aspect, 16:9, not squeezed to 5:4.
     ['dvd.mkv', { width: 1024, height: 576 }, { width: 512, height: 288 }],
-    ['hdv.mp4', { width: 1920, height: 1080 }, { width: 512, height: 288 }],
+    ['hdv.mp4', { width: 960, height: 540 }, { width: 512, height: 288 }],
   ])('keeps the shape of %s', async (name, converted, thumbnail) => {
     expect(await pictureSize(await convertedSegment(name))).toEqual({ ...converted, sar: '1:1' });
     expect(await pictureSize(await thumbnails().thumbnail(file(name)))).toMatchObject(thumbnail);
