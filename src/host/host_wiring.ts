@@ -138,7 +138,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     ? preset === 'granted' && (await permission.request())
     : permission.isGranted();
   if (readable) {
-    const kept = await snapshot.load();
+    const kept = await snapshot.load(excludedFolderTest(boxes.excludedFolders));
     if (kept) library.restore(kept);
   }
   // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.

@@ -69,6 +69,19 @@ describe('LibrarySnapshot', () => {
     expect(described(trees).videos).toContain(join(root, 'Linked/Sub/c.mp4'));
   });
 
+  it('leaves out the folders left out since it was written', async () => {
+    const { root, trees } = await scannedTree(['a.mp4', 'A/b.mkv', 'A/Sub/c.mp4', 'B/d.mp4']);
+    const file = `${root}.snapshot`;
+    temps.push(file);
+    const snapshot = new LibrarySnapshot(file, async () => [root], new BackgroundTurns());
+    snapshot.keep(() => trees);
+    await snapshot.flush();
+    const loaded = await snapshot.load((directory) => directory === join(root, 'A'));
+    expect(collectVideos(loaded!).videos.sort()).toEqual(
+      ['B/d.mp4', 'Linked/Sub/c.mp4', 'Linked/b.mkv', 'a.mp4'].map((name) => join(root, name)),
+    );
+  });
+
   it.each([
     ['other volumes', async (file: string) => file, ['/elsewhere']],
     ['a damaged file', (file: string) => writeFile(file, '{"format":1,"volumes"\n[0,'), null],

@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
+import { folderPath } from './volume_root.ts';
 
 /**
  * The last library kept on disk, so that a restarted host serves it at once while its first scan
@@ -37,8 +38,14 @@ function rootName(dir: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
-function parseTree(lines: readonly string[]): ScannedDirectory[] | null {
+/** `skip` names the folders left out since (as the scanner names them, without a trailing "/"). */
+function parseTree(
+  lines: readonly string[],
+  skip: (directory: string) => boolean,
+): ScannedDirectory[] | null {
   const roots: ScannedDirectory[] = [];
+  const skipped: ScannedDirectory[] = [];
+  const all: ScannedDirectory[] = [];
   /** The directory open at each depth, and where its next subdirectory goes. */
   const open: { node: ScannedDirectory; next: number }[] = [];
   for (const text of lines) {
@@ -68,6 +75,15 @@ function parseTree(lines: readonly string[]): ScannedDirectory[] | null {
       roots.push(node);
     }
     open.push({ node, next: 0 });
+    all.push(node);
+    if (skip(folderPath(dir))) skipped.push(node);
+  }
+  // A subdirectory line missing: the file is not one this host wrote whole.
+  if (all.some((node) => node.items.some((item) => (item as unknown) === 0))) return null;
+  for (const node of skipped) {
+    const siblings = node.parent ? node.parent.items : roots;
+    const at = siblings.indexOf(node);
+    if (at >= 0) siblings.splice(at, 1);
   }
   return roots;
 }
@@ -85,8 +101,13 @@ export class LibrarySnapshot {
     private readonly turns: BackgroundTurns,
   ) {}
 
-  /** The trees kept by the last host on these volumes; null when none fits. */
-  async load(): Promise<ScannedDirectory[] | null> {
+  /**
+   * The trees kept by the last host on these volumes, without the folders `skip` names; null
+   * when none fits.
+   */
+  async load(
+    skip: (directory: string) => boolean = () => false,
+  ): Promise<ScannedDirectory[] | null> {
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -100,7 +121,7 @@ export class LibrarySnapshot {
       if (head.format !== FORMAT || JSON.stringify(head.volumes) !== JSON.stringify(volumes)) {
         return null;
       }
-      return parseTree(lines.slice(1));
+      return parseTree(lines.slice(1), skip);
     } catch {
       // Damaged or foreign: the scan builds the library as on a first start.
       return null;
