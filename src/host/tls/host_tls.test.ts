@@ -12,6 +12,7 @@ import { hostTls } from './host_tls.ts';
 import {
   keptServerCertificate,
   RENEW_DAYS_BEFORE,
+  SERVER_CERTIFICATE_FILE,
   SERVER_KEY_FILE,
   type ServerCredentials,
 } from './server_certificate.ts';
@@ -112,6 +113,18 @@ describe('the server certificate of the own authority', () => {
     const next = await keptServerCertificate(dataDir, authority, later.names, later.now);
     expect(next.made).toBe(remade);
     expect(next.credentials.cert === first.credentials.cert).toBe(!remade);
+  });
+
+  it('is made again when the kept one is damaged', async () => {
+    const { authority } = await keptCertificateAuthority(dataDir);
+    await keptServerCertificate(dataDir, authority, names);
+    await writeFile(
+      join(dataDir, SERVER_CERTIFICATE_FILE),
+      '-----BEGIN CERTIFICATE-----\ncut short',
+    );
+    const next = await keptServerCertificate(dataDir, authority, names);
+    expect(next.made).toBe(true);
+    expect(new X509Certificate(next.credentials.cert).ca).toBe(false);
   });
 
   it('is made again when the authority is a new one', async () => {

@@ -66,6 +66,20 @@ export function isCurrent(
   );
 }
 
+/** A kept pair that does not even parse is no reason to stop: the host makes a new one. */
+function keptIsCurrent(
+  kept: ServerCredentials,
+  authority: CertificateAuthority,
+  names: CertificateNames,
+  now: Date,
+): boolean {
+  try {
+    return isCurrent(kept, authority, names, now);
+  } catch {
+    return false;
+  }
+}
+
 async function issue(
   authority: CertificateAuthority,
   names: CertificateNames,
@@ -114,7 +128,11 @@ export async function keptServerCertificate(
     readKept(join(dataDir, SERVER_CERTIFICATE_FILE)),
     readKept(join(dataDir, SERVER_KEY_FILE)),
   ]);
-  if (cert !== undefined && key !== undefined && isCurrent({ cert, key }, authority, names, now)) {
+  if (
+    cert !== undefined &&
+    key !== undefined &&
+    keptIsCurrent({ cert, key }, authority, names, now)
+  ) {
     return { credentials: { key, cert }, made: false };
   }
   const fresh = await issue(authority, names, now);
