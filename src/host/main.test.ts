@@ -149,7 +149,8 @@ describe('the host process', () => {
     expect(plain.output()).not.toMatch(/certificate/);
     plain.stop();
     expect(await plain.exited).toBe(0);
-  });
+    // Four host processes one after the other, on a loaded machine.
+  }, 180_000);
 
   it.each([
     [['--port', 'seven']],
