@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../../test_support/media.ts';
 import { makeCodecVideo } from '../../../test_support/codec_media.ts';
 import { configureValidation } from '../guards/validation.ts';
@@ -252,8 +252,41 @@ describe('HLS conversion routes', () => {
   });
 });
 
+describe('seek-preview routes', () => {
+  it('answers the layout once the sheets are made, and each sheet as a JPEG', async () => {
+    const clip = file('Movies/clip.mp4');
+    expect((await get('seek-previews', clip)).json()).toEqual({ layout: null, making: true });
+    await vi.waitFor(
+      async () => expect((await get('seek-previews', clip)).json().layout).not.toBeNull(),
+      { timeout: 30_000 },
+    );
+    expect((await get('seek-previews', clip)).json().layout).toMatchObject({ sheetCount: 1 });
+    const sheet = await app.inject({
+      url: `/api/media/seek-preview-sheet?path=${encodeURIComponent(clip)}&sheet=0`,
+    });
+    expect([sheet.statusCode, sheet.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const past = await app.inject({
+      url: `/api/media/seek-preview-sheet?path=${encodeURIComponent(clip)}&sheet=1`,
+    });
+    expect([past.statusCode, past.json()]).toEqual([
+      404,
+      { message: 'No such seek-preview sheet' },
+    ]);
+  });
+
+  it.each([
+    ['Movies/unlisted.mp4', 404, 'Not a video of the library'],
+    ['Movies/text.mp4', 422, 'Not a video file'],
+  ])('refuses the sheet of %s with %i', async (name, status, message) => {
+    const reply = await app.inject({
+      url: `/api/media/seek-preview-sheet?path=${encodeURIComponent(file(name))}&sheet=0`,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([status, { message }]);
+  });
+});
+
 describe('every media route', () => {
-  const routes = ['stream', 'thumbnail', 'duration', 'info'];
+  const routes = ['stream', 'thumbnail', 'duration', 'info', 'seek-previews'];
 
   it.each(routes)('%s refuses a path that no list names, even an existing file', async (route) => {
     const reply = await get(route, file('Movies/unlisted.mp4'));
