@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openHomePage } from './support/likes_steps.ts';
 import { useAppUnderTest } from './support/app_under_test.ts';
+import { makeVideoWithTracks } from '../src/test_support/track_media.ts';
 import {
   closePlayer,
   openPlayerSettings,
@@ -21,7 +22,21 @@ const app = useAppUnderTest(
     { path: 'Talks/second.mp4', seconds: 10 },
   ],
   (media) =>
-    writeFile(join(media, 'Talks', 'first.srt'), '1\n00:00:02,000 --> 00:00:05,000\nSaid at two\n'),
+    Promise.all([
+      writeFile(
+        join(media, 'Talks', 'first.srt'),
+        '1\n00:00:02,000 --> 00:00:05,000\nSaid at two\n',
+      ),
+      // A sign the ASS track places in the very middle of the picture.
+      makeVideoWithTracks(join(media, 'Signs', 'signs.mkv'), {
+        seconds: 8,
+        subtitles: {
+          srt: '1\n00:00:02,000 --> 00:00:05,000\n{\\pos(80,45)}Station sign\n',
+          language: 'eng',
+          codec: 'ass',
+        },
+      }),
+    ]),
 );
 
 beforeEach(async () => {
@@ -147,5 +162,17 @@ describe('subtitle timing and look', () => {
     await openPaused('first.mp4');
     await seekTo(3);
     expect((await drawn()).size).toBeGreaterThan(normal.size * 1.5);
+  });
+
+  it('draws a positioned ASS sign low on the picture, clear of its middle', async () => {
+    await openPaused('signs.mkv');
+    const dialog = await settingsEntry('Subtitles');
+    await dialog.getByRole('button', { name: /ASS/ }).click();
+    await page.goBack();
+    await seekTo(3);
+    const sign = subtitles().getByText('Station sign');
+    const box = (await sign.boundingBox())!;
+    const picture = (await player(page).boundingBox())!;
+    expect(box.y - picture.y).toBeGreaterThan(picture.height * 0.6);
   });
 });
