@@ -92,6 +92,8 @@ describe('SeekPreviewService', () => {
     for (const sheet of sheets) expect(await jpegSize(sheet!)).toEqual([2400, 1360]);
     expect(await previews.sheetFile(file('long.mp4'), 2)).toBeNull();
     expect(previews.makeCount).toBe(1);
+    // Until then its journal line may still be on its way.
+    await previews.idle();
 
     const restarted = previewsOn(cacheDir);
     expect((await restarted.previews(file('long.mp4'))).layout).toEqual(layout);
@@ -109,6 +111,8 @@ describe('SeekPreviewService', () => {
     await makeVideo(video, { seconds: 60, width: 64, height: 36, frameRate: 5, silent: true });
     expect((await previews.previews(video)).layout).toBeNull();
     expect((await madeLayout(previews, video)).frameCount).toBe(6);
+    // The former set goes once the new one is kept.
+    await previews.idle();
     await expect(access(former)).rejects.toThrow();
     await rm(cacheDir, { recursive: true, force: true });
   });
