@@ -21,8 +21,8 @@ const app = useAppUnderTest(
     { path: 'Talks/first.mp4', seconds: 10 },
     { path: 'Talks/second.mp4', seconds: 10 },
   ],
-  (media) =>
-    Promise.all([
+  async (media) => {
+    await Promise.all([
       writeFile(
         join(media, 'Talks', 'first.srt'),
         '1\n00:00:02,000 --> 00:00:05,000\nSaid at two\n',
@@ -36,7 +36,8 @@ const app = useAppUnderTest(
           codec: 'ass',
         },
       }),
-    ]),
+    ]);
+  },
 );
 
 beforeEach(async () => {

@@ -15,6 +15,7 @@ import { resolveFfmpegPath } from '../../src/host/media/ffmpeg/ffmpeg_path.ts';
 import { FfmpegRunner } from '../../src/host/media/ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { MediaInfoService } from '../../src/host/media/media_info/media_info.ts';
+import { readVideoContainer } from '../../src/host/media/probe/video_signature.ts';
 import { sheetArguments } from '../../src/host/media/seek_previews/sheet_arguments.ts';
 import { SeekPreviewService } from '../../src/host/media/seek_previews/seek_previews.ts';
 import { median, row, timeMs, withLoopDelay } from '../support/measure.ts';
@@ -77,13 +78,13 @@ try {
   /** The peer: the host's arguments, ffmpeg started from this (the main) thread at normal priority. */
   const peer = async () => {
     const out = await mkdtemp(join(root, 'peer-'));
-    await run(ffmpegPath, sheetArguments(film, out));
+    await run(ffmpegPath, sheetArguments(film, container, out));
     return out;
   };
   /** The same at the host's low priority: what the runner's thread and the hold checks cost. */
   const lowPriorityPeer = async () => {
     const out = await mkdtemp(join(root, 'peer-low-'));
-    const child = spawn(ffmpegPath, sheetArguments(film, out), { stdio: 'ignore' });
+    const child = spawn(ffmpegPath, sheetArguments(film, container, out), { stdio: 'ignore' });
     setPriority(child.pid!, constants.priority.PRIORITY_LOW);
     const [code] = (await once(child, 'exit')) as [number | null];
     if (code !== 0) throw new Error(`ffmpeg ended with ${code}`);
@@ -107,6 +108,7 @@ try {
   };
 
   await durationMs(film);
+  const container = await readVideoContainer(film);
   const peerTimes: number[] = [];
   const lowPeerTimes: number[] = [];
   const ourTimes: number[] = [];
