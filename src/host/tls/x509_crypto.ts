@@ -1,9 +1,8 @@
 import { webcrypto } from 'node:crypto';
-import { installReflectMetadata } from './reflect_metadata.ts';
-
-installReflectMetadata();
-// Imported once the calls are there: a static import runs before any code of a bundle does.
-const x509 = await import('@peculiar/x509');
+// The certificate library's dependency injection reads class metadata, which Node lacks: the
+// polyfill must be evaluated first.
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
 
 x509.cryptoProvider.set(webcrypto as Crypto);
 
