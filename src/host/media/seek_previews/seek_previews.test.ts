@@ -1,4 +1,4 @@
-import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,40 @@ describe('SeekPreviewService', () => {
     expect(await previews.previews(file('broken.mp4'))).toEqual({ layout: null, making: false });
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+});
+
+/** The state letter and nice value of the ffmpeg whose arguments name `directory`, if one runs. */
+async function ffmpegWriting(directory: string): Promise<{ state: string; nice: number } | null> {
+  for (const pid of await readdir('/proc').catch(() => [])) {
+    if (!/^\d+$/.test(pid)) continue;
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!commandLine.includes(directory) || !commandLine.includes('sheet-%d.jpg')) continue;
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    // The fields after the command's name, which is in brackets and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0], nice: Number(fields[16]) };
+  }
+  return null;
+}
+
+describe.runIf(process.platform === 'linux')('the sheets beside a conversion', () => {
+  it('run at the lowest priority, held while a conversion works and let go after', async () => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-seek-cache-'));
+    let converting = true;
+    const previews = previewsOn(cacheDir, { conversionBusy: () => converting });
+    await previews.previews(file('long.mp4'));
+    await vi.waitFor(
+      async () => expect(await ffmpegWriting(cacheDir)).toEqual({ state: 'T', nice: 19 }),
+      {
+        timeout: 20_000,
+      },
+    );
+    expect((await previews.previews(file('long.mp4'))).layout).toBeNull();
+    converting = false;
+    expect((await madeLayout(previews, file('long.mp4'))).sheetCount).toBe(2);
+    await previews.idle();
     await rm(cacheDir, { recursive: true, force: true });
   });
 });

@@ -34,12 +34,15 @@ export function runSheets({ runner, ffmpegPath, args, mustYield }: SheetRun): Pr
       },
       { lowPriority: true },
     );
-    const check = setInterval(() => {
+    const follow = () => {
       const yieldNow = mustYield();
       if (yieldNow === held) return;
       held = yieldNow;
       process.send(held ? 'SIGSTOP' : 'SIGCONT');
-    }, YIELD_CHECK_MS);
+    };
+    const check = setInterval(follow, YIELD_CHECK_MS);
     check.unref();
+    // A conversion already at work holds the sheets from their start.
+    follow();
   });
 }
