@@ -115,8 +115,12 @@ it('goes on where it was when the host is back, with no conversion and no word o
     return end;
   }, targetS);
   expect(bufferedEndS).toBeLessThan(targetS);
-  // The browser gives up on the stream after some 30 s of asking; that moment, at once.
-  await video().evaluate((element: HTMLVideoElement) => element.dispatchEvent(new Event('error')));
+  // The browser gives up on the stream after some 30 s of asking, pausing the element before it
+  // says so: that moment, at once.
+  await video().evaluate((element: HTMLVideoElement) => {
+    element.pause();
+    element.dispatchEvent(new Event('error'));
+  });
 
   host = await startOn(port);
   await page.waitForFunction(

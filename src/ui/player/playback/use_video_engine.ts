@@ -114,6 +114,8 @@ export function useVideoEngine(
     let reconnecting = false;
     let waitingForHost = false;
     let playingWhenLost = false;
+    // As the last refresh saw it: a stream that breaks pauses the element before it says so.
+    let lastSeenPlaying = false;
     // Where a video being attached again stands, while the element itself reads 0.
     let reattachingAtS: number | null = null;
     let knownDurationS = NaN;
@@ -122,6 +124,7 @@ export function useVideoEngine(
       if (failed) return;
       if (Number.isFinite(video.duration)) knownDurationS = video.duration;
       const next = readState(video, initialised, waiting, reconnecting);
+      if (!reconnecting) lastSeenPlaying = next.playing;
       setState(next);
       // Told from the event itself, and zero is anything short of one refresh: on a loaded machine
       // the first event that sees the video playing may already be a few frames in.
@@ -225,8 +228,8 @@ export function useVideoEngine(
     // The same video again from where it stands, playing if it was.
     const reattach = (index: number | undefined) => {
       const startS = reattachingAtS ?? video.currentTime;
-      // A broken stream may have left the element paused: what counts is how it was before.
-      const wasPlaying = isPlaying(video) || (reconnecting && playingWhenLost);
+      // A broken stream has left the element paused: what counts is how it was before.
+      const wasPlaying = reconnecting ? playingWhenLost : isPlaying(video);
       attachment?.detach();
       attachment = null;
       reattachingAtS = startS;
@@ -246,7 +249,7 @@ export function useVideoEngine(
     const onStreamLost = () => {
       if (leaving.signal.aborted || failed || waitingForHost) return;
       waitingForHost = true;
-      if (!reconnecting) playingWhenLost = isPlaying(video);
+      if (!reconnecting) playingWhenLost = lastSeenPlaying;
       reconnecting = true;
       refresh();
       void waitForStream(path, leaving.signal).then((failure) => {
