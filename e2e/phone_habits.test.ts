@@ -73,7 +73,7 @@ describe('a video tile', () => {
 });
 
 describe('the "Up next" card', () => {
-  it('takes taps only on its buttons: a back double tap over it still seeks', async () => {
+  it('takes taps only on its buttons: a back double tap over it still seeks, and puts the next video off', async () => {
     const page = await openHomePage(app.browser, app.host.url);
     await selectTab(page, 'Folder');
     await page.getByRole('button', { name: 'Shows', exact: true }).click();
@@ -96,6 +96,8 @@ describe('the "Up next" card', () => {
     expect(cardBox.x + 4).toBeLessThan(box.x + box.width / 3);
     await page.mouse.dblclick(cardBox.x + 4, cardBox.y + cardBox.height / 2);
     await page.getByTestId('player-flash').getByText('-10 s').waitFor();
+    // Watching on from there: the card goes, and the next video waits for the next end.
+    await card.waitFor({ state: 'detached' });
     const after = await video.evaluate((element: HTMLVideoElement) => ({
       src: decodeURIComponent(element.src),
       currentTime: element.currentTime,

@@ -164,12 +164,18 @@ export function VideoPlayer(opened: Playing) {
   const ended = useEffectEvent(() => {
     if (autoNext && neighbours.next !== undefined && cutOff.endsAtMs === null) countdown.start();
   });
+  // A seek back from the end is watching on: the next video waits for the next end.
+  const cancelCountdown = countdown.cancel;
   useEffect(() => {
     const video = videoRef.current!;
     const onEnded = () => ended();
     video.addEventListener('ended', onEnded);
-    return () => video.removeEventListener('ended', onEnded);
-  }, []);
+    video.addEventListener('seeking', cancelCountdown);
+    return () => {
+      video.removeEventListener('ended', onEnded);
+      video.removeEventListener('seeking', cancelCountdown);
+    };
+  }, [cancelCountdown]);
 
   useEffect(() => {
     if (!volumeFlash) return;
