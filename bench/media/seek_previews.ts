@@ -78,13 +78,15 @@ try {
   /** The peer: the host's arguments, ffmpeg started from this (the main) thread at normal priority. */
   const peer = async () => {
     const out = await mkdtemp(join(root, 'peer-'));
-    await run(ffmpegPath, sheetArguments(film, container, out));
+    await run(ffmpegPath, sheetArguments(film, container, picture, out));
     return out;
   };
   /** The same at the host's low priority: what the runner's thread and the hold checks cost. */
   const lowPriorityPeer = async () => {
     const out = await mkdtemp(join(root, 'peer-low-'));
-    const child = spawn(ffmpegPath, sheetArguments(film, container, out), { stdio: 'ignore' });
+    const child = spawn(ffmpegPath, sheetArguments(film, container, picture, out), {
+      stdio: 'ignore',
+    });
     setPriority(child.pid!, constants.priority.PRIORITY_LOW);
     const [code] = (await once(child, 'exit')) as [number | null];
     if (code !== 0) throw new Error(`ffmpeg ended with ${code}`);
@@ -98,6 +100,7 @@ try {
       ffmpegPath,
       runner,
       durationMs,
+      pictureFacts: async () => picture,
       conversionBusy: () => false,
       capBytes: 1024 ** 3,
     });
@@ -109,6 +112,7 @@ try {
 
   await durationMs(film);
   const container = await readVideoContainer(film);
+  const picture = (await info.mediaInfo(film)).video!;
   const peerTimes: number[] = [];
   const lowPeerTimes: number[] = [];
   const ourTimes: number[] = [];

@@ -34,7 +34,7 @@ const VIDEO_ARGS: Record<TestVideoCodec, string[]> = {
   'h264-10bit': ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le'],
   hevc: [
     ...['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-    ...['-x265-params', 'log-level=error'],
+    ...['-x265-params', 'log-level=error:keyint=25'],
   ],
   mpeg4: ['-c:v', 'mpeg4', '-q:v', '5', '-pix_fmt', 'yuv420p'],
 };
@@ -57,7 +57,9 @@ function pictureArgs(spec: CodecVideoSpec): { codec: string[]; filters: string[]
     `zscale=tin=bt709:pin=bt709:min=bt709:t=${transfer}:p=bt2020:m=2020_ncl:npl=100`,
     'format=yuv420p10le',
   );
-  const x265 = `log-level=error:colorprim=bt2020:transfer=${transfer}:colormatrix=bt2020nc`;
+  // Key frames every 25 frames, as cameras make them: what reads key frames alone finds several
+  // (the SDR HEVC above likewise, so that the two stay twins).
+  const x265 = `log-level=error:keyint=25:colorprim=bt2020:transfer=${transfer}:colormatrix=bt2020nc`;
   const codec = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', x265];
   codec.push('-color_primaries', 'bt2020', '-color_trc', transfer, '-colorspace', 'bt2020nc');
   return { codec, filters };

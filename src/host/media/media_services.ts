@@ -60,6 +60,7 @@ export function createMediaServices(parts: MediaServiceParts): MediaServices {
       ffmpegPath,
       runner,
       durationMs: (path) => durations.durationMs(path),
+      pictureFacts: async (path) => (await info.mediaInfo(path)).video,
       // A conversion far enough ahead of its viewer is held and needs nothing meanwhile.
       conversionBusy: () => conversions.running > conversions.held,
       // Kept within the size the converted segments are kept within.

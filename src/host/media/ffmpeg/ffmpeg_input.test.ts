@@ -36,7 +36,10 @@ describe('every ffmpeg run over a library file', () => {
         }),
     ],
     ['a subtitle track', (c: VideoContainer) => embeddedSubtitleArgs(path, c, 0)],
-    ['the seek preview sheets', (c: VideoContainer) => sheetArguments(path, c, '/cache/sheets')],
+    [
+      'the seek preview sheets',
+      (c: VideoContainer) => sheetArguments(path, c, PLAIN_PICTURE, '/cache/sheets'),
+    ],
   ])('%s names the container and the file protocol alone', (_case, argsFor) => {
     for (const container of ['mp4', 'matroska'] as const) {
       const args = argsFor(container);

@@ -63,6 +63,11 @@ export function needsToneMapping(facts: PictureFacts): boolean {
   return dynamicRangeOf(facts) !== 'sdr';
 }
 
+/** The filters that bring an HDR picture to SDR; none for a picture that is SDR already. */
+export function sdrFilters(facts: PictureFacts): string[] {
+  return needsToneMapping(facts) ? [toneMap(facts)] : [];
+}
+
 /**
  * The filter chain that makes a picture fit to show: progressive, SDR, square pixels at the
  * display aspect within the bound. Scaling comes before tone mapping, which is the costly step
@@ -71,8 +76,7 @@ export function needsToneMapping(facts: PictureFacts): boolean {
 export function pictureFilters(facts: PictureFacts, bound: PictureBound): string {
   const filters: string[] = [];
   if (isInterlaced(facts)) filters.push(DEINTERLACE);
-  filters.push(squarePixels(bound));
-  if (needsToneMapping(facts)) filters.push(toneMap(facts));
+  filters.push(squarePixels(bound), ...sdrFilters(facts));
   return filters.join(',');
 }
 

@@ -2,7 +2,9 @@ import { access, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeCodecVideo } from '../../../test_support/codec_media.ts';
 import { makeVideo } from '../../../test_support/media.ts';
+import { meanSaturation } from '../../../test_support/picture_measures.ts';
 import { testFfmpegPath } from '../../../test_support/test_tools.ts';
 import { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
@@ -20,6 +22,7 @@ function previewsOn(cacheDir: string, options: Partial<SeekPreviewServiceOptions
     ffmpegPath: testFfmpegPath(),
     runner,
     durationMs: async (path) => (await info.mediaInfo(path)).durationMs!,
+    pictureFacts: async (path) => (await info.mediaInfo(path)).video,
     conversionBusy: () => false,
     capBytes: 1024 ** 3,
     ...options,
@@ -114,6 +117,24 @@ describe('SeekPreviewService', () => {
     // The former set goes once the new one is kept.
     await previews.idle();
     await expect(access(former)).rejects.toThrow();
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
+  it('tone-maps an HDR video: its sheet is as colourful as its SDR twin', async () => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-seek-cache-'));
+    const previews = previewsOn(cacheDir);
+    const hdr = join(root, 'hdr10.mkv');
+    const twin = join(root, 'sdr twin.mkv');
+    // Past a second key frame: the sheets take key frames alone, and one frame needs the next.
+    const spec = { seconds: 12, frameRate: 5, video: 'hevc' } as const;
+    await Promise.all([makeCodecVideo(hdr, { ...spec, hdr: 'pq' }), makeCodecVideo(twin, spec)]);
+    await Promise.all([madeLayout(previews, hdr), madeLayout(previews, twin)]);
+    // Both sheets are the same black filler but for their one frame, so the means compare.
+    const [hdrSaturation, twinSaturation] = await Promise.all(
+      [hdr, twin].map(async (video) => meanSaturation((await previews.sheetFile(video, 0))!)),
+    );
+    expect(hdrSaturation).toBeGreaterThan(0.8 * twinSaturation);
+    await previews.idle();
     await rm(cacheDir, { recursive: true, force: true });
   });
 

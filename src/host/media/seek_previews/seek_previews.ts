@@ -7,6 +7,7 @@ import type { FfmpegRunner } from '../ffmpeg/ffmpeg_run.ts';
 import type { FileVersionCache } from '../file_version_cache/file_version_cache.ts';
 import { statVersion, versionKey, type FileVersion } from '../file_version_cache/file_version.ts';
 import type { ShelfSpec, VersionShelf } from '../file_version_cache/version_shelf.ts';
+import type { PictureFacts } from '../picture/picture_filters.ts';
 import { readVideoContainer } from '../probe/video_signature.ts';
 import { SHEET_FILE, SHEET_GRID, sheetArguments, sheetFileName } from './sheet_arguments.ts';
 import { runSheets } from './sheet_run.ts';
@@ -33,6 +34,8 @@ export interface SeekPreviewServiceOptions {
   ffmpegPath: string;
   runner: FfmpegRunner;
   durationMs(path: string): Promise<number>;
+  /** How the video's picture is coded, or null for a file of sound alone. */
+  pictureFacts(path: string): Promise<PictureFacts | null>;
   /** True while a conversion is making segments: the sheets are held meanwhile. */
   conversionBusy(): boolean;
   /** The sheets of every video together are kept under this size, the least recently used going first. */
@@ -151,6 +154,8 @@ export class SeekPreviewService {
   private async makeNow(path: string, version: FileVersion): Promise<void> {
     if (await this.keptLayout(path, version)) return;
     const durationMs = await this.options.durationMs(path);
+    const picture = await this.options.pictureFacts(path);
+    if (!picture) throw new Error('Seek previews failed: no picture in the video');
     const container = await readVideoContainer(path);
     const name = sheetSetName(path, version);
     const final = join(this.directory, name);
@@ -161,7 +166,7 @@ export class SeekPreviewService {
       await runSheets({
         runner: this.options.runner,
         ffmpegPath: this.options.ffmpegPath,
-        args: sheetArguments(path, container, temporary),
+        args: sheetArguments(path, container, picture, temporary),
         mustYield: this.options.conversionBusy,
       });
       const perSheet = SHEET_GRID.columns * SHEET_GRID.rows;

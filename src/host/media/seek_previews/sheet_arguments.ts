@@ -1,5 +1,6 @@
 import type { SeekPreviewLayout } from '../../../shared/api.ts';
 import { ffmpegInput } from '../ffmpeg/ffmpeg_input.ts';
+import { sdrFilters, type PictureFacts } from '../picture/picture_filters.ts';
 import type { VideoContainer } from '../probe/video_signature.ts';
 
 /** One frame every 10 s, 240×136 (even sides for the JPEG; another shape letterboxed), 10×10 a sheet. */
@@ -28,6 +29,7 @@ export function sheetFileName(n: number): string {
 export function sheetArguments(
   videoPath: string,
   container: VideoContainer,
+  picture: PictureFacts,
   outputDir: string,
 ): string[] {
   const { intervalMs, columns, rows, frameWidth: w, frameHeight: h } = SHEET_GRID;
@@ -36,6 +38,9 @@ export function sheetArguments(
     `fps=${perSecond}`,
     // Square pixels first, so an anamorphic picture keeps its shape; an unknown aspect counts as 1.
     `scale=w='trunc(iw*if(sar,sar,1)/2)*2':h=ih`,
+    // Before the fit, whose odd sides zscale refuses. No deinterlacing: key frames 10 s apart
+    // are no neighbours to weave fields from.
+    ...sdrFilters(picture),
     `scale=${w}:${h}:force_original_aspect_ratio=decrease`,
     `pad=${w}:${h}:-1:-1:black`,
     'format=yuv420p',
