@@ -63,7 +63,8 @@ describe('a download cut short', () => {
         .toBe(`This file ends early, at ${end.text}: the rest is missing`);
       const stoppedAt = await currentTime();
       expect(stoppedAt).toBeGreaterThan(end.ms / 1000 - 1.5);
-      expect(stoppedAt).toBeLessThanOrEqual(end.ms / 1000);
+      // The pause lands at the first time update past the mark: a frame or two beyond it.
+      expect(stoppedAt).toBeLessThanOrEqual(end.ms / 1000 + 0.25);
       await expect(page.getByTestId('remaining-time').textContent()).resolves.toMatch(
         /^-00:0[01]$/,
       );
