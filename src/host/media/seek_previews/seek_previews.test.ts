@@ -120,6 +120,18 @@ describe('SeekPreviewService', () => {
     await rm(cacheDir, { recursive: true, force: true });
   });
 
+  it('draws the frame of a video with a single key frame', async () => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-seek-cache-'));
+    const previews = previewsOn(cacheDir);
+    const video = join(root, 'one key frame.mp4');
+    await makeVideo(video, { seconds: 8, width: 160, height: 90, frameRate: 5 });
+    await madeLayout(previews, video);
+    // The test pattern is colour; a sheet of black filler alone has none.
+    expect(await meanSaturation((await previews.sheetFile(video, 0))!)).toBeGreaterThan(0);
+    await previews.idle();
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
   it('tone-maps an HDR video: its sheet is as colourful as its SDR twin', async () => {
     const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-seek-cache-'));
     const previews = previewsOn(cacheDir);

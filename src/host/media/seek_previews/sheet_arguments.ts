@@ -35,7 +35,8 @@ export function sheetArguments(
   const { intervalMs, columns, rows, frameWidth: w, frameHeight: h } = SHEET_GRID;
   const perSecond = `1000/${intervalMs}`;
   const frames = [
-    `fps=${perSecond}`,
+    // Held to the end of the input: the last key frame, or the only one, would be dropped else.
+    `fps=${perSecond}:eof_action=pass`,
     // Square pixels first, so an anamorphic picture keeps its shape; an unknown aspect counts as 1.
     `scale=w='trunc(iw*if(sar,sar,1)/2)*2':h=ih`,
     // Before the fit, whose odd sides zscale refuses. No deinterlacing: key frames 10 s apart
