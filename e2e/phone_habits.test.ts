@@ -51,7 +51,8 @@ describe('a video tile', () => {
       await sheetRow(page, 'Playlist').waitFor();
     });
     expect(await sheetRows(page)).toEqual(['Like', 'Playlist', 'Properties']);
-    await page.keyboard.press('Escape');
+    // Back, as on a phone: Escape reaches the sheet only once it has taken the focus.
+    await page.goBack();
     await sheetClosed(page);
     expect(await player(page).count()).toBe(0);
     await page.context().close();
