@@ -1,5 +1,6 @@
 import type net from 'node:net';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { VeltError } from '../core/velt_error.ts';
 import { askHolder, listenExclusive, SILENT } from './kernel_lock.ts';
 import { lockAddress } from './lock_address.ts';
@@ -22,6 +23,9 @@ const held: Set<string> = ((globalThis as Record<symbol, Set<string> | undefined
 // A holder that lets go between our attempt and our question is asked again; this many times
 // means something keeps taking and dropping the box.
 const ATTEMPTS = 20;
+// A holder between its bind and its listen refuses connections for as long as it is kept from
+// running: each retry waits longer, about 3 s in all.
+const retryDelayMs = (attempt: number) => Math.min(5 * 2 ** attempt, 200);
 
 export interface BoxLockPlace {
   readonly lockPath: string;
@@ -98,7 +102,10 @@ async function listenOn(
     // Another store root of this process got there first.
     if (held.has(key)) throw openHere(place);
     const answer = await askHolder(address);
-    if (answer === undefined) continue;
+    if (answer === undefined) {
+      await delay(retryDelayMs(attempt));
+      continue;
+    }
     // A holder that does not answer (stopped, busy) is named by its lock file.
     const holder = answer === SILENT ? readLockFile(place.lockPath) : parseLockFile(answer);
     throw openElsewhere(place, holder, '');
