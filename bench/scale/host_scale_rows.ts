@@ -9,13 +9,13 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { fdir } from 'fdir';
-import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { VideoScanner } from '../../src/host/library/video_scanner.ts';
-import { startHost, type RunningHost } from '../../src/test_support/host_process.ts';
+import { startHost } from '../../src/test_support/host_process.ts';
 import { interleavedMedians } from '../support/measure.ts';
+import { memoryMiB, scanned, SETTLE_MS, sleep, status, timesRead, until } from './host_polls.ts';
 import type { LargeLibrary } from './large_library.ts';
+import { rssAcrossRefreshes } from './refresh_rss.ts';
 
-const SETTLE_MS = 4000;
 const TICKS_PER_SECOND = 100;
 
 export interface HostFigures {
@@ -34,40 +34,11 @@ export interface HostFigures {
   snapshotBytes: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const json = async <T>(url: string) => (await fetch(url)).json() as Promise<T>;
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    await sleep(25);
-  }
-}
-
-function memoryMiB(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
-  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
-}
-
 /** CPU the whole process (every thread) has used, in milliseconds. */
 function cpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
-
-const status = (host: RunningHost) => json<LibraryStatus>(`${host.url}/api/library/status`);
-const scanned = (host: RunningHost, test: (status: LibraryStatus) => boolean = () => true) =>
-  until(
-    () => status(host),
-    (now) => now.generation > 0 && !now.refreshing && test(now),
-  );
-const timesRead = (host: RunningHost) =>
-  until(
-    () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
-    ({ durations }) => durations.read === durations.total,
-  );
 
 async function walks(root: string): Promise<HostFigures['walk']> {
   const isVideo = (path: string) => path.endsWith('.mp4') || path.endsWith('.mkv');
@@ -123,15 +94,7 @@ export async function hostRows(library: LargeLibrary, refreshes: number): Promis
       await scanned(host, (now) => now.videoCount === library.paths.length);
       await timesRead(host);
 
-      const refreshRss: number[] = [];
-      for (let round = 0; round < refreshes; round++) {
-        const before = (await status(host)).generation;
-        await fetch(`${host.url}/api/library/refresh`, { method: 'POST' });
-        await scanned(host, (now) => now.generation > before);
-        await timesRead(host);
-        await sleep(SETTLE_MS);
-        refreshRss.push(memoryMiB(host.pid).rss);
-      }
+      const refreshRss = await rssAcrossRefreshes(host, refreshes);
       figures = {
         videos: library.paths.length,
         walk,

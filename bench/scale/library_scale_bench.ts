@@ -1,21 +1,26 @@
 // The library at 10,000, 100,000 and 1,000,000 videos (1,000, 10,000 and 100,000 folders), each
 // size on hosts of its own started cold (new data directory, no durations cache). For every size:
 // the walk against fdir and find in the same run, the start, the RSS settled and across refreshes,
-// one file added, and a warm restart from the kept library. With --browser, also in Chromium at
+// one file added, and a warm restart from the kept library; the RSS across the same refreshes
+// also on a host with MALLOC_ARENA_MAX=2 and on the host built as npm start runs it. With --browser, also in Chromium at
 // phone size for the two smallest sizes: the start-up, the search page, the background reading of
 // running times (against the same reads done synchronously in one process) and the host's RSS.
 // The libraries are empty files (the host rows only list and stat them); the browser rows use
 // hard links of tiny real videos. Every library is made in a temporary folder and removed after.
 // Run: npx tsx bench/scale/library_scale_bench.ts [sizes, default 10000,100000,1000000] [--browser]
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../../src/test_support/browser.ts';
+import { buildInstall } from '../../src/test_support/built_install.ts';
 import { startHost } from '../../src/test_support/host_process.ts';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { readDurationMs } from '../../src/host/media/probe/duration_reader.ts';
 import { makeLargeLibrary, type LargeLibrary } from './large_library.ts';
 import { makeEmptyLibrary } from './empty_library.ts';
 import { hostRows, type HostFigures } from './host_scale_rows.ts';
+import { coldRefreshRss } from './refresh_rss.ts';
 import { median, percentile } from '../support/measure.ts';
 
 const args = process.argv.slice(2);
@@ -263,7 +268,26 @@ async function synchronousReads(paths: readonly string[]): Promise<number> {
 /** Refreshes whose settled RSS is read: five where a refresh is quick, two at the largest size. */
 const refreshesAt = (videos: number) => (videos >= 1_000_000 ? 2 : 5);
 
-function printHostRows(all: HostFigures[]): void {
+/** The settled RSS across the same refreshes on hosts that tell the allocator's share apart. */
+interface RefreshPeers {
+  twoArenas: number[];
+  built: number[];
+}
+
+async function refreshPeers(
+  library: LargeLibrary,
+  refreshes: number,
+  install: string,
+): Promise<RefreshPeers> {
+  return {
+    twoArenas: await coldRefreshRss(library, refreshes, { env: { MALLOC_ARENA_MAX: '2' } }),
+    built: await coldRefreshRss(library, refreshes, {
+      builtMain: join(install, 'dist', 'host', 'main.js'),
+    }),
+  };
+}
+
+function printHostRows(all: HostFigures[], peers: RefreshPeers[]): void {
   const cell = (value: number, digits: number) => value.toFixed(digits).padStart(11);
   const growth = (values: number[]) =>
     values.length < 2 ? '' : `   ×${(values.at(-1)! / values.at(-2)!).toFixed(2)} last 10×`;
@@ -320,12 +344,34 @@ function printHostRows(all: HostFigures[]): void {
       'MiB',
     );
   }
+  const percentMore = (values: number[]) => (100 * (values.at(-1)! - values[0])) / values[0];
   line(
     'RSS growth, first settled to last refresh',
-    all.map((f) => (100 * (f.refreshRss.at(-1)! - f.rssSettled)) / f.rssSettled),
+    all.map((f) => percentMore([f.rssSettled, ...f.refreshRss])),
     '%',
     1,
   );
+  for (const [label, key] of [
+    ['MALLOC_ARENA_MAX=2', 'twoArenas'],
+    ['built as npm start runs it', 'built'],
+  ] as const) {
+    line(
+      `${label}: RSS settled after scan and reading`,
+      peers.map((p) => p[key][0]),
+      'MiB',
+    );
+    line(
+      `${label}: RSS settled after the last refresh`,
+      peers.map((p) => p[key].at(-1)!),
+      'MiB',
+    );
+    line(
+      `${label}: RSS growth, first settled to last refresh`,
+      peers.map((p) => percentMore(p[key])),
+      '%',
+      1,
+    );
+  }
   line(
     'one file added: written to library updated (1.5 s quiet incl.)',
     all.map((f) => f.fileAddedMs),
@@ -368,16 +414,23 @@ const libraries: LargeLibrary[] = [];
 let browser: Browser | undefined;
 try {
   const hostFigures: HostFigures[] = [];
-  for (const videos of sizes) {
-    console.log(`making ${videos} empty videos in ${videos / 10} folders`);
-    const library = await makeEmptyLibrary(videos, videos / 10);
-    try {
-      hostFigures.push(await hostRows(library, refreshesAt(videos)));
-    } finally {
-      await library.remove();
+  const peers: RefreshPeers[] = [];
+  const install = await buildInstall();
+  try {
+    for (const videos of sizes) {
+      console.log(`making ${videos} empty videos in ${videos / 10} folders`);
+      const library = await makeEmptyLibrary(videos, videos / 10);
+      try {
+        hostFigures.push(await hostRows(library, refreshesAt(videos)));
+        peers.push(await refreshPeers(library, refreshesAt(videos), install));
+      } finally {
+        await library.remove();
+      }
     }
+  } finally {
+    await rm(install, { recursive: true, force: true });
   }
-  printHostRows(hostFigures);
+  printHostRows(hostFigures, peers);
   if (withBrowser) await browserRows(sizes[0], sizes[1]);
 } finally {
   await browser?.close();
