@@ -5,6 +5,8 @@ import { runInNewContext } from 'node:vm';
  * A full collection after a one-off job over the whole library (a scan and the reading of its
  * running times). V8 keeps the heap it grew for the job's garbage until it next needs a full
  * collection, which an idle host never does: at 100,000 videos that is some 40 MiB held for nothing.
+ * One collection frees the garbage but leaves the old space fragmented, and it grew by some
+ * 10 MiB at each refresh; a second one, a turn later, compacts the pages the first one swept.
  */
 export class MemoryRelease {
   private collect: (() => void) | null = null;
@@ -14,6 +16,9 @@ export class MemoryRelease {
       setFlagsFromString('--expose-gc');
       this.collect = runInNewContext('gc') as () => void;
     }
-    this.collect();
+    const collect = this.collect;
+    collect();
+    // Apart, so that the thread pauses twice briefly rather than once for both.
+    setImmediate(collect);
   }
 }
