@@ -64,13 +64,18 @@ async function walks(root: string): Promise<HostFigures['walk']> {
   return interleavedMedians(contenders, 3) as Promise<HostFigures['walk']>;
 }
 
-export async function hostRows(library: LargeLibrary, refreshes: number): Promise<HostFigures> {
+export async function hostRows(
+  library: LargeLibrary,
+  refreshes: number,
+  builtMain: string,
+): Promise<HostFigures> {
   const walk = await walks(library.root);
   const dataDir = await mkdtemp(join(tmpdir(), 'orvia-bench-data-'));
   const env = { ORVIA_PERMISSION: 'granted' };
+  const run = { media: [library.root], dataDir, env, builtMain };
   try {
     const began = performance.now();
-    const host = await startHost({ media: [library.root], dataDir, env });
+    const host = await startHost(run);
     let figures: Omit<
       HostFigures,
       'warmRunningAtMs' | 'warmServedMs' | 'warmReconciledMs' | 'snapshotBytes'
@@ -112,7 +117,7 @@ export async function hostRows(library: LargeLibrary, refreshes: number): Promis
 
     const snapshotBytes = (await stat(join(dataDir, 'library.snapshot'))).size;
     const restarted = performance.now();
-    const warm = await startHost({ media: [library.root], dataDir, env });
+    const warm = await startHost(run);
     try {
       const warmRunningAtMs = performance.now() - restarted;
       await until(
