@@ -169,12 +169,14 @@ export async function sessionRows(
       (status) => status.generation > 0 && !status.refreshing,
     );
     const readyMs = performance.now() - began;
+    console.log(`  library ready after ${readyMs.toFixed(0)} ms, reading running times`);
     watch.enter('reading');
     await until(
       () => json<SearchPageResponse>(`${host.url}/api/search?limit=1`),
       ({ durations }) => durations.read === durations.total,
     );
     const timesKnownMs = performance.now() - began;
+    console.log(`  running times known after ${timesKnownMs.toFixed(0)} ms`);
     // Worker threads leave a few seconds after their last task.
     await sleep(SETTLE_MS);
     const rssSettled = procStatus(host.pid).rss;
