@@ -1,5 +1,5 @@
 // A library of many real videos made cheaply: a few tiny originals, hard-linked into every folder.
-import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeVideo } from '../../src/test_support/media.ts';
@@ -10,6 +10,9 @@ const ORIGINALS = [
   { name: 'middle.mkv', seconds: 30 },
   { name: 'long.mp4', seconds: 70 },
 ];
+
+/** Videos per copy of the originals: ext4 allows 65,000 links to one file. */
+const VIDEOS_PER_COPY = 150_000;
 
 export interface LargeLibrary {
   root: string;
@@ -37,13 +40,16 @@ export async function makeLargeLibrary(videos: number, folders: number): Promise
     const original = ORIGINALS[i % ORIGINALS.length];
     return join(folderPaths[i % folders], `clip_${i}${original.name.slice(-4)}`);
   });
+  const copyOf = (i: number) => Math.floor(i / VIDEOS_PER_COPY);
+  const source = (i: number) =>
+    join(sources, `${copyOf(i)}_${ORIGINALS[i % ORIGINALS.length].name}`);
+  for (let copy = 0; copy <= copyOf(videos - 1); copy++) {
+    for (const [k, { name }] of ORIGINALS.entries()) {
+      await copyFile(join(sources, name), source(copy * VIDEOS_PER_COPY + k));
+    }
+  }
   for (let i = 0; i < videos; i += 512) {
-    await Promise.all(
-      paths.slice(i, i + 512).map((path, j) => {
-        const original = ORIGINALS[(i + j) % ORIGINALS.length];
-        return link(join(sources, original.name), path);
-      }),
-    );
+    await Promise.all(paths.slice(i, i + 512).map((path, j) => link(source(i + j), path)));
   }
   return { root, paths, remove: () => rm(base, { recursive: true, force: true }) };
 }
