@@ -122,7 +122,7 @@ function printHostRows(all: HostFigures[], peers: RefreshPeers[]): void {
   );
   for (const [label, key] of [
     ['MALLOC_ARENA_MAX=2', 'twoArenas'],
-    ['run from the sources through tsx', 'tsx'],
+    ['tsx, from the sources', 'tsx'],
   ] as const) {
     line(
       `${label}: RSS settled after scan and reading`,
