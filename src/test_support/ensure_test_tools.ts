@@ -1,8 +1,16 @@
 // Runs before the tests: finds Chromium, Firefox, certutil and an ffmpeg able to make the test media,
 // installs the Debian packages where the machine lets us, or stops with one line naming what is missing.
 import { execFileSync } from 'node:child_process';
-import { decideChromium, hasCertutil, probeMachine, testFfmpegPath } from './test_tools.ts';
-import { decideFirefox, probeMachineForFirefox } from './firefox_tools.ts';
+import {
+  CHROMIUM,
+  decideBrowser,
+  hasCertutil,
+  probeMachine,
+  testFfmpegPath,
+  type BrowserSearch,
+  type MachineProbe,
+} from './test_tools.ts';
+import { FIREFOX, probeMachineForFirefox } from './firefox_tools.ts';
 
 // The test media are H.264 with AAC sound.
 const NEEDED_ENCODERS = ['libx264', 'aac'];
@@ -30,11 +38,6 @@ function installDebianPackage(name: string, otherwise: string): void {
   }
 }
 
-function installChromium(): void {
-  console.log('Chromium is missing: installing the Debian package chromium with apt-get.');
-  installDebianPackage('chromium', 'install it by hand or set ORVIA_CHROMIUM to its path');
-}
-
 // The HTTPS browser test trusts the host's authority in Chromium's own certificate store (NSS on
 // Linux), which certutil writes. Elsewhere Chromium keeps no such store, and that test is skipped.
 function ensureCertutil(): void {
@@ -48,28 +51,18 @@ function ensureCertutil(): void {
   installDebianPackage('libnss3-tools', 'install it by hand');
 }
 
-function ensureChromium(): void {
-  const decision = decideChromium(probeMachine());
+/** The browser found, or installed where the machine lets us; else one line saying what to do. */
+function ensureBrowser(search: BrowserSearch, probe: () => MachineProbe): void {
+  const decision = decideBrowser(probe(), search);
   if (decision.kind === 'missing') fail(decision.line);
   if (decision.kind === 'found') return;
-  installChromium();
-  const after = decideChromium({ ...probeMachine(), canInstallDebianPackages: false });
+  const { label, debianPackage, setting } = search;
+  console.log(`${label} is missing: installing the Debian package ${debianPackage} with apt-get.`);
+  installDebianPackage(debianPackage, `install it by hand or set ${setting} to its path`);
+  const after = decideBrowser({ ...probe(), canInstallDebianPackages: false }, search);
   if (after.kind !== 'found')
     fail(
-      'apt-get installed chromium, yet no Chromium binary is found: set ORVIA_CHROMIUM to its path.',
-    );
-}
-
-function ensureFirefox(): void {
-  const decision = decideFirefox(probeMachineForFirefox());
-  if (decision.kind === 'missing') fail(decision.line);
-  if (decision.kind === 'found') return;
-  console.log('Firefox is missing: installing the Debian package firefox-esr with apt-get.');
-  installDebianPackage('firefox-esr', 'install it by hand or set ORVIA_FIREFOX to its path');
-  const after = decideFirefox({ ...probeMachineForFirefox(), canInstallDebianPackages: false });
-  if (after.kind !== 'found')
-    fail(
-      'apt-get installed firefox-esr, yet no Firefox binary is found: set ORVIA_FIREFOX to its path.',
+      `apt-get installed ${debianPackage}, yet no ${label} binary is found: set ${setting} to its path.`,
     );
 }
 
@@ -94,7 +87,7 @@ function ensureFfmpeg(): void {
   }
 }
 
-ensureChromium();
-ensureFirefox();
+ensureBrowser(CHROMIUM, () => probeMachine());
+ensureBrowser(FIREFOX, () => probeMachineForFirefox());
 ensureCertutil();
 ensureFfmpeg();

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { decideFirefox } from './firefox_tools.ts';
-import type { MachineProbe } from './test_tools.ts';
-
-function machine(
-  parts: Partial<MachineProbe> & { executables?: string[]; path?: Record<string, string> },
-): MachineProbe {
-  const executables = new Set(parts.executables ?? []);
-  return {
-    setting: parts.setting,
-    onPath: (name) => parts.path?.[name],
-    isExecutable: (path) => executables.has(path),
-    canInstallDebianPackages: parts.canInstallDebianPackages ?? false,
-  };
-}
+import { fakeMachine } from './fake_machine.ts';
 
 describe('finding Firefox for the Firefox browser tests', () => {
   it.each([
     {
       case: 'ORVIA_FIREFOX wins over PATH',
-      probe: machine({
+      probe: fakeMachine({
         setting: '/opt/ff/firefox',
         executables: ['/opt/ff/firefox'],
         path: { 'firefox-esr': '/usr/bin/firefox-esr' },
@@ -27,24 +15,24 @@ describe('finding Firefox for the Firefox browser tests', () => {
     },
     {
       case: 'the ESR on PATH before another Firefox',
-      probe: machine({
+      probe: fakeMachine({
         path: { firefox: '/usr/bin/firefox', 'firefox-esr': '/usr/bin/firefox-esr' },
       }),
       expected: { kind: 'found', path: '/usr/bin/firefox-esr' },
     },
     {
       case: 'a usual path when PATH has none',
-      probe: machine({ executables: ['/usr/lib/firefox-esr/firefox-esr'] }),
+      probe: fakeMachine({ executables: ['/usr/lib/firefox-esr/firefox-esr'] }),
       expected: { kind: 'found', path: '/usr/lib/firefox-esr/firefox-esr' },
     },
     {
       case: 'missing on Debian as root: install firefox-esr',
-      probe: machine({ canInstallDebianPackages: true }),
+      probe: fakeMachine({ canInstallDebianPackages: true }),
       expected: { kind: 'install' },
     },
     {
       case: 'missing elsewhere: one line saying what to install and the setting',
-      probe: machine({}),
+      probe: fakeMachine({}),
       expected: {
         kind: 'missing',
         line: expect.stringMatching(
@@ -54,7 +42,7 @@ describe('finding Firefox for the Firefox browser tests', () => {
     },
     {
       case: 'a setting that names no program is said, not passed over',
-      probe: machine({ setting: '/nowhere/firefox', path: { firefox: '/usr/bin/firefox' } }),
+      probe: fakeMachine({ setting: '/nowhere/firefox', path: { firefox: '/usr/bin/firefox' } }),
       expected: {
         kind: 'missing',
         line: expect.stringContaining('ORVIA_FIREFOX names /nowhere/firefox'),

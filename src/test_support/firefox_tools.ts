@@ -1,4 +1,10 @@
-import { probeMachine, type MachineProbe } from './test_tools.ts';
+import {
+  decideBrowser,
+  probeMachine,
+  type BrowserDecision,
+  type BrowserSearch,
+  type MachineProbe,
+} from './test_tools.ts';
 
 /** Where the Firefox tests look, after the setting and PATH: Debian's ESR first, as it is installed. */
 const USUAL_FIREFOX_PATHS = [
@@ -11,30 +17,20 @@ const USUAL_FIREFOX_PATHS = [
 ];
 const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
-export type FirefoxDecision =
-  { kind: 'found'; path: string } | { kind: 'install' } | { kind: 'missing'; line: string };
+export const FIREFOX: BrowserSearch = {
+  label: 'Firefox',
+  debianPackage: 'firefox-esr',
+  setting: 'ORVIA_FIREFOX',
+  binary: 'a Firefox binary',
+  names: FIREFOX_NAMES,
+  usualPaths: USUAL_FIREFOX_PATHS,
+  missing:
+    'Firefox is missing for the Firefox browser tests: install it (Debian or Ubuntu: sudo apt-get install firefox-esr) or set ORVIA_FIREFOX to its path.',
+};
 
 /** `probe.setting` is ORVIA_FIREFOX. */
-export function decideFirefox(probe: MachineProbe): FirefoxDecision {
-  if (probe.setting) {
-    return probe.isExecutable(probe.setting)
-      ? { kind: 'found', path: probe.setting }
-      : {
-          kind: 'missing',
-          line: `ORVIA_FIREFOX names ${probe.setting}, which is not an executable file: point it at a Firefox binary.`,
-        };
-  }
-  for (const name of FIREFOX_NAMES) {
-    const path = probe.onPath(name);
-    if (path) return { kind: 'found', path };
-  }
-  const usual = USUAL_FIREFOX_PATHS.find((path) => probe.isExecutable(path));
-  if (usual) return { kind: 'found', path: usual };
-  if (probe.canInstallDebianPackages) return { kind: 'install' };
-  return {
-    kind: 'missing',
-    line: 'Firefox is missing for the Firefox browser tests: install it (Debian or Ubuntu: sudo apt-get install firefox-esr) or set ORVIA_FIREFOX to its path.',
-  };
+export function decideFirefox(probe: MachineProbe): BrowserDecision {
+  return decideBrowser(probe, FIREFOX);
 }
 
 export function probeMachineForFirefox(env: NodeJS.ProcessEnv = process.env): MachineProbe {

@@ -1,27 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideChromium, type MachineProbe } from './test_tools.ts';
+import { fakeMachine } from './fake_machine.ts';
+import { decideChromium } from './test_tools.ts';
 
 const TSX = join('node_modules', '.bin', 'tsx');
-
-function machine(
-  parts: Partial<MachineProbe> & { executables?: string[]; path?: Record<string, string> },
-): MachineProbe {
-  const executables = new Set(parts.executables ?? []);
-  return {
-    setting: parts.setting,
-    onPath: (name) => parts.path?.[name],
-    isExecutable: (path) => executables.has(path),
-    canInstallDebianPackages: parts.canInstallDebianPackages ?? false,
-  };
-}
 
 describe('finding Chromium for the browser tests', () => {
   it.each([
     {
       case: 'the setting wins over PATH',
-      probe: machine({
+      probe: fakeMachine({
         setting: '/opt/c/chrome',
         executables: ['/opt/c/chrome'],
         path: { chromium: '/usr/bin/chromium' },
@@ -30,22 +19,22 @@ describe('finding Chromium for the browser tests', () => {
     },
     {
       case: 'found on PATH',
-      probe: machine({ path: { 'chromium-browser': '/home/u/bin/chromium-browser' } }),
+      probe: fakeMachine({ path: { 'chromium-browser': '/home/u/bin/chromium-browser' } }),
       expected: { kind: 'found', path: '/home/u/bin/chromium-browser' },
     },
     {
       case: 'found at a usual path when PATH has none',
-      probe: machine({ executables: ['/usr/bin/google-chrome'] }),
+      probe: fakeMachine({ executables: ['/usr/bin/google-chrome'] }),
       expected: { kind: 'found', path: '/usr/bin/google-chrome' },
     },
     {
       case: 'missing on Debian as root: install the package',
-      probe: machine({ canInstallDebianPackages: true }),
+      probe: fakeMachine({ canInstallDebianPackages: true }),
       expected: { kind: 'install' },
     },
     {
       case: 'missing elsewhere: one line saying how to install it and the setting',
-      probe: machine({}),
+      probe: fakeMachine({}),
       expected: {
         kind: 'missing',
         line: expect.stringMatching(
@@ -55,7 +44,7 @@ describe('finding Chromium for the browser tests', () => {
     },
     {
       case: 'a setting that names no program is said, not passed over',
-      probe: machine({ setting: '/nowhere/chrome', path: { chromium: '/usr/bin/chromium' } }),
+      probe: fakeMachine({ setting: '/nowhere/chrome', path: { chromium: '/usr/bin/chromium' } }),
       expected: {
         kind: 'missing',
         line: expect.stringContaining('ORVIA_CHROMIUM names /nowhere/chrome'),

@@ -25,29 +25,57 @@ export interface MachineProbe {
   canInstallDebianPackages: boolean;
 }
 
-export type ChromiumDecision =
+export type BrowserDecision =
   { kind: 'found'; path: string } | { kind: 'install' } | { kind: 'missing'; line: string };
 
-export function decideChromium(probe: MachineProbe): ChromiumDecision {
+/** How the tests look for one browser: its setting, its command names and its usual places. */
+export interface BrowserSearch {
+  label: string;
+  /** The Debian package that provides it. */
+  debianPackage: string;
+  setting: string;
+  /** What the setting must point at, as said when it does not. */
+  binary: string;
+  names: string[];
+  usualPaths: string[];
+  /** The line said when it is nowhere and cannot be installed. */
+  missing: string;
+}
+
+export const CHROMIUM: BrowserSearch = {
+  label: 'Chromium',
+  debianPackage: 'chromium',
+  setting: 'ORVIA_CHROMIUM',
+  binary: 'a Chromium or Chrome binary',
+  names: CHROMIUM_NAMES,
+  usualPaths: USUAL_CHROMIUM_PATHS,
+  missing:
+    'Chromium is missing for the browser tests: install it (Debian or Ubuntu: sudo apt-get install chromium) or set ORVIA_CHROMIUM to its path.',
+};
+
+/** The setting first, then PATH, then the usual places; else install it, or say what is missing. */
+export function decideBrowser(probe: MachineProbe, search: BrowserSearch): BrowserDecision {
   if (probe.setting) {
     return probe.isExecutable(probe.setting)
       ? { kind: 'found', path: probe.setting }
       : {
           kind: 'missing',
-          line: `ORVIA_CHROMIUM names ${probe.setting}, which is not an executable file: point it at a Chromium or Chrome binary.`,
+          line: `${search.setting} names ${probe.setting}, which is not an executable file: point it at ${search.binary}.`,
         };
   }
-  for (const name of CHROMIUM_NAMES) {
+  for (const name of search.names) {
     const path = probe.onPath(name);
     if (path) return { kind: 'found', path };
   }
-  const usual = USUAL_CHROMIUM_PATHS.find((path) => probe.isExecutable(path));
+  const usual = search.usualPaths.find((path) => probe.isExecutable(path));
   if (usual) return { kind: 'found', path: usual };
   if (probe.canInstallDebianPackages) return { kind: 'install' };
-  return {
-    kind: 'missing',
-    line: 'Chromium is missing for the browser tests: install it (Debian or Ubuntu: sudo apt-get install chromium) or set ORVIA_CHROMIUM to its path.',
-  };
+  return { kind: 'missing', line: search.missing };
+}
+
+/** `probe.setting` is ORVIA_CHROMIUM. */
+export function decideChromium(probe: MachineProbe): BrowserDecision {
+  return decideBrowser(probe, CHROMIUM);
 }
 
 function isExecutable(path: string): boolean {
