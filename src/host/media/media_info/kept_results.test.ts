@@ -16,6 +16,28 @@ let cacheDir: string;
 const file = (name: string) => join(root, name);
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/** Media info with no tracks, as a former host kept it. */
+function tracklessInfo(durationMs: number): MediaInfo {
+  return {
+    container: 'kept',
+    endsEarly: false,
+    durationMs,
+    video: null,
+    audio: [],
+    subtitles: [],
+    chapters: [],
+  };
+}
+
+/** Writes the media-info file a former host kept for `video`: its record, under the path's name. */
+async function keepMediaInfoFile(video: string, record: object): Promise<void> {
+  await mkdir(join(cacheDir, 'media_info'), { recursive: true });
+  await writeFile(
+    join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
+    JSON.stringify({ path: video, ...record }),
+  );
+}
+
 const ffmpeg = new FfmpegRunner();
 
 /** The three services of a host, on one cache in `cacheDir`, as a fresh start builds them. */
@@ -52,26 +74,14 @@ describe('a cache directory as earlier hosts left it', () => {
     const video = file('clip.mp4');
     const { size, mtimeMs } = await stat(video);
     // Values no read of the file would give: an answer equal to them came from the cache.
-    const keptInfo: MediaInfo = {
-      container: 'kept',
-      endsEarly: false,
-      durationMs: 1234,
-      video: null,
-      audio: [],
-      subtitles: [],
-      chapters: [],
-    };
+    const keptInfo = tracklessInfo(1234);
     const keptPicture = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     // The running-time journal, one JSON file of media info per path, one picture per version.
     await writeFile(
       join(cacheDir, 'durations.jsonl'),
       JSON.stringify({ path: video, size, mtimeMs, durationMs: 1234 }) + '\n',
     );
-    await mkdir(join(cacheDir, 'media_info'));
-    await writeFile(
-      join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, format: 3, info: keptInfo }),
-    );
+    await keepMediaInfoFile(video, { size, mtimeMs, format: 3, info: keptInfo });
     await mkdir(join(cacheDir, 'thumbnails'));
     const picture = join(
       cacheDir,
@@ -98,20 +108,8 @@ describe('media info kept by an earlier host, with no running time beside it', (
   it('gives the running time once the media info is asked for', async () => {
     const video = file('other.mkv');
     const { size, mtimeMs } = await stat(video);
-    const keptInfo: MediaInfo = {
-      container: 'kept',
-      endsEarly: false,
-      durationMs: 4321,
-      video: null,
-      audio: [],
-      subtitles: [],
-      chapters: [],
-    };
-    await mkdir(join(cacheDir, 'media_info'));
-    await writeFile(
-      join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, format: 3, info: keptInfo }),
-    );
+    const keptInfo = tracklessInfo(4321);
+    await keepMediaInfoFile(video, { size, mtimeMs, format: 3, info: keptInfo });
     const { durations, info } = startServices();
     expect(await info.mediaInfo(video)).toEqual(keptInfo);
     expect(await durations.durationMs(video)).toBe(4321);
@@ -124,20 +122,8 @@ describe('media info kept in an older form', () => {
   it('is read again: it lacks how the picture is coded', async () => {
     const video = file('other.mkv');
     const { size, mtimeMs } = await stat(video);
-    const before: MediaInfo = {
-      container: 'kept',
-      endsEarly: false,
-      durationMs: 4321,
-      video: null,
-      audio: [],
-      subtitles: [],
-      chapters: [],
-    };
-    await mkdir(join(cacheDir, 'media_info'));
-    await writeFile(
-      join(cacheDir, 'media_info', `${sha256(video).slice(0, 32)}.json`),
-      JSON.stringify({ path: video, size, mtimeMs, info: before }),
-    );
+    const before = tracklessInfo(4321);
+    await keepMediaInfoFile(video, { size, mtimeMs, info: before });
     const { info } = startServices();
     expect(await info.mediaInfo(video)).toMatchObject({
       container: 'matroska',
