@@ -20,6 +20,26 @@ export interface TestHost extends WiredHost {
   stop(): Promise<void>;
 }
 
+/** The options of a host on loopback over `media` and `dataDir`, as the command line would give them. */
+export function testHostOptions(
+  media: string[],
+  dataDir: string,
+  options: Partial<HostOptions> = {},
+): HostOptions {
+  return {
+    media,
+    dataDir,
+    port: 80,
+    host: '127.0.0.1',
+    token: undefined,
+    tlsCertificate: undefined,
+    noTls: false,
+    open: false,
+    demo: false,
+    ...options,
+  };
+}
+
 /** The real host around the real store on `dataDir`, answering requests in process. */
 export async function startTestHost(parts: {
   media: string[];
@@ -29,18 +49,7 @@ export async function startTestHost(parts: {
   env?: NodeJS.ProcessEnv;
   tls?: HostTls;
 }): Promise<TestHost> {
-  const options: HostOptions = {
-    media: parts.media,
-    dataDir: parts.dataDir,
-    port: 80,
-    host: '127.0.0.1',
-    token: undefined,
-    tlsCertificate: undefined,
-    noTls: false,
-    open: false,
-    demo: false,
-    ...parts.options,
-  };
+  const options = testHostOptions(parts.media, parts.dataDir, parts.options);
   const store = new VeltImpl();
   await openStore(parts.dataDir, store);
   const host = await wireHost({

@@ -9,6 +9,7 @@ import { Playlist } from '../../store/model.ts';
 import { wireHost, type WiredHost } from '../../host_wiring.ts';
 import { chooseFfmpeg } from '../../media/ffmpeg/ffmpeg_path.ts';
 import { openTestStore, type TestStore } from '../../../test_support/app_store.ts';
+import { testHostOptions } from '../../../test_support/test_host.ts';
 
 const ffmpeg = chooseFfmpeg();
 let media: string;
@@ -34,17 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   store = await openTestStore();
   host = await wireHost({
-    options: {
-      media: [media],
-      dataDir: store.dir,
-      port: 80,
-      host: '127.0.0.1',
-      token: undefined,
-      tlsCertificate: undefined,
-      noTls: false,
-      open: false,
-      demo: false,
-    },
+    options: testHostOptions([media], store.dir),
     dataDir: store.dir,
     store: store.velt,
     env: { ORVIA_PERMISSION: 'granted' },
