@@ -14,6 +14,7 @@ import {
   openVideoTab,
   player,
   tilePicture,
+  tilePictureLoaded,
 } from './support/player_steps.ts';
 
 const SECONDS = 40;
@@ -93,13 +94,7 @@ describe('every video a library holds', () => {
     async (name, _spec, way) => {
       await openVideoTab(page);
       const picture = tilePicture(page, name);
-      await expect
-        .poll(() =>
-          picture
-            .locator('img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
-        .toBeGreaterThan(0);
+      await tilePictureLoaded(picture);
       await expect.poll(() => picture.locator('..').innerText()).toContain('00:40');
 
       await openFile(name);
@@ -180,13 +175,7 @@ describe('a file of sound alone', () => {
   it('shows a music note and its running time on its tile', async () => {
     await openVideoTab(page);
     const picture = tilePicture(page, 'music.mkv');
-    await expect
-      .poll(() =>
-        picture
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await tilePictureLoaded(picture);
     await expect.poll(() => picture.locator('..').innerText()).toContain('00:03');
     expect(await picture.locator('..').innerText()).not.toContain('Failed');
   });

@@ -13,6 +13,7 @@ import {
   player,
   showControls,
   tilePicture,
+  tilePictureLoaded,
   videoState,
 } from './support/player_steps.ts';
 
@@ -50,10 +51,7 @@ describe('video tiles', () => {
   it('shows the first frame and the running time', async () => {
     await openVideoTab(page);
     const picture = tilePicture(page, 'wide.mp4');
-    const image = picture.locator('img');
-    await expect
-      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
+    await tilePictureLoaded(picture);
     await expect.poll(() => picture.locator('..').innerText()).toContain('00:12');
   });
 

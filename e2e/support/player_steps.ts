@@ -19,6 +19,15 @@ export function tilePicture(page: Page, fileName: string) {
   return page.getByRole('button', { name: fileName, exact: true }).first();
 }
 
+/** Waits until the tile's picture has loaded and has pixels. */
+export async function tilePictureLoaded(picture: ReturnType<typeof tilePicture>): Promise<void> {
+  await expect
+    .poll(() =>
+      picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
 /** From the Video tab, opens a file's player and waits until it plays past the given second. */
 export async function playFromVideoTab(page: Page, fileName: string, pastSeconds: number) {
   await openVideoTab(page);
