@@ -1,5 +1,6 @@
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { InFlight } from './in_flight.ts';
 import { removeOrphanedTemporaries } from './orphaned_temporaries.ts';
 import { VersionShelf, type ShelfSpec } from './version_shelf.ts';
@@ -17,6 +18,9 @@ export interface FileVersionCacheOptions {
 
 /** Files examined at once when looking for the ones that are gone. */
 const STAT_BATCH = 64;
+
+/** Library paths looked up per turn while sweeping, so that a million never hold the thread. */
+const SWEEP_SLICE = 16_384;
 
 /**
  * Results kept per file version (running times, media info, thumbnails), each kind on a shelf
@@ -73,19 +77,29 @@ export class FileVersionCache {
   async sweep(libraryPaths: readonly string[]): Promise<void> {
     // Kept by hashes, the running times cannot tell whether a file is still there.
     if (this.table?.loaded) await this.table.ready().then(() => this.table!.sweep(libraryPaths));
-    const named = new Set(libraryPaths);
-    const unnamedOf = new Map<VersionShelf<unknown>, string[]>();
+    const shelves: VersionShelf<unknown>[] = [];
+    const unnamed = new Set<string>();
     for (const shelf of this.shelves.values()) {
       if (!shelf.loaded) continue;
       await shelf.ready();
-      const unnamed: string[] = [];
-      for (const { path } of shelf.all()) if (!named.has(path)) unnamed.push(path);
-      if (unnamed.length > 0 && unnamed.length * 2 <= shelf.size) unnamedOf.set(shelf, unnamed);
+      shelves.push(shelf);
+      for (const { path } of shelf.all()) unnamed.add(path);
+    }
+    if (unnamed.size === 0) return;
+    for (let start = 0; start < libraryPaths.length; start += SWEEP_SLICE) {
+      if (start > 0) await nextTurn();
+      const end = Math.min(libraryPaths.length, start + SWEEP_SLICE);
+      for (let i = start; i < end; i++) unnamed.delete(libraryPaths[i]);
+    }
+    const unnamedOf = new Map<VersionShelf<unknown>, string[]>();
+    for (const shelf of shelves) {
+      const paths = Array.from(shelf.all(), ({ path }) => path).filter((path) => unnamed.has(path));
+      if (paths.length > 0 && paths.length * 2 <= shelf.size) unnamedOf.set(shelf, paths);
     }
     // A file kept on several shelves is looked for once.
     const gone = new Set(await filesGone([...new Set([...unnamedOf.values()].flat())]));
-    for (const [shelf, unnamed] of unnamedOf) {
-      const dropped = unnamed.filter((path) => gone.has(path));
+    for (const [shelf, paths] of unnamedOf) {
+      const dropped = paths.filter((path) => gone.has(path));
       if (dropped.length > 0) await shelf.drop(dropped);
     }
   }

@@ -59,6 +59,21 @@ describe('RunningTimeTable', () => {
     expect(table.get(pathOf(7), version(7))).toBe(7);
   });
 
+  it('keeps a time learnt while a sweep over a large library gives way between slices', async () => {
+    const table = new FileVersionCache({ cacheDir: await cacheDir() }).runningTimes();
+    await table.ready();
+    for (let i = 0; i < 10; i++) void table.keep(pathOf(i), version(i), i);
+    const library = [
+      ...[0, 1, 2, 3, 4, 5, 6, 7].map(pathOf),
+      ...Array.from({ length: 50_000 }, (_, i) => `/new/${i}.mp4`),
+    ];
+    const sweeping = table.sweep(library);
+    void table.keep(pathOf(100), version(100), 100);
+    await sweeping;
+    expect(table.size).toBe(9);
+    expect([7, 8, 100].map((i) => table.get(pathOf(i), version(i)))).toEqual([7, undefined, 100]);
+  });
+
   it('takes over the journal of an older host once, a torn last line aside, and removes it', async () => {
     const dir = await cacheDir();
     const lines = [

@@ -1,5 +1,6 @@
 import { open, readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FileVersion } from './file_version.ts';
 import { pathHashes, versionTag } from './running_time_keys.ts';
 
@@ -17,6 +18,8 @@ const LONGEST = 0xfffffffe;
 const FIRST_CAPACITY = 1024;
 /** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
 const FULLEST = 0.85;
+/** Library paths looked up per turn while sweeping: a million at once held the thread for seconds. */
+const SWEEP_SLICE = 16_384;
 
 export interface KeptRunningTime {
   /** The tag of the version the time was read from (`versionTag`). */
@@ -33,6 +36,8 @@ export class RunningTimeTable {
   private writing: Promise<void> = Promise.resolve();
   private flushScheduled = false;
   private failureReported = false;
+  /** While a sweep runs: the slots it found named, by slot; a time kept meanwhile counts as named. */
+  private sweepMarks: Uint8Array | null = null;
 
   /** `file` null: kept in memory only. `importLegacy` gives the records of an older cache once. */
   constructor(
@@ -70,9 +75,7 @@ export class RunningTimeTable {
   keptFor(path: string): KeptRunningTime | undefined {
     const [a, b] = pathHashes(path);
     const slot = this.find(a, b);
-    if (this.slots[slot * SLOT_WORDS] === 0 && this.slots[slot * SLOT_WORDS + 1] === 0) {
-      return undefined;
-    }
+    if (this.isEmpty(slot * SLOT_WORDS)) return undefined;
     const word = this.slots[slot * SLOT_WORDS + 3];
     return { tag: this.slots[slot * SLOT_WORDS + 2], value: word === UNREADABLE ? null : word };
   }
@@ -83,7 +86,8 @@ export class RunningTimeTable {
     if ((this.count + 1) / this.capacity > FULLEST) this.grow();
     const slot = this.find(a, b);
     const at = slot * SLOT_WORDS;
-    if (this.slots[at] === 0 && this.slots[at + 1] === 0) this.count++;
+    if (this.isEmpty(at)) this.count++;
+    if (this.sweepMarks) this.sweepMarks[slot] = 1;
     this.slots[at] = a;
     this.slots[at + 1] = b;
     this.slots[at + 2] = versionTag(version);
@@ -94,21 +98,30 @@ export class RunningTimeTable {
 
   /**
    * Drops the times of paths the library no longer names, given all of its paths; nothing when
-   * it names fewer than half of what is kept (a volume not mounted, a scan cut short).
+   * it names fewer than half of what is kept (a volume not mounted, a scan cut short). The paths
+   * are looked up a slice per turn; a table that grows meanwhile is swept by the next run.
    */
-  sweep(libraryPaths: readonly string[]): Promise<void> {
-    const named = new Set<number>();
-    for (const path of libraryPaths) named.add(keyOf(...pathHashes(path)));
-    const old = this.slots;
-    let unnamed = 0;
-    for (let at = 0; at < old.length; at += SLOT_WORDS) {
-      if ((old[at] !== 0 || old[at + 1] !== 0) && !named.has(keyOf(old[at], old[at + 1]))) {
-        unnamed++;
+  async sweep(libraryPaths: readonly string[]): Promise<void> {
+    const slots = this.slots;
+    const named = new Uint8Array(this.capacity);
+    this.sweepMarks = named;
+    try {
+      for (let start = 0; start < libraryPaths.length; start += SWEEP_SLICE) {
+        if (start > 0) await nextTurn();
+        if (this.slots !== slots) return;
+        const end = Math.min(libraryPaths.length, start + SWEEP_SLICE);
+        for (let i = start; i < end; i++) named[this.find(...pathHashes(libraryPaths[i]))] = 1;
       }
+    } finally {
+      this.sweepMarks = null;
     }
-    if (unnamed === 0 || unnamed * 2 > this.count) return Promise.resolve();
-    this.rebuild(this.capacity, (at) => named.has(keyOf(old[at], old[at + 1])));
-    return this.scheduleWrite();
+    let unnamed = 0;
+    for (let slot = 0; slot < named.length; slot++) {
+      if (named[slot] === 0 && !this.isEmpty(slot * SLOT_WORDS)) unnamed++;
+    }
+    if (unnamed === 0 || unnamed * 2 > this.count) return;
+    this.rebuild(this.capacity, (at) => named[at / SLOT_WORDS] === 1);
+    await this.scheduleWrite();
   }
 
   /** Resolves when every time kept so far is on disk. */
@@ -118,6 +131,10 @@ export class RunningTimeTable {
 
   private get capacity(): number {
     return this.slots.length / SLOT_WORDS;
+  }
+
+  private isEmpty(at: number): boolean {
+    return this.slots[at] === 0 && this.slots[at + 1] === 0;
   }
 
   /** The slot holding these hashes, or the empty one where they would go. */
@@ -245,9 +262,4 @@ export class RunningTimeTable {
     this.failureReported = true;
     console.error(`Durations cache unavailable: ${error.message}`);
   }
-}
-
-/** One number for two 32-bit hashes; equal keys of different paths only keep a time too long. */
-function keyOf(a: number, b: number): number {
-  return a * 0x200000 + (b >>> 11);
 }
