@@ -66,6 +66,11 @@ export class DurationService {
     return this.shelf.keptFor(path);
   }
 
+  /** Makes room for the running times of a library of `count` videos before they arrive. */
+  makeRoomFor(count: number): void {
+    this.shelf.makeRoomFor(count);
+  }
+
   /** Keeps a time read elsewhere (the background readers). */
   learn(path: string, version: FileVersion, durationMs: number | null): void {
     void this.shelf.keep(path, version, durationMs);

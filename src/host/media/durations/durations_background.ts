@@ -69,6 +69,7 @@ export class BackgroundDurations {
     // Each batch in flight listens for the stop.
     setMaxListeners(this.inFlight + 1, signal);
     await this.service.ready();
+    this.service.makeRoomFor(paths.length);
     const current = () => id === this.runs;
     let read = 0;
     let next = 0;

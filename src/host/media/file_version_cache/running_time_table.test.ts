@@ -24,6 +24,8 @@ describe('RunningTimeTable', () => {
     const table = new FileVersionCache({ cacheDir: dir }).runningTimes();
     await table.ready();
     const count = 100_000;
+    // Room made for half of them at once, then grown as the rest arrive.
+    table.makeRoomFor(count / 2);
     for (let i = 0; i < count; i++) void table.keep(pathOf(i), version(i), i % 7 === 0 ? null : i);
     await table.flush();
     expect((await stat(join(dir, RUNNING_TIME_TABLE))).size / count).toBeLessThanOrEqual(32);

@@ -80,6 +80,15 @@ export class RunningTimeTable {
     return { tag: this.slots[slot * SLOT_WORDS + 2], value: word === UNREADABLE ? null : word };
   }
 
+  /**
+   * Makes room at once for `count` times, as a grown table would have it: filling a table of a
+   * million grows it step by step otherwise, and each step held the thread for up to 0.2 s.
+   */
+  makeRoomFor(count: number): void {
+    if (count / this.capacity > FULLEST)
+      this.rebuild(Math.ceil((count * 1.5) / FULLEST), () => true);
+  }
+
   /** Keeps a time in place of whatever the path had; resolves once it is on disk (or failed). */
   keep(path: string, version: FileVersion, value: number | null): Promise<void> {
     const [a, b] = pathHashes(path);
