@@ -7,17 +7,21 @@ import type { LibraryView } from '../../src/host/library/library_view.ts';
 import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { VideoFacts } from '../../src/host/library_order/video_facts.ts';
-import { naturalNameKey } from '../../src/host/library_order/natural_name_key.ts';
-import { orderVideos, orderedPositions, pick } from '../../src/host/library_order/video_sorting.ts';
+import { atOnce } from '../../src/host/library_order/sliced_work.ts';
+import {
+  orderVideos,
+  orderedPositions,
+  pick,
+  rankFileNames,
+} from '../../src/host/library_order/video_sorting.ts';
 import { median } from '../support/measure.ts';
 
 const VIDEOS = 100_000;
 const RUNS = 5;
 
-function library(): { paths: string[]; size: Map<string, number>; modified: Map<string, number> } {
+function library(): { paths: string[]; size: Map<string, number> } {
   const paths: string[] = [];
   const size = new Map<string, number>();
-  const modified = new Map<string, number>();
   let seed = 7;
   const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
   for (let i = 0; i < VIDEOS; i++) {
@@ -25,14 +29,14 @@ function library(): { paths: string[]; size: Map<string, number>; modified: Map<
     const path = `/storage/emulated/0/Series/Show ${show}/Season ${i % 7}/Episode ${Math.floor(i / 14)} - Part ${i % 3}.mp4`;
     paths.push(path);
     size.set(path, Math.floor(random() * 4e9));
-    modified.set(path, 1.6e12 + Math.floor(random() * 1e11));
+    random();
   }
   // The scan's order is the disk's, not the names'.
   for (let i = paths.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [paths[i], paths[j]] = [paths[j], paths[i]];
   }
-  return { paths, size, modified };
+  return { paths, size };
 }
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -48,25 +52,19 @@ function medianRunMs(work: () => unknown): number {
   return median(times);
 }
 
-const { paths, size, modified } = library();
+const { paths, size } = library();
 
-const facts = {
-  sizeBytes: (path: string) => size.get(path),
-  modifiedMs: (path: string) => modified.get(path),
-  durationMs: () => undefined,
-};
-
-/** What the host does once a refresh is over: the name keys and same-name labels of the list. */
+/** What the host does once a refresh is over: the name order and same-name labels of the list. */
 function warm() {
-  return {
-    nameKeys: paths.map((path) => naturalNameKey(fileName(path))),
-    labels: sameNameFolders(paths),
-  };
+  return { ranks: atOnce(rankFileNames(paths)), labels: sameNameFolders(paths) };
 }
 
 /** One sort request as the host answers it, the list warmed: positions, items and labels. */
 function hostSort(order: VideoOrder, warmed: ReturnType<typeof warm>): void {
-  const positions = orderedPositions(paths, warmed.nameKeys, order, facts);
+  const values = order.startsWith('size')
+    ? Float64Array.from(paths, (p) => size.get(p)!)
+    : undefined;
+  const positions = atOnce(orderedPositions(warmed.ranks, order, values));
   pick(paths, positions);
   pick(warmed.labels, positions);
 }
@@ -125,7 +123,7 @@ for (let run = 0; run < RUNS; run++) {
   const arrangement = new LibraryArrangement({
     library: shownLibrary,
     facts: new VideoFacts(),
-    knownDurations: async (files) => files.map(() => undefined),
+    knownDurations: async (files) => new Float64Array(files.length).fill(NaN),
     turns: new BackgroundTurns(),
   });
   await arrangement.videos(paths, 'default');

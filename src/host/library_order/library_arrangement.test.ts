@@ -26,7 +26,7 @@ describe('LibraryArrangement', () => {
     const arrangement = new LibraryArrangement({
       library,
       facts,
-      knownDurations: async (files) => files.map(({ path }) => known.get(path)),
+      knownDurations: async (paths) => Float64Array.from(paths, (path) => known.get(path) ?? NaN),
       turns: new BackgroundTurns(),
     });
     const names = async () =>
@@ -56,7 +56,7 @@ describe('LibraryArrangement', () => {
       const arrangement = new LibraryArrangement({
         library,
         facts,
-        knownDurations: async (files) => files.map(() => undefined),
+        knownDurations: async (paths) => new Float64Array(paths.length).fill(NaN),
         turns: new BackgroundTurns(),
       });
       return { arrangement, facts };
@@ -119,7 +119,7 @@ describe('LibraryArrangement', () => {
     const arrangement = new LibraryArrangement({
       library,
       facts,
-      knownDurations: async (files) => files.map(() => undefined),
+      knownDurations: async (paths) => new Float64Array(paths.length).fill(NaN),
       turns,
     });
     try {

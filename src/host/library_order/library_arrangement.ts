@@ -1,17 +1,23 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderOrder, LibraryStatus, VideoOrder } from '../../shared/api.ts';
-import { fileNameOf, sameNameFolders } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from '../library/library_view.ts';
-import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
-import { naturalNameKey } from './natural_name_key.ts';
-import type { VideoFacts } from './video_facts.ts';
-import { orderFolders, orderedPositions, pick, type VideoSortFacts } from './video_sorting.ts';
+import { rankNames, type NameRanks } from './name_ranks.ts';
+import { carryRanks } from './rank_patch.ts';
+import { sameNameLabels } from './same_name_labels.ts';
+import { inSlices, type Sliced } from './sliced_work.ts';
+import type { FactSlots, VideoFacts } from './video_facts.ts';
+import { orderedPositions, orderField, pick, pickSliced, rankFileNames } from './video_sorting.ts';
 
-/** Running times already learnt for these file versions, undefined where none is; reads no file. */
+/**
+ * Running times already learnt for these files, given the size and date read for each (NaN
+ * where none was), by position; NaN where none is known. Reads no file.
+ */
 export type KnownDurations = (
-  files: readonly { path: string; version: FileVersion }[],
-) => Promise<Array<number | undefined>>;
+  paths: readonly string[],
+  sizes: Float64Array,
+  mtimes: Float64Array,
+) => Promise<Float64Array>;
 
 export interface ArrangedVideos {
   items: readonly string[];
@@ -25,14 +31,12 @@ export interface ArrangedFolders {
 
 /** What sorting a list needs whatever the order, by position: made once per list. */
 interface ListFacts {
-  names: string[];
-  nameKeys: string[];
+  ranks: NameRanks;
+  /** Where the facts of the list's videos are kept, once it was sorted by one. */
+  slots?: FactSlots;
   /** The same-name labels, made when the list is first asked for. */
   labels?: (string | null)[];
 }
-
-/** Names keyed per turn of the event loop (a few milliseconds) while a new library is prepared. */
-const KEY_SLICE = 2_500;
 
 /**
  * Whether a request waits for the job: then its slices no longer give way to other requests. A
@@ -72,15 +76,29 @@ export interface ArrangementParts {
   turns: BackgroundTurns;
 }
 
+const ignoreCancelled = (error: unknown) => {
+  if (!(error instanceof CancelledJob)) throw error;
+};
+
+function countKnown(values: Float64Array): number {
+  let known = 0;
+  for (const value of values) if (!Number.isNaN(value)) known++;
+  return known;
+}
+
 /**
  * Sorts library lists on the host, which holds the sizes, dates and running times. Sorted
  * lists are kept per list and order until the next refresh, so paging through one costs a slice.
+ * Every long pass runs in slices, so that no sort holds up the host's other work for long.
  */
 export class LibraryArrangement {
   private readonly library: LibraryView;
   private readonly facts: VideoFacts;
   private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
+  /** The natural order of the folder names of one generation. */
+  private folderNames: { generation: number; length: number; ranks: Promise<NameRanks> } | null =
+    null;
   /** Jobs under way, so that a new library can stop the ones nobody waits for. */
   private readonly paces = new Set<Pace>();
   private generation = -1;
@@ -104,11 +122,7 @@ export class LibraryArrangement {
   private warm(): void {
     this.follow();
     const list = this.library.videoList;
-    const paths = list.slice();
-    this.listFacts(list, paths, false).catch((error: unknown) => {
-      if (!(error instanceof CancelledJob)) throw error;
-    });
-    void this.facts.learn(paths);
+    this.listFacts(list, list.slice(), false).catch(ignoreCancelled);
   }
 
   /** A library video whose content changed: only its own facts are read again. */
@@ -122,18 +136,22 @@ export class LibraryArrangement {
     const revision = this.facts.revision;
     const cached = this.orders.get(list)?.get(order);
     const fresh = cached?.length === list.length && cached.factsRevision === revision;
-    if (fresh && order !== 'duration-asc' && order !== 'duration-desc') return cached.arranged;
+    const { field } = orderField(order);
+    if (fresh && field !== 'duration') return cached.arranged;
     // A refresh empties the library's lists in place while this waits.
     const paths = list.slice();
-    if (order !== 'default' && !order.startsWith('name')) await this.facts.learn(paths);
-    const durations = order.startsWith('duration') ? await this.durationsOf(paths) : undefined;
-    const knownDurations = durations?.size ?? 0;
-    if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
     const listFacts = await this.listFacts(list, paths);
-    const { nameKeys } = listFacts;
-    const labels = (listFacts.labels ??= sameNameFolders(paths, listFacts.names));
-    const positions = orderedPositions(paths, nameKeys, order, this.sortFacts(durations));
-    const arranged = { items: pick(paths, positions), sameNameFolders: pick(labels, positions) };
+    const values = await this.valuesOf(listFacts, paths, order);
+    const knownDurations = field === 'duration' ? countKnown(values!) : 0;
+    if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
+    const labels = (listFacts.labels ??= await this.urgently(
+      sameNameLabels(paths, listFacts.ranks),
+    ));
+    const positions = await this.urgently(orderedPositions(listFacts.ranks, order, values));
+    const arranged = {
+      items: await this.urgently(pickSliced(paths, positions)),
+      sameNameFolders: await this.urgently(pickSliced(labels, positions)),
+    };
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));
     byOrder.set(order, { length: paths.length, knownDurations, factsRevision: revision, arranged });
@@ -145,53 +163,69 @@ export class LibraryArrangement {
     this.follow();
     const { folderList, folderMapList } = this.library;
     const names = folderList.slice();
-    const videosOf = (folder: string) => folderMapList.get(folder) ?? [];
-    const newest = new Map<string, number>();
-    if (order.startsWith('newest')) {
-      await this.facts.learn(this.library.videoList.slice());
-      for (const folder of names) {
-        let latest = NaN;
-        for (const path of videosOf(folder)) {
-          const modified = this.facts.version(path)?.mtimeMs;
-          if (modified !== undefined && !(modified <= latest)) latest = modified;
-        }
-        if (!Number.isNaN(latest)) newest.set(folder, latest);
-      }
+    const lists = names.map((folder) => folderMapList.get(folder) ?? []);
+    const counts = Float64Array.from(lists, (list) => list.length);
+    const ranks = await this.folderRanks(names);
+    const { field } = orderField(order);
+    let values: Float64Array | undefined = counts;
+    if (field === 'newest') {
+      await this.facts.learnSlots(await this.slotsOfAll());
+      values = await this.urgently(this.facts.latestDates(lists));
     }
-    const counts = new Map(names.map((folder) => [folder, videosOf(folder).length]));
-    const folders = orderFolders(names, order, {
-      count: (folder) => counts.get(folder) ?? 0,
-      newestMs: (folder) => newest.get(folder),
-    });
-    return { folders, counts: folders.map((folder) => counts.get(folder) ?? 0) };
+    const positions = await this.urgently(orderedPositions(ranks, order, values));
+    return { folders: pick(names, positions), counts: Array.from(positions, (p) => counts[p]) };
   }
 
-  private sortFacts(durations: Map<string, number> | undefined): VideoSortFacts {
-    return {
-      sizeBytes: (path) => this.facts.version(path)?.size,
-      modifiedMs: (path) => this.facts.version(path)?.mtimeMs,
-      durationMs: (path) => durations?.get(path),
-    };
+  private folderRanks(names: readonly string[]): Promise<NameRanks> {
+    const { generation } = this.library.status();
+    const kept = this.folderNames;
+    if (kept?.generation === generation && kept.length === names.length) return kept.ranks;
+    const ranks = this.urgently(rankNames(names.length, (i) => names[i]));
+    this.folderNames = { generation, length: names.length, ranks };
+    ranks.catch(() => {
+      if (this.folderNames?.ranks === ranks) this.folderNames = null;
+    });
+    return ranks;
   }
 
-  private async durationsOf(paths: readonly string[]): Promise<Map<string, number>> {
-    const files: { path: string; version: FileVersion }[] = [];
-    for (const path of paths) {
-      const version = this.facts.version(path);
-      if (version) files.push({ path, version });
-    }
-    const known = await this.parts.knownDurations(files);
-    const durations = new Map<string, number>();
-    files.forEach(({ path }, i) => {
-      const durationMs = known[i];
-      if (durationMs !== undefined) durations.set(path, durationMs);
-    });
-    return durations;
+  /** The numbers `order` sorts `paths` by, by position; none for orders by name. */
+  private async valuesOf(
+    listFacts: ListFacts,
+    paths: readonly string[],
+    order: VideoOrder,
+  ): Promise<Float64Array | undefined> {
+    const { field } = orderField(order);
+    if (order === 'default' || field === 'name') return undefined;
+    const slots = await this.slotsOf(listFacts, paths);
+    await this.facts.learnSlots(slots);
+    if (field !== 'duration') return this.facts.valuesAt(slots, field === 'size' ? 'size' : 'date');
+    const sizes = this.facts.valuesAt(slots, 'size');
+    const mtimes = this.facts.valuesAt(slots, 'date');
+    return this.parts.knownDurations(paths, sizes, mtimes);
+  }
+
+  /** The slots of the list of all videos, kept with its name order when there is one. */
+  private async slotsOfAll(): Promise<FactSlots> {
+    const list = this.library.videoList;
+    const done = this.lists.get(list)?.done;
+    if (done) return this.slotsOf(done, list);
+    return this.urgently(this.facts.slotsOf(list.slice()));
+  }
+
+  private async slotsOf(listFacts: ListFacts, paths: readonly string[]): Promise<FactSlots> {
+    if (listFacts.slots && this.facts.holds(listFacts.slots)) return listFacts.slots;
+    return (listFacts.slots = await this.urgently(this.facts.slotsOf(paths)));
+  }
+
+  /** Runs `work` for a request that waits for it: slices give way only to the turn's other work. */
+  private urgently<T>(work: Sliced<T>): Promise<T> {
+    return inSlices(work, () => nextTurn());
   }
 
   /**
    * Made once per list, a slice per turn, so a big library never holds up other requests; made
-   * in the background, the slices also wait while requests are answered.
+   * in the background, the slices also wait while requests are answered, and the sizes and
+   * dates of the list are read meanwhile.
    */
   private listFacts(
     list: readonly string[],
@@ -220,42 +254,33 @@ export class LibraryArrangement {
   }
 
   private async makeListFacts(paths: readonly string[], pace: Pace): Promise<ListFacts> {
-    const names = new Array<string>(paths.length);
-    const nameKeys = new Array<string>(paths.length);
-    for (let start = 0; start < paths.length; start += KEY_SLICE) {
+    const turn = async () => {
       if (!pace.urgent) await this.parts.turns.backgroundTurn();
-      else if (start > 0) await nextTurn();
+      else await nextTurn();
       if (pace.cancelled && !pace.urgent) throw new CancelledJob();
-      const end = Math.min(paths.length, start + KEY_SLICE);
-      for (let i = start; i < end; i++) {
-        names[i] = fileNameOf(paths[i]);
-        nameKeys[i] = naturalNameKey(names[i]);
-      }
+    };
+    let slots: FactSlots | undefined;
+    if (!pace.urgent) {
+      // In the background the files are read while the names are ranked.
+      slots = await inSlices(this.facts.slotsOf(paths), turn);
+      void this.facts.learnSlots(slots);
     }
-    return { names, nameKeys };
+    return { ranks: await inSlices(rankFileNames(paths), turn), slots };
   }
 
   /**
-   * The name keys of the list of all videos, patched as the library was: keying a million names
-   * again for one file added would hold the thread for a second.
+   * The name order of the list of all videos, patched as the library was: ranking a million
+   * names again for one file added would cost seconds.
    */
-  private carryNameKeys(earlier: readonly string[], patches: readonly LibraryPatch[]): void {
+  private carryListFacts(earlier: readonly string[], patches: readonly LibraryPatch[]): void {
     const kept = this.lists.get(earlier)?.done;
     if (!kept) return;
-    let { names, nameKeys } = kept;
-    for (const { start, removed, added } of patches) {
-      const end = start + removed.length;
-      const addedNames = added.map(fileNameOf);
-      names = names.slice(0, start).concat(addedNames, names.slice(end));
-      nameKeys = nameKeys
-        .slice(0, start)
-        .concat(addedNames.map(naturalNameKey), nameKeys.slice(end));
-    }
-    if (names.length !== this.videoList.length) return;
-    const facts: ListFacts = { names, nameKeys };
+    const ranks = carryRanks(kept.ranks, earlier, patches);
+    if (ranks.byName.length !== this.videoList.length) return;
+    const facts: ListFacts = { ranks };
     const pace = { urgent: true, cancelled: false };
     this.lists.set(this.videoList, {
-      length: names.length,
+      length: ranks.byName.length,
       made: Promise.resolve(facts),
       pace,
       done: facts,
@@ -277,7 +302,7 @@ export class LibraryArrangement {
     this.videoList = this.library.videoList;
     if (patches) {
       for (const { removed } of patches) this.facts.forget(removed);
-      this.carryNameKeys(earlierList, patches);
+      this.carryListFacts(earlierList, patches);
       return;
     }
     this.facts.clear();

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import { createWorkerPool, type WorkerPool } from '../workers/worker_pool.ts';
+import type { Sliced } from './sliced_work.ts';
 import type { VersionBatch } from './version_worker.ts';
 
 /** Files one worker task examines: large enough that passing messages costs little. */
@@ -12,25 +13,53 @@ const THREADS = 2;
 /** Batches handed to the pool at once: queuing a whole library would outlive a `clear()`. */
 const IN_FLIGHT = 2 * THREADS;
 
+/** A size no file has: the slot's file has not been examined (again) yet. NaN: it could not be. */
+const UNREAD = -1;
+
+/** Slots looked up between two chances to yield. */
+const STEP = 8192;
+
 /** A batch of files none of which could be examined. */
 function unknownBatch(length: number): VersionBatch {
   const unknown = new Float64Array(length).fill(Number.NaN);
   return { sizes: unknown, mtimes: unknown };
 }
 
-interface Facts {
-  known: Map<string, FileVersion | null>;
-  /** The last `learn` of these facts: each waits for the one before, and reads what it left. */
-  last: Promise<void>;
+/**
+ * What is known of the files, one slot per path, the sizes and dates in typed arrays by slot:
+ * no object per file. A slot stays with its path until the table is dropped whole, so lists
+ * may keep the slots of their videos.
+ */
+class FactTable {
+  readonly slotOf = new Map<string, number>();
+  paths: string[] = [];
+  sizes: Float64Array = new Float64Array(1024);
+  mtimes: Float64Array = new Float64Array(1024);
+  /** The last `learn` of this table: each waits for the one before, and reads what it left. */
+  last: Promise<void> = Promise.resolve();
   /** Aborted by `clear()`: batches not yet handed out are never read. */
-  stop: AbortController;
+  readonly stop = new AbortController();
+
+  slotFor(path: string): number {
+    let slot = this.slotOf.get(path);
+    if (slot !== undefined) return slot;
+    slot = this.paths.length;
+    if (slot === this.sizes.length) {
+      this.sizes = grown(this.sizes);
+      this.mtimes = grown(this.mtimes);
+    }
+    this.paths.push(path);
+    this.sizes[slot] = UNREAD;
+    this.slotOf.set(path, slot);
+    return slot;
+  }
 }
 
-const emptyFacts = (): Facts => ({
-  known: new Map(),
-  last: Promise.resolve(),
-  stop: new AbortController(),
-});
+function grown(values: Float64Array): Float64Array {
+  const larger = new Float64Array(values.length * 2);
+  larger.set(values);
+  return larger;
+}
 
 async function versionOf(path: string): Promise<FileVersion | null> {
   try {
@@ -41,20 +70,29 @@ async function versionOf(path: string): Promise<FileVersion | null> {
   }
 }
 
+/** The slots of one table: a `clear()` since makes them meaningless. */
+export interface FactSlots {
+  readonly table: object;
+  readonly slots: Uint32Array;
+}
+
 /**
  * Sizes and modification times of library videos, read once per file until `clear()` or
- * `forget()`, by worker threads. A file that cannot be examined is known as null: it sorts with
+ * `forget()`, by worker threads. A file that cannot be examined is known as NaN: it sorts with
  * the unknown.
  */
 export class VideoFacts {
-  private facts = emptyFacts();
+  private table = new FactTable();
   private pool: WorkerPool | null = null;
   private examined = 0;
   private changes = 0;
 
-  /** The version read for `path`; undefined while it has not been read. */
+  /** The version read for `path`; undefined while it has not been read, null if it could not be. */
   version(path: string): FileVersion | null | undefined {
-    return this.facts.known.get(path);
+    const slot = this.table.slotOf.get(path);
+    const size = slot === undefined ? UNREAD : this.table.sizes[slot];
+    if (size === UNREAD) return undefined;
+    return Number.isNaN(size) ? null : { size, mtimeMs: this.table.mtimes[slot!] };
   }
 
   /** Files the worker threads examined so far. */
@@ -67,41 +105,114 @@ export class VideoFacts {
     return this.changes;
   }
 
+  /** The slot of each of `paths`, by position. */
+  *slotsOf(paths: readonly string[]): Sliced<FactSlots> {
+    const table = this.table;
+    const slots = new Uint32Array(paths.length);
+    for (let i = 0; i < paths.length; i++) {
+      slots[i] = table.slotFor(paths[i]);
+      if (i % STEP === STEP - 1) yield;
+    }
+    return { table, slots };
+  }
+
+  /** Whether these slots are still those of the current table. */
+  holds(slots: FactSlots): boolean {
+    return slots.table === this.table;
+  }
+
+  /** The sizes (or the dates) at `slots`, by position; NaN where unknown. */
+  valuesAt({ slots }: FactSlots, field: 'size' | 'date'): Float64Array {
+    const { sizes, mtimes } = this.table;
+    const values = new Float64Array(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const size = sizes[slots[i]];
+      values[i] = size === UNREAD ? NaN : field === 'size' ? size : mtimes[slots[i]];
+    }
+    return values;
+  }
+
+  /** By list, the latest date among its videos; NaN where none is known. */
+  *latestDates(lists: readonly (readonly string[])[]): Sliced<Float64Array> {
+    const { slotOf, sizes, mtimes } = this.table;
+    const latest = new Float64Array(lists.length);
+    let work = 0;
+    for (let i = 0; i < lists.length; i++) {
+      let newest = Number.NaN;
+      for (const path of lists[i]) {
+        const slot = slotOf.get(path);
+        if (slot === undefined || sizes[slot] === UNREAD || Number.isNaN(sizes[slot])) continue;
+        if (!(mtimes[slot] <= newest)) newest = mtimes[slot];
+      }
+      latest[i] = newest;
+      work += lists[i].length + 1;
+      if (work >= STEP) {
+        work = 0;
+        yield;
+      }
+    }
+    return latest;
+  }
+
   /** Resolves when every path in `paths` has been examined, or the facts were cleared. */
   learn(paths: readonly string[]): Promise<void> {
+    const table = this.table;
+    return this.learnSlots({
+      table,
+      slots: Uint32Array.from(paths, (path) => table.slotFor(path)),
+    });
+  }
+
+  /** Resolves when the file of every one of `slots` has been examined, or the facts were cleared. */
+  learnSlots({ table: given, slots }: FactSlots): Promise<void> {
     // A clear() while this runs starts afresh: answers keep to the facts they were asked for.
-    const facts = this.facts;
-    const learnt = facts.last.then(() => this.readMissing(facts, paths));
-    facts.last = learnt;
+    const table = this.table;
+    if (given !== table) return Promise.resolve();
+    const learnt = table.last.then(() => this.readMissing(table, slots));
+    table.last = learnt;
     return learnt;
   }
 
   /** Examines one file again: its content changed. */
   async update(path: string): Promise<void> {
-    const facts = this.facts;
+    const table = this.table;
     const version = await versionOf(path);
-    if (facts !== this.facts) return;
-    facts.known.set(path, version);
+    if (table !== this.table) return;
+    const slot = table.slotFor(path);
+    table.sizes[slot] = version?.size ?? NaN;
+    table.mtimes[slot] = version?.mtimeMs ?? NaN;
     this.changes++;
   }
 
   /** Forgets these files: the next `learn` that names them examines them again. */
   forget(paths: Iterable<string>): void {
-    for (const path of paths) this.facts.known.delete(path);
+    const { slotOf, sizes } = this.table;
+    for (const path of paths) {
+      const slot = slotOf.get(path);
+      if (slot !== undefined) sizes[slot] = UNREAD;
+    }
     this.changes++;
   }
 
-  private async readMissing(facts: Facts, paths: readonly string[]): Promise<void> {
-    const { known, stop } = facts;
-    const missing = paths.filter((path) => !known.has(path));
+  private async readMissing(table: FactTable, slots: Uint32Array): Promise<void> {
+    const { stop } = table;
     let next = 0;
     const readBatches = async () => {
-      while (next < missing.length && !stop.signal.aborted) {
-        const batch = missing.slice(next, (next += BATCH));
-        const { sizes, mtimes } = await this.readBatch(batch, stop.signal);
+      while (next < slots.length && !stop.signal.aborted) {
+        const batch: number[] = [];
+        while (next < slots.length && batch.length < BATCH) {
+          const slot = slots[next++];
+          if (table.sizes[slot] === UNREAD) batch.push(slot);
+        }
+        if (batch.length === 0) continue;
+        const { sizes, mtimes } = await this.readBatch(
+          batch.map((slot) => table.paths[slot]),
+          stop.signal,
+        );
         if (stop.signal.aborted) return;
-        batch.forEach((path, i) => {
-          known.set(path, Number.isNaN(sizes[i]) ? null : { size: sizes[i], mtimeMs: mtimes[i] });
+        batch.forEach((slot, i) => {
+          table.sizes[slot] = sizes[i];
+          table.mtimes[slot] = mtimes[i];
         });
       }
     };
@@ -110,12 +221,12 @@ export class VideoFacts {
 
   /** Forgets everything and stops the reading under way: the next `learn` examines the files again. */
   clear(): void {
-    this.facts.stop.abort();
-    this.facts = emptyFacts();
+    this.table.stop.abort();
+    this.table = new FactTable();
   }
 
   async close(): Promise<void> {
-    this.facts.stop.abort();
+    this.table.stop.abort();
     const pool = this.pool;
     this.pool = null;
     await pool?.destroy();

@@ -1,6 +1,6 @@
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
-import { fileNameOf } from '../../shared/same_name_folders.ts';
-import { naturalNameKey } from './natural_name_key.ts';
+import { byNameDescending, byNumber, rankNames, type NameRanks } from './name_ranks.ts';
+import { atOnce, type Sliced } from './sliced_work.ts';
 
 /** What a sort may know of a video; undefined where it is not known (yet). */
 export interface VideoSortFacts {
@@ -9,38 +9,21 @@ export interface VideoSortFacts {
   durationMs: (path: string) => number | undefined;
 }
 
-type Direction = 1 | -1;
-
-function split(order: string): { field: string; direction: Direction } {
+/** The field an order sorts by, and whether from the largest. */
+export function orderField(order: VideoOrder | FolderOrder): {
+  field: string;
+  descending: boolean;
+} {
   const [field, direction] = order.split('-');
-  return { field, direction: direction === 'desc' ? -1 : 1 };
+  return { field, descending: direction === 'desc' };
 }
 
-/**
- * Positions 0..n-1 sorted by a numeric key (NaN for unknown, always last) in `direction`, ties
- * by the natural name, then by the list's own order.
- */
-function sortedByNumber(
-  numbers: Float64Array,
-  names: readonly string[],
-  direction: Direction,
-): Uint32Array {
-  const positions = identity(numbers.length);
-  return positions.sort((a, b) => {
-    const x = numbers[a];
-    const y = numbers[b];
-    const xUnknown = Number.isNaN(x);
-    const yUnknown = Number.isNaN(y);
-    if (xUnknown !== yUnknown) return xUnknown ? 1 : -1;
-    if (x !== y && !xUnknown) return x < y ? -direction : direction;
-    return names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : a - b;
-  });
-}
+/** Where a file's name begins in its path. */
+export const fileNameStart = (path: string): number => path.lastIndexOf('/') + 1;
 
-function sortedByName(names: readonly string[], direction: Direction): Uint32Array {
-  return identity(names.length).sort((a, b) =>
-    names[a] < names[b] ? -direction : names[a] > names[b] ? direction : a - b,
-  );
+/** The natural order of the file names of `paths`. */
+export function rankFileNames(paths: readonly string[]): Sliced<NameRanks> {
+  return rankNames(paths.length, (i) => paths[i], fileNameStart);
 }
 
 function identity(length: number): Uint32Array {
@@ -49,29 +32,27 @@ function identity(length: number): Uint32Array {
   return positions;
 }
 
+/**
+ * The positions of a list in `order`: by name in natural order, or by `values` (NaN where
+ * unknown, last either way) with ties by name and then in the list's order; "default" is the
+ * list as given. The name order itself is returned as it is: it is not to be written to.
+ */
+export function* orderedPositions(
+  ranks: NameRanks,
+  order: VideoOrder | FolderOrder,
+  values?: Float64Array,
+): Sliced<Uint32Array> {
+  if (order === 'default') return identity(ranks.byName.length);
+  const { field, descending } = orderField(order);
+  if (field === 'name') return descending ? byNameDescending(ranks) : ranks.byName;
+  if (!values) throw new Error(`Sorting by ${field} needs its values`);
+  return yield* byNumber(ranks, values, descending);
+}
+
 function numbersOf<T>(items: readonly T[], read: (item: T) => number | undefined): Float64Array {
   const numbers = new Float64Array(items.length);
   for (let i = 0; i < items.length; i++) numbers[i] = read(items[i]) ?? NaN;
   return numbers;
-}
-
-/**
- * The positions of `paths` in `order`: by file name in natural order, date modified, size or
- * running time, ascending or descending; "default" is the list as given. Unknown values sort
- * last either way. `names` are the natural keys of the file names, by position.
- */
-export function orderedPositions(
-  paths: readonly string[],
-  names: readonly string[],
-  order: VideoOrder,
-  facts: VideoSortFacts,
-): Uint32Array {
-  if (order === 'default') return identity(paths.length);
-  const { field, direction } = split(order);
-  if (field === 'name') return sortedByName(names, direction);
-  const read =
-    field === 'date' ? facts.modifiedMs : field === 'size' ? facts.sizeBytes : facts.durationMs;
-  return sortedByNumber(numbersOf(paths, read), names, direction);
 }
 
 /** `paths` in `order`, as a new list. */
@@ -80,14 +61,27 @@ export function orderVideos(
   order: VideoOrder,
   facts: VideoSortFacts,
 ): string[] {
-  const names = paths.map((path) => naturalNameKey(fileNameOf(path)));
-  return pick(paths, orderedPositions(paths, names, order, facts));
+  const { field } = orderField(order);
+  const read =
+    field === 'date' ? facts.modifiedMs : field === 'size' ? facts.sizeBytes : facts.durationMs;
+  const values = field === 'name' || order === 'default' ? undefined : numbersOf(paths, read);
+  return pick(paths, atOnce(orderedPositions(atOnce(rankFileNames(paths)), order, values)));
 }
 
 /** The entries of `items` at `positions`, in that order. */
 export function pick<T>(items: readonly T[], positions: Uint32Array): T[] {
   const picked = new Array<T>(positions.length);
   for (let i = 0; i < positions.length; i++) picked[i] = items[positions[i]];
+  return picked;
+}
+
+/** `pick`, yielding between stretches. */
+export function* pickSliced<T>(items: readonly T[], positions: Uint32Array): Sliced<T[]> {
+  const picked = new Array<T>(positions.length);
+  for (let i = 0; i < positions.length; i++) {
+    picked[i] = items[positions[i]];
+    if ((i & 0xffff) === 0xffff) yield;
+  }
   return picked;
 }
 
@@ -103,10 +97,9 @@ export function orderFolders(
   order: FolderOrder,
   facts: FolderSortFacts,
 ): string[] {
-  if (order === 'default') return folders.slice();
-  const { field, direction } = split(order);
-  const names = folders.map(naturalNameKey);
-  if (field === 'name') return pick(folders, sortedByName(names, direction));
+  const { field } = orderField(order);
   const read = field === 'count' ? facts.count : facts.newestMs;
-  return pick(folders, sortedByNumber(numbersOf(folders, read), names, direction));
+  const values = field === 'name' || order === 'default' ? undefined : numbersOf(folders, read);
+  const ranks = atOnce(rankNames(folders.length, (i) => folders[i]));
+  return pick(folders, atOnce(orderedPositions(ranks, order, values)));
 }

@@ -1,0 +1,161 @@
+import { radixByChunk } from './chunk_radix.ts';
+import { KeyUnits, writeNaturalKey } from './natural_name_key.ts';
+import type { Sliced } from './sliced_work.ts';
+
+/** A list's names in natural order, by position: what every order of the list starts from. */
+export interface NameRanks {
+  /** The positions in name order; equal names keep the list's order. */
+  byName: Uint32Array;
+  /** By position, the rank of its name among the list's distinct names (equal names share one). */
+  rank: Uint32Array;
+}
+
+/** Stretches shorter than this sort with a compare; longer ones by digits. */
+const RADIX_FROM = 1 << 13;
+
+/** Positions handled between two chances to yield. */
+const STEP = 4096;
+
+/** Key units compared per level of the sort: two 32-bit words. */
+const CHUNK = 4;
+
+function* keyUnitsOf(
+  count: number,
+  textAt: (i: number) => string,
+  nameStart: (text: string) => number,
+): Sliced<{ units: Uint16Array; starts: Uint32Array }> {
+  const out = new KeyUnits();
+  const starts = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++) {
+    const text = textAt(i);
+    starts[i] = out.length;
+    writeNaturalKey(text, nameStart(text), out);
+    if (i % STEP === STEP - 1) yield;
+  }
+  starts[count] = out.length;
+  return { units: out.units, starts };
+}
+
+/**
+ * Ranks the natural keys of `count` names, `textAt(i)` from `nameStart` on. The keys are
+ * written once as code units into one buffer and sorted a chunk of units at a time, each chunk
+ * as one 64-bit number (a most-significant-first radix sort): the sort reads the names a few
+ * times in order of position instead of jumping between strings on every compare.
+ */
+export function* rankNames(
+  count: number,
+  textAt: (i: number) => string,
+  nameStart: (text: string) => number = () => 0,
+): Sliced<NameRanks> {
+  const { units, starts } = yield* keyUnitsOf(count, textAt, nameStart);
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  /** Where, in name order, a name differs from the one before it. */
+  const differs = new Uint8Array(count);
+  const hi = new Uint32Array(count);
+  const lo = new Uint32Array(count);
+  const scratch = new Uint32Array(count);
+  // Stretches of positions whose keys agree up to a depth: start, end, depth.
+  const stack = count > 1 ? [0, count, 0] : [];
+  let work = 0;
+  while (stack.length > 0) {
+    const depth = stack.pop()!;
+    const end = stack.pop()!;
+    const start = stack.pop()!;
+    for (let k = start; k < end; k++) {
+      const p = order[k];
+      const at = starts[p] + depth;
+      const left = starts[p + 1] - at;
+      // Past its end a key reads as zeros, below every unit a name can hold.
+      const u0 = left > 0 ? units[at] : 0;
+      const u1 = left > 1 ? units[at + 1] : 0;
+      const u2 = left > 2 ? units[at + 2] : 0;
+      const u3 = left > 3 ? units[at + 3] : 0;
+      hi[p] = ((u0 << 16) | u1) >>> 0;
+      lo[p] = ((u2 << 16) | u3) >>> 0;
+    }
+    // Within a stretch, positions are in the list's order: a stable sort keeps ties that way.
+    if (end - start >= RADIX_FROM) yield* radixByChunk(order, start, end, hi, lo, scratch);
+    else order.subarray(start, end).sort((a, b) => hi[a] - hi[b] || lo[a] - lo[b] || a - b);
+    let group = start;
+    for (let k = start + 1; k <= end; k++) {
+      const first = order[group];
+      if (k < end && hi[order[k]] === hi[first] && lo[order[k]] === lo[first]) continue;
+      if (group > start) differs[group] = 1;
+      // A chunk ending in a zero unit holds the end of both keys: the names are equal.
+      if (k - group > 1 && (lo[first] & 0xffff) !== 0) stack.push(group, k, depth + CHUNK);
+      group = k;
+    }
+    work += end - start;
+    if (work >= STEP) {
+      work = 0;
+      yield;
+    }
+  }
+  const rank = hi;
+  let current = 0;
+  for (let k = 0; k < count; k++) {
+    current += differs[k];
+    rank[order[k]] = current;
+  }
+  return { byName: order, rank };
+}
+
+/** The positions in name order, the last names first; equal names still keep the list's order. */
+export function byNameDescending({ byName, rank }: NameRanks): Uint32Array {
+  const descending = new Uint32Array(byName.length);
+  let written = 0;
+  let groupEnd = byName.length;
+  for (let k = byName.length - 1; k >= 0; k--) {
+    if (k > 0 && rank[byName[k - 1]] === rank[byName[k]]) continue;
+    descending.set(byName.subarray(k, groupEnd), written);
+    written += groupEnd - k;
+    groupEnd = k;
+  }
+  return descending;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const number = new Float64Array(1);
+const words = new Uint32Array(number.buffer);
+const HIGH = LITTLE_ENDIAN ? 1 : 0;
+const LOW = 1 - HIGH;
+
+/**
+ * The positions by `values` (NaN for unknown, last either way), ties by name and then in the
+ * list's order: a stable radix sort of the name order by the bits of each number.
+ */
+export function* byNumber(
+  ranks: NameRanks,
+  values: Float64Array,
+  descending: boolean,
+): Sliced<Uint32Array> {
+  const count = values.length;
+  const hi = new Uint32Array(count);
+  const lo = new Uint32Array(count);
+  for (let p = 0; p < count; p++) {
+    if (Number.isNaN(values[p])) {
+      hi[p] = lo[p] = 0xffffffff;
+    } else {
+      // The bits of a double compare as unsigned numbers once negatives are flipped whole and
+      // positives have their sign bit set.
+      number[0] = values[p];
+      let high = words[HIGH];
+      let low = words[LOW];
+      if (high & 0x80000000) {
+        high = ~high;
+        low = ~low;
+      } else high ^= 0x80000000;
+      if (descending) {
+        high = ~high;
+        low = ~low;
+      }
+      hi[p] = high >>> 0;
+      lo[p] = low >>> 0;
+    }
+    if (p % STEP === STEP - 1) yield;
+  }
+  const order = ranks.byName.slice();
+  yield* radixByChunk(order, 0, count, hi, lo, new Uint32Array(count));
+  return order;
+}
