@@ -138,12 +138,10 @@ describe('Library', () => {
     const videos = Array.from({ length: 150_000 }, (_, i) => `/r/F${i}/v.mp4`);
     const lib = new Library({
       makeScanner: () => ({
-        result: videos,
         resultRuns: runsOfOne(videos, '/r/'),
-        directories: [],
         roots: [],
         getAllVideos: async () => videos,
-        relist: async () => true,
+        relist: async () => null,
       }),
       permissionState: () => 'granted',
     });

@@ -1,26 +1,29 @@
 import { stat } from 'node:fs/promises';
 import type { LibraryStatus, PermissionState, WatchLimit } from '../../shared/api.ts';
-import { holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from './library_view.ts';
-import type { VideoRun } from './video_scanner.ts';
+import type { Relisting, VideoRun } from './video_scanner.ts';
 import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
-import { groupByFolder } from './folder_grouping.ts';
-import { changedStretch, sameItems } from './library_patch.ts';
+import { groupByFolder, type FolderGrouping } from './folder_grouping.ts';
+import { listStretch, sameItems } from './library_patch.ts';
+import { DirectoryIndex } from './directory_index.ts';
+import { TreeChange } from './tree_change.ts';
+import { changedStretch } from './relist_stretch.ts';
+import { patchFolders } from './folder_patch.ts';
 
 /** What a refresh needs of a scanner: the result list and its runs of one directory. */
 export interface LibraryScanner {
   readonly resultRuns: readonly VideoRun[];
-  /** The directories the walk listed. */
-  readonly directories: readonly string[];
   /** The volume roots with the trees below them, as the walk left them. */
   readonly roots: readonly ScannedDirectory[];
   getAllVideos(): Promise<string[]>;
-  /** Lists these directories of the trees `roots` again, as `getAllVideos` would; false without permission. */
+  /**
+   * Lists these directories of the scanned trees again, as `getAllVideos` would, and hands back
+   * their listings (and those of the directories it had to list as well) without putting them in
+   * the tree; null without permission.
+   */
   relist(
     directories: readonly ScannedDirectory[],
-    roots: readonly ScannedDirectory[],
-  ): Promise<boolean>;
-  readonly result: string[];
+  ): Promise<ReadonlyMap<ScannedDirectory, Relisting> | null>;
 }
 
 export interface LibraryServices {
@@ -43,8 +46,12 @@ const STAT_BATCH = 256;
 interface Scan {
   videos: string[];
   scanner: LibraryScanner;
-  /** The directories listed again, for a rescan of a part. */
-  relisted: ReadonlySet<ScannedDirectory>;
+}
+
+/** The directories that joined and left the library since a follower last asked. */
+export interface DirectoryChanges {
+  joined: ReadonlySet<string>;
+  gone: ReadonlySet<string>;
 }
 
 /** The library lists (`videoList`, `folderList`, `folderMapList`) and the refresh that fills them. */
@@ -53,16 +60,14 @@ export class Library implements LibraryView {
   readonly folderList: string[] = [];
   readonly folderMapList = new Map<string, string[]>();
 
-  /** The directories the last finished scan listed: the ones a watcher follows. */
-  walkedDirectories: readonly string[] = [];
-
   private generation = 0;
   private found = 0;
   private running: Promise<LibraryStatus> | null = null;
-  /** The trees of the last scan, and their directories by path: what a rescan of a part lists. */
+  /** The trees of the last scan, and their directories: what a rescan of a part lists. */
   private roots: readonly ScannedDirectory[] = [];
-  private directoryNodes = new Map<string, ScannedDirectory>();
-  private runs: readonly VideoRun[] = [];
+  private readonly index = new DirectoryIndex();
+  /** Null after a whole scan: a follower then takes every directory afresh. */
+  private directoryChanges: { joined: Set<string>; gone: Set<string> } | null = null;
   private readonly patches: LibraryPatch[] = [];
   /** The first generation the kept patches lead from. */
   private patchedFrom = 0;
@@ -85,11 +90,23 @@ export class Library implements LibraryView {
   }
 
   hasVideo(path: string): boolean {
-    // Every video is listed under the folder that holds it, so its list is the only one to look in.
-    return (
-      path.lastIndexOf('/') > 0 &&
-      (this.folderMapList.get(holdingFolderOf(path))?.includes(path) ?? false)
-    );
+    const directory = this.index.byPath.get(path.slice(0, path.lastIndexOf('/') + 1));
+    return directory?.items.includes(path) ?? false;
+  }
+
+  /** The directories the library holds now (each with its trailing "/"): the ones a watcher follows. */
+  get walkedDirectories(): string[] {
+    return [...this.index.byPath.keys()];
+  }
+
+  /**
+   * What joined and left since the last call; null when a whole scan came between, and the
+   * follower should take `walkedDirectories` whole.
+   */
+  takeDirectoryChanges(): DirectoryChanges | null {
+    const changes = this.directoryChanges;
+    this.directoryChanges = { joined: new Set(), gone: new Set() };
+    return changes;
   }
 
   patchesSince(generation: number): readonly LibraryPatch[] | null {
@@ -128,7 +145,7 @@ export class Library implements LibraryView {
     if (this.roots.length === 0 && this.generation === 0) return this.rescan();
     const nodes = new Set<ScannedDirectory>();
     for (const dir of directories) {
-      const node = this.directoryNodes.get(dir);
+      const node = this.index.byPath.get(dir);
       if (node) nodes.add(node);
       // Above a volume root (one that went away): only a whole scan tells what is left.
       else if (this.roots.some((root) => root.dir.startsWith(dir))) return this.rescan();
@@ -148,7 +165,7 @@ export class Library implements LibraryView {
       const changed = new Set<ScannedDirectory>();
       /** Listed by a first walk, which reads no times: listed again to learn theirs. */
       const untimed = new Set<ScannedDirectory>();
-      const nodes = [...this.directoryNodes.values()];
+      const nodes = [...this.index.byPath.values()];
       for (let start = 0; start < nodes.length; start += STAT_BATCH) {
         const batch = nodes.slice(start, start + STAT_BATCH);
         const times = await Promise.all(
@@ -186,16 +203,12 @@ export class Library implements LibraryView {
    */
   restore(roots: ScannedDirectory[]): void {
     if (this.generation > 0 || this.running) return;
-    const { videos, runs, directories } = collectVideos(roots);
+    const { videos, runs } = collectVideos(roots);
     const grouping = groupByFolder(videos, runs);
     for (const folder of grouping.folderList) this.folderList.push(folder);
     for (const [folder, paths] of grouping.folderMapList) this.folderMapList.set(folder, paths);
     this.videoList = videos;
-    this.keepTree(
-      roots,
-      runs,
-      directories.map((directory) => directory.dir),
-    );
+    this.keepTree(roots, runs);
     this.generation = 1;
     this.patchedFrom = 1;
     this.found = videos.length;
@@ -226,17 +239,54 @@ export class Library implements LibraryView {
 
   private async scan(): Promise<Scan> {
     const scanner = this.makeScanner();
-    return { videos: await scanner.getAllVideos(), scanner, relisted: new Set() };
+    return { videos: await scanner.getAllVideos(), scanner };
   }
 
-  /** `touched`: the directories known to have changed, whose files may have been replaced. */
+  /**
+   * Lists these directories again and patches the lists in place: the library's work is that of
+   * the directories listed and the ones above them. `touched`: the directories known to have
+   * changed, whose files may have been replaced.
+   */
   private async relist(
     nodes: ReadonlySet<ScannedDirectory>,
     touched: ReadonlySet<ScannedDirectory> = nodes,
   ): Promise<boolean> {
-    const scanner = this.makeScanner();
-    if (!(await scanner.relist([...nodes], this.roots))) return false;
-    return this.swap({ videos: scanner.result, scanner, relisted: touched });
+    const listings = await this.makeScanner().relist([...nodes]);
+    if (!listings) return false;
+    const change = new TreeChange(this.roots, listings);
+    const stretch = changedStretch(change, touched);
+    const removed = stretch && change.collect(false, stretch.start, stretch.endBefore);
+    const difference = change.difference();
+    change.apply();
+    const names = this.index.update(difference);
+    if (this.directoryChanges) {
+      const { joined, gone } = this.directoryChanges;
+      for (const { dir } of difference.gone) if (!joined.delete(dir)) gone.add(dir);
+      for (const { dir } of difference.joined) joined.add(dir);
+    }
+    if (!stretch || !removed) return false;
+    const added = change.collect(true, stretch.start, stretch.endAfter);
+    const { start } = stretch;
+    const videos = this.videoList
+      .slice(0, start)
+      .concat(added.videos, this.videoList.slice(stretch.endBefore));
+    if (difference.reordered) {
+      // Subdirectories listed in a new order move folders the patch does not look at.
+      const collected = collectVideos(this.roots);
+      this.keepTree(this.roots, collected.runs);
+      this.adopt(groupByFolder(collected.videos, collected.runs));
+    } else {
+      patchFolders(this, this.index, {
+        change,
+        names,
+        start,
+        removed,
+        added,
+        relisted: listings.keys(),
+      });
+    }
+    this.videoList = videos;
+    return this.record({ start, removed: removed.videos, added: added.videos }, videos.length);
   }
 
   private makeScanner(): LibraryScanner {
@@ -262,33 +312,45 @@ export class Library implements LibraryView {
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;
-    this.keepTree(scanner.roots, scanner.resultRuns, scanner.directories);
+    this.keepTree(scanner.roots, scanner.resultRuns);
   }
 
   /**
-   * Puts the lists of a rescan in place of the current ones, keeping every folder list that did
-   * not change as the same array, and records the patch; false when nothing changed.
+   * Puts the lists of a whole rescan in place of the current ones, keeping every folder list
+   * that did not change as the same array, and records the patch; false when nothing changed.
    */
-  private swap({ videos, scanner, relisted }: Scan): boolean {
-    const before = { videos: this.videoList, runs: this.runs };
-    const stretch = changedStretch(before, { videos, runs: scanner.resultRuns }, relisted);
+  private swap({ videos, scanner }: Scan): boolean {
+    const stretch = listStretch(this.videoList, videos);
     const grouping = groupByFolder(videos, scanner.resultRuns);
+    this.keepTree(scanner.roots, scanner.resultRuns);
+    if (!this.adopt(grouping) && !stretch) return false;
+    if (stretch) this.videoList = videos;
+    return this.record(stretch ?? noStretch, videos.length);
+  }
+
+  /** Takes a grouping of the whole library, keeping the lists it leaves alike; false if all are. */
+  private adopt(grouping: FolderGrouping): boolean {
     const sameFolders = sameItems(this.folderList, grouping.folderList);
-    this.keepTree(scanner.roots, scanner.resultRuns, scanner.directories);
-    if (!stretch && sameFolders) return false;
     const previous = new Map(this.folderMapList);
     this.folderMapList.clear();
+    let changed = !sameFolders || previous.size !== grouping.folderMapList.size;
     for (const [folder, paths] of grouping.folderMapList) {
       const kept = previous.get(folder);
-      this.folderMapList.set(folder, kept && sameItems(kept, paths) ? kept : paths);
+      const same = kept !== undefined && sameItems(kept, paths);
+      if (!same) changed = true;
+      this.folderMapList.set(folder, same ? kept : paths);
     }
     if (!sameFolders) {
       this.folderList.length = 0;
       for (const folder of grouping.folderList) this.folderList.push(folder);
     }
-    if (stretch) this.videoList = videos;
-    const patch = { generation: this.generation + 1, ...(stretch ?? noStretch) };
-    if (patch.removed.length + patch.added.length > Math.max(LARGEST_PATCH, videos.length / 4)) {
+    return changed;
+  }
+
+  /** Keeps the patch of a new generation for readers that fell behind. */
+  private record(stretch: Omit<LibraryPatch, 'generation'>, length: number): true {
+    const patch = { generation: this.generation + 1, ...stretch };
+    if (patch.removed.length + patch.added.length > Math.max(LARGEST_PATCH, length / 4)) {
       // Readers would gain little from it, and it would hold on to what left the library.
       this.patches.length = 0;
       this.patchedFrom = patch.generation;
@@ -299,21 +361,21 @@ export class Library implements LibraryView {
     return true;
   }
 
-  private keepTree(
-    roots: readonly ScannedDirectory[],
-    runs: readonly VideoRun[],
-    directories: readonly string[],
-  ): void {
+  /** A whole scan's trees: every directory is indexed afresh, and followers take them whole. */
+  private keepTree(roots: readonly ScannedDirectory[], runs: readonly VideoRun[]): void {
     this.roots = roots.slice();
-    this.runs = runs;
-    this.walkedDirectories = directories;
-    this.directoryNodes = new Map();
+    const directories: ScannedDirectory[] = [];
     const stack = [...this.roots];
     while (stack.length > 0) {
       const node = stack.pop()!;
-      if (node.listed) this.directoryNodes.set(node.dir, node);
+      if (node.listed) directories.push(node);
       for (const item of node.items) if (typeof item !== 'string') stack.push(item);
     }
+    this.index.rebuild(
+      directories,
+      runs.map((run) => run.directory as ScannedDirectory),
+    );
+    this.directoryChanges = null;
   }
 
   private finish(): LibraryStatus {

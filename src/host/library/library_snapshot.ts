@@ -65,6 +65,7 @@ function parseTree(
       listed: listed === 1,
       mtimeMs: mtimeMs ?? Number.NaN,
       items: items.map((item) => (item === 0 ? 0 : dir + item)) as ScannedDirectory['items'],
+      videoCount: 0,
     };
     if (parent) {
       const slot = parent.node.items.indexOf(0 as unknown as string, parent.next);

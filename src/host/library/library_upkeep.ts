@@ -55,7 +55,9 @@ export function keepLibraryCurrent(parts: LibraryUpkeepParts): () => void {
   });
   const unsubscribe = parts.subscribe((event) => {
     if (event.type !== 'library' || event.status.refreshing) return;
-    watcher.follow(library.walkedDirectories);
+    const changes = library.takeDirectoryChanges();
+    if (changes) watcher.adjust(changes.joined, changes.gone);
+    else watcher.follow(library.walkedDirectories);
     parts.snapshot?.keep(() => library.scannedTrees());
     if (pendingEverything || pendingDirectories.size > 0) rescan([]);
   });

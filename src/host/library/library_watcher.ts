@@ -99,21 +99,42 @@ export class LibraryWatcher {
     const run = ++this.follows;
     this.followed = directories.length;
     const wanted = new Set(directories);
-    for (const [dir, watcher] of this.watchers) {
-      if (!wanted.has(dir)) {
-        watcher.close();
-        this.watchers.delete(dir);
-      }
-    }
+    for (const dir of this.watchers.keys()) if (!wanted.has(dir)) this.unwatch(dir);
     const unwatched = [...wanted].filter((dir) => !this.watchers.has(dir));
+    this.watchInTurns(unwatched, () => run === this.follows);
+  }
+
+  /**
+   * Follows the directories a rescan of a part found, and no longer those it lost: the work is
+   * that of the change, not of the library. A directory that joined is watched afresh, as it
+   * may be a new one at an old path.
+   */
+  adjust(joined: Iterable<string>, gone: Iterable<string>): void {
+    if (this.closed || this.pollTimer) return;
+    for (const dir of gone) this.unwatch(dir);
+    const fresh: string[] = [];
+    for (const dir of joined) {
+      this.unwatch(dir);
+      fresh.push(dir);
+    }
+    this.followed = this.watchers.size + fresh.length;
+    this.watchInTurns(fresh, () => true);
+  }
+
+  private unwatch(dir: string): void {
+    this.watchers.get(dir)?.close();
+    this.watchers.delete(dir);
+  }
+
+  private watchInTurns(directories: readonly string[], current: () => boolean): void {
     const watchFrom = async (start: number) => {
       await this.options.turns.backgroundTurn();
-      if (run !== this.follows || this.closed || this.pollTimer) return;
-      const end = Math.min(unwatched.length, start + WATCH_SLICE);
-      for (let i = start; i < end; i++) if (!this.watch(unwatched[i])) return;
-      if (end < unwatched.length) void watchFrom(end);
+      if (!current() || this.closed || this.pollTimer) return;
+      const end = Math.min(directories.length, start + WATCH_SLICE);
+      for (let i = start; i < end; i++) if (!this.watch(directories[i])) return;
+      if (end < directories.length) void watchFrom(end);
     };
-    void watchFrom(0);
+    if (directories.length > 0) void watchFrom(0);
   }
 
   /** False when the system refuses watches here, and the watcher has gone over to polling. */

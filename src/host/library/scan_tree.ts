@@ -16,6 +16,8 @@ export interface ScannedDirectory extends ListedDirectory {
   mtimeMs: number;
   /** Full paths of its videos and its entered subdirectories, in listing order. */
   items: (string | ScannedDirectory)[];
+  /** The videos of its whole subtree: where a rescan of one directory finds its place. */
+  videoCount: number;
 }
 
 export interface CollectedVideos {
@@ -27,7 +29,7 @@ export interface CollectedVideos {
   directories: ScannedDirectory[];
 }
 
-/** Reads the trees in order: each subdirectory's videos where its entry was listed. */
+/** Reads the trees in order: each subdirectory's videos where its entry was listed. Counts each subtree's videos on the way. */
 export function collectVideos(
   roots: readonly ScannedDirectory[],
   into: CollectedVideos = { videos: [], runs: [], directories: [] },
@@ -36,18 +38,19 @@ export function collectVideos(
   const { videos, runs, directories } = into;
   for (const root of roots) {
     if (root.listed) directories.push(root);
-    const stack: { node: ScannedDirectory; next: number }[] = [{ node: root, next: 0 }];
+    const stack = [{ node: root, next: 0, from: videos.length }];
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
       const { node } = top;
       if (top.next === node.items.length) {
+        node.videoCount = videos.length - top.from;
         stack.pop();
         continue;
       }
       const item = node.items[top.next++];
       if (typeof item !== 'string') {
         if (item.listed) directories.push(item);
-        stack.push({ node: item, next: 0 });
+        stack.push({ node: item, next: 0, from: videos.length });
         continue;
       }
       const last = runs[runs.length - 1];

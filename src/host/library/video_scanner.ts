@@ -43,7 +43,24 @@ function newDirectory(
   below: string,
   real: string,
 ): ScannedDirectory {
-  return { dir, name, parent, below, real, listed: false, mtimeMs: Number.NaN, items: [] };
+  return {
+    dir,
+    name,
+    parent,
+    below,
+    real,
+    listed: false,
+    mtimeMs: Number.NaN,
+    items: [],
+    videoCount: 0,
+  };
+}
+
+/** A directory of the tree listed again: what its listing found, not yet put in the tree. */
+export interface Relisting {
+  items: (string | ScannedDirectory)[];
+  listed: boolean;
+  mtimeMs: number;
 }
 
 function isVideoName(name: string): boolean {
@@ -136,21 +153,20 @@ export class VideoScanner {
   /**
    * Lists these directories of an earlier walk again, one level deep: their subdirectories that
    * are still there keep what was found below them, new ones are walked whole. A directory that
-   * is gone has its parent listed again. The tree changes in place; false without permission.
+   * is gone has its parent listed again. The listings of the directories listed again are handed
+   * back rather than put in the tree, so that the tree still tells what it held before; null
+   * without permission.
    */
-  async relist(directories: readonly ScannedDirectory[], roots: readonly ScannedDirectory[]) {
-    if (!(await this.services.requestPermission())) return false;
-    this.roots.length = 0;
-    this.roots.push(...roots);
+  async relist(
+    directories: readonly ScannedDirectory[],
+  ): Promise<ReadonlyMap<ScannedDirectory, Relisting> | null> {
+    if (!(await this.services.requestPermission())) return null;
+    const relisted = new Map<ScannedDirectory, Relisting>();
     const relisting = new Set(directories);
     await this.walk(() => {
-      for (const node of relisting) this.listAgain(node, relisting);
+      for (const node of relisting) this.listAgain(node, relisting, relisted);
     });
-    this.result.length = 0;
-    this.resultRuns.length = 0;
-    this.directories.length = 0;
-    this.collect();
-    return true;
+    return relisted;
   }
 
   /**
@@ -159,28 +175,35 @@ export class VideoScanner {
    */
   getAllSubDirectories(node: ScannedDirectory): void {
     if (node.below.includes('/Android')) return;
-    this.list(node, null, () => {});
+    this.list(node, node, null, () => {});
   }
 
-  private listAgain(node: ScannedDirectory, relisting: Set<ScannedDirectory>): void {
+  private listAgain(
+    node: ScannedDirectory,
+    relisting: Set<ScannedDirectory>,
+    relisted: Map<ScannedDirectory, Relisting>,
+  ): void {
     const previous = new Map<string, ScannedDirectory>();
     for (const item of node.items) if (typeof item !== 'string') previous.set(item.name, item);
-    this.list(node, previous, () => {
+    const listing: Relisting = { items: [], listed: false, mtimeMs: Number.NaN };
+    relisted.set(node, listing);
+    this.list(node, listing, previous, () => {
       // Gone: the listing of its parent no longer names it.
       const parent = node.parent;
       if (!parent || relisting.has(parent)) return;
       relisting.add(parent);
-      this.listAgain(parent, relisting);
+      this.listAgain(parent, relisting, relisted);
     });
   }
 
   /**
-   * One listing of `node`; `previous` holds the subdirectories an earlier one found. Only a
-   * listing again reads the directory's time (a first walk saves the call): a later look compares
-   * with it.
+   * One listing of `node` into `into` (the node itself on a first walk); `previous` holds the
+   * subdirectories an earlier one found. Only a listing again reads the directory's time (a first
+   * walk saves the call): a later look compares with it.
    */
   private list(
     node: ScannedDirectory,
+    into: Relisting,
     previous: Map<string, ScannedDirectory> | null,
     failed: () => void,
   ): void {
@@ -188,12 +211,12 @@ export class VideoScanner {
     this.pending++;
     const listNow = (mtimeMs: number) =>
       readdir(dir, { withFileTypes: true }, (error, entries) => {
-        node.items = [];
-        node.listed = !error;
-        node.mtimeMs = mtimeMs;
+        into.items = [];
+        into.listed = !error;
+        into.mtimeMs = mtimeMs;
         // An unreadable directory is skipped; the walk goes on.
         if (error) failed();
-        else this.applyEntryRule(node, entries, previous);
+        else this.applyEntryRule(node, into.items, entries, previous);
         this.settle();
       });
     if (!previous) return listNow(Number.NaN);
@@ -211,6 +234,7 @@ export class VideoScanner {
 
   private applyEntryRule(
     node: ScannedDirectory,
+    items: (string | ScannedDirectory)[],
     entries: Dirent[],
     previous: Map<string, ScannedDirectory> | null,
   ): void {
@@ -221,7 +245,7 @@ export class VideoScanner {
       // Most entries are plain files: settle those before building any text.
       if (entry.isFile()) {
         if (isVideoName(name)) {
-          node.items.push(dir + name);
+          items.push(dir + name);
           this.found++;
         }
         continue;
@@ -229,7 +253,7 @@ export class VideoScanner {
       // A link, or an entry of unknown kind, named like a video: kept in its place when it
       // leads to a regular file. A FIFO or a device is no video, and reading one would wait.
       if (isVideoName(name) && !entry.isDirectory()) {
-        this.keepWhenRegularFile(node, dir + name);
+        this.keepWhenRegularFile(items, dir + name);
         continue;
       }
       const childBelow = `${below}/${name}`;
@@ -237,11 +261,11 @@ export class VideoScanner {
       if (this.services.skipDirectory?.(dir + name)) continue;
       const known = entry.isDirectory() ? previous?.get(name) : undefined;
       if (known) {
-        node.items.push(known);
+        items.push(known);
         continue;
       }
       const child = newDirectory(`${dir}${name}/`, name, node, childBelow, `${node.real}/${name}`);
-      node.items.push(child);
+      items.push(child);
       if (entry.isDirectory()) {
         this.getAllSubDirectories(child);
         continue;
@@ -252,7 +276,7 @@ export class VideoScanner {
       linkedDirectory(dir + name, (real) => {
         if (real !== null && !onDescentPath(node, real)) {
           const entered = newDirectory(child.dir, name, node, childBelow, real);
-          node.items[node.items.indexOf(child)] = entered;
+          items[items.indexOf(child)] = entered;
           this.getAllSubDirectories(entered);
         }
         this.settle();
@@ -262,15 +286,15 @@ export class VideoScanner {
     if (this.found > foundBefore) this.services.onProgress?.(this.found);
   }
 
-  private keepWhenRegularFile(node: ScannedDirectory, path: string): void {
-    node.items.push(path);
+  private keepWhenRegularFile(items: (string | ScannedDirectory)[], path: string): void {
+    items.push(path);
     this.pending++;
     stat(path, (error, info) => {
       if (!error && info.isFile()) {
         this.found++;
       } else {
-        const at = node.items.indexOf(path);
-        if (at !== -1) node.items.splice(at, 1);
+        const at = items.indexOf(path);
+        if (at !== -1) items.splice(at, 1);
       }
       this.settle();
     });

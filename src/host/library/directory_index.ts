@@ -1,0 +1,92 @@
+import type { ScannedDirectory } from './scan_tree.ts';
+import type { TreeDifference } from './tree_change.ts';
+
+/** The listed directories of one name, and those of them that hold videos of their own. */
+export interface NameEntry {
+  directories: ScannedDirectory[];
+  holders: number;
+  /** The holder whose videos come first: it places the folder of this name in the folder list. */
+  first: ScannedDirectory | null;
+}
+
+/** How a difference changed which names are folders. */
+export interface FolderNamesChange {
+  gained: ReadonlySet<string>;
+  lost: ReadonlySet<string>;
+  /** Names some of whose holders came or left, the gained and lost among them. */
+  changed: ReadonlySet<string>;
+}
+
+export function holdsVideos(node: ScannedDirectory): boolean {
+  for (const item of node.items) if (typeof item === 'string') return true;
+  return false;
+}
+
+/** The listed directories of the scanned trees, by path and by name. */
+export class DirectoryIndex {
+  readonly byPath = new Map<string, ScannedDirectory>();
+  readonly byName = new Map<string, NameEntry>();
+
+  /** `directories` in pre-order; `holdersInOrder` the directories of the runs, in list order. */
+  rebuild(
+    directories: readonly ScannedDirectory[],
+    holdersInOrder: Iterable<ScannedDirectory>,
+  ): void {
+    this.byPath.clear();
+    this.byName.clear();
+    for (const node of directories) this.add(node);
+    for (const node of holdersInOrder) {
+      const entry = this.byName.get(node.name);
+      if (entry && !entry.first) entry.first = node;
+    }
+  }
+
+  isFolder(name: string): boolean {
+    return (this.byName.get(name)?.holders ?? 0) > 0;
+  }
+
+  /** Takes in what a relisting changed, once it is in the tree. */
+  update(difference: TreeDifference): FolderNamesChange {
+    for (const node of difference.gone) this.remove(node);
+    for (const node of difference.joined) this.add(node, false);
+    const gained = new Set<string>();
+    const lost = new Set<string>();
+    const changed = new Set<string>();
+    for (const [name, by] of difference.holders) {
+      // Even when as many came as left, the first of them may be another.
+      changed.add(name);
+      const entry = this.entryOf(name);
+      const before = entry.holders;
+      entry.holders += by;
+      if (before === 0 && entry.holders > 0) gained.add(name);
+      if (before > 0 && entry.holders === 0) lost.add(name);
+    }
+    for (const { name } of difference.gone) {
+      const entry = this.byName.get(name);
+      if (entry && entry.directories.length === 0 && entry.holders === 0) this.byName.delete(name);
+    }
+    return { gained, lost, changed };
+  }
+
+  private add(node: ScannedDirectory, countHolder = true): void {
+    this.byPath.set(node.dir, node);
+    const entry = this.entryOf(node.name);
+    entry.directories.push(node);
+    if (countHolder && holdsVideos(node)) entry.holders++;
+  }
+
+  private remove(node: ScannedDirectory): void {
+    if (this.byPath.get(node.dir) === node) this.byPath.delete(node.dir);
+    const entry = this.byName.get(node.name);
+    if (!entry) return;
+    const at = entry.directories.indexOf(node);
+    if (at >= 0) entry.directories.splice(at, 1);
+    if (entry.first === node) entry.first = null;
+  }
+
+  private entryOf(name: string): NameEntry {
+    let entry = this.byName.get(name);
+    if (!entry) this.byName.set(name, (entry = { directories: [], holders: 0, first: null }));
+    return entry;
+  }
+}

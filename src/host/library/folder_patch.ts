@@ -1,0 +1,208 @@
+import type { DirectoryIndex, FolderNamesChange } from './directory_index.ts';
+import { sameItems } from './library_patch.ts';
+import type { ScannedDirectory } from './scan_tree.ts';
+import type { CollectedRange, TreeChange } from './tree_change.ts';
+
+export interface FolderLists {
+  folderList: string[];
+  folderMapList: Map<string, string[]>;
+}
+
+/** What one relisting did, as the folder lists need it; `change` is already in the tree. */
+export interface RelistedStretch {
+  change: TreeChange;
+  names: FolderNamesChange;
+  /** Where the changed stretch starts in the video list. */
+  start: number;
+  removed: CollectedRange;
+  added: CollectedRange;
+  relisted: Iterable<ScannedDirectory>;
+}
+
+/**
+ * Patches the folder lists for a changed stretch of the video list, as grouping the whole
+ * library again would make them: a folder's videos from the stretch are replaced where they
+ * lie in its list, a folder new to the library is gathered from the directories of its name,
+ * and only the folders whose first videos moved change places in the folder list. Lists that
+ * did not change stay the same arrays.
+ */
+export function patchFolders(lists: FolderLists, index: DirectoryIndex, at: RelistedStretch): void {
+  const { change, names } = at;
+  const wasFolder = (name: string) =>
+    names.lost.has(name) || (index.isFolder(name) && !names.gained.has(name));
+  const staysFolder = (name: string) => index.isFolder(name) && !names.gained.has(name);
+  for (const name of names.lost) lists.folderMapList.delete(name);
+  const left = videosByFolder(at.removed, wasFolder);
+  const came = videosByFolder(at.added, staysFolder);
+  for (const name of new Set([...left.keys(), ...came.keys()])) {
+    if (!staysFolder(name)) continue;
+    const removed = left.get(name) ?? [];
+    const added = came.get(name) ?? [];
+    if (sameItems(removed, added)) continue;
+    const list = lists.folderMapList.get(name) ?? [];
+    const from = firstFrom(list, at.start, change, index);
+    const next = list.slice(0, from);
+    for (const path of added) next.push(path);
+    for (let i = from + removed.length; i < list.length; i++) next.push(list[i]);
+    lists.folderMapList.set(name, next);
+  }
+  for (const name of names.gained) {
+    lists.folderMapList.set(name, gatherFolder(name, change, index));
+  }
+  const moved = new Set(names.changed);
+  for (const node of at.relisted) moved.add(node.name);
+  placeFolders(lists.folderList, moved, wasFolder, change, index);
+}
+
+/** Per folder, the videos of the range it lists, in order. */
+function videosByFolder(
+  range: CollectedRange,
+  isFolder: (name: string) => boolean,
+): Map<string, string[]> {
+  const byFolder = new Map<string, string[]>();
+  for (const { directory, start, end } of range.runs) {
+    const seen = new Set<string>();
+    for (let step: ScannedDirectory | null = directory; step; step = step.parent) {
+      if (seen.has(step.name) || !isFolder(step.name)) continue;
+      seen.add(step.name);
+      let videos = byFolder.get(step.name);
+      if (!videos) byFolder.set(step.name, (videos = []));
+      for (let i = start; i < end; i++) videos.push(range.videos[i]);
+    }
+  }
+  return byFolder;
+}
+
+/** Where the video list puts `path` now; null when it left the library. */
+function positionOf(path: string, change: TreeChange, index: DirectoryIndex): number | null {
+  const node = index.byPath.get(path.slice(0, path.lastIndexOf('/') + 1));
+  if (!node) return null;
+  const start = change.startOf(node, true);
+  const offset = start === null ? null : change.offsetOf(node.items, path, true);
+  return offset === null ? null : start! + offset;
+}
+
+/** The index of the first video of `list` that is not before `start` in the video list. */
+function firstFrom(
+  list: readonly string[],
+  start: number,
+  change: TreeChange,
+  index: DirectoryIndex,
+): number {
+  // Videos before the stretch are where they were; those in it or past it are at `start` or later.
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const position = positionOf(list[middle], change, index);
+    if (position !== null && position < start) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Every video below a directory named `name`, in list order. */
+function gatherFolder(name: string, change: TreeChange, index: DirectoryIndex): string[] {
+  const tops: { node: ScannedDirectory; start: number }[] = [];
+  for (const node of index.byName.get(name)?.directories ?? []) {
+    let inner = false;
+    for (let step = node.parent; step && !inner; step = step.parent) inner = step.name === name;
+    const start = change.startOf(node, true);
+    if (!inner && start !== null) tops.push({ node, start });
+  }
+  tops.sort((a, b) => a.start - b.start);
+  const videos: string[] = [];
+  for (const { node, start } of tops) {
+    const count = change.countOf(node, true);
+    for (const path of change.collect(true, start, start + count).videos) videos.push(path);
+  }
+  return videos;
+}
+
+/** Where the first video of a directory's own lies in the video list. */
+function firstOwnVideo(node: ScannedDirectory, change: TreeChange): number {
+  let offset = change.startOf(node, true) ?? Number.POSITIVE_INFINITY;
+  for (const item of node.items) {
+    if (typeof item === 'string') return offset;
+    offset += change.countOf(item, true);
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Folders are in the order of their first videos. Those whose first video may have moved are
+ * placed again; the others keep their order, which the change could not alter.
+ */
+function placeFolders(
+  folderList: string[],
+  moved: ReadonlySet<string>,
+  wasFolder: (name: string) => boolean,
+  change: TreeChange,
+  index: DirectoryIndex,
+): void {
+  const firstOf = (name: string) => {
+    const first = index.byName.get(name)?.first;
+    return first ? firstOwnVideo(first, change) : Number.POSITIVE_INFINITY;
+  };
+  const placing: { name: string; first: number }[] = [];
+  for (const name of moved) {
+    const entry = index.byName.get(name);
+    if (entry && entry.holders > 0) {
+      entry.first = null;
+      let first = Number.POSITIVE_INFINITY;
+      for (const node of entry.directories) {
+        const own = firstOwnVideo(node, change);
+        if (own < first) [first, entry.first] = [own, node];
+      }
+      placing.push({ name, first });
+    }
+  }
+  const settled =
+    !placing.some(({ name }) => !wasFolder(name)) &&
+    ![...moved].some((name) => wasFolder(name) && !index.isFolder(name)) &&
+    placing.every(({ name, first }) => inPlace(folderList, name, first, firstOf));
+  if (settled) return;
+  const leaving = new Set<string>();
+  for (const name of moved) if (wasFolder(name)) leaving.add(name);
+  if (leaving.size > 0) {
+    let kept = 0;
+    for (const name of folderList) if (!leaving.has(name)) folderList[kept++] = name;
+    folderList.length = kept;
+  }
+  if (placing.length === 0) return;
+  placing.sort((a, b) => a.first - b.first);
+  const places = placing.map(({ first }) => {
+    let low = 0;
+    let high = folderList.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (firstOf(folderList[middle]) < first) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  });
+  const merged: string[] = [];
+  let next = 0;
+  placing.forEach(({ name }, i) => {
+    while (next < places[i]) merged.push(folderList[next++]);
+    merged.push(name);
+  });
+  while (next < folderList.length) merged.push(folderList[next++]);
+  folderList.length = 0;
+  for (const name of merged) folderList.push(name);
+}
+
+/** Whether a folder that stays lies between the folders around it. */
+function inPlace(
+  folderList: readonly string[],
+  name: string,
+  first: number,
+  firstOf: (name: string) => number,
+): boolean {
+  const at = folderList.indexOf(name);
+  if (at < 0) return false;
+  return (
+    (at === 0 || firstOf(folderList[at - 1]) < first) &&
+    (at === folderList.length - 1 || first < firstOf(folderList[at + 1]))
+  );
+}
