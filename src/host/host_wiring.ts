@@ -119,6 +119,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     library,
     reader: durationReader,
     memory: new MemoryRelease(),
+    turns,
     publish: (event) => events.publish(event),
   });
   const followLibrary = events.subscribe((event) => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchFilter } from '../../shared/api.ts';
 import { Library } from '../library/library.ts';
 import { mediaRootLibrary } from '../../test_support/media_library.ts';
+import { BackgroundTurns } from '../platform/background_turns.ts';
 import { SearchLists } from './search_lists.ts';
 
 let media: string;
@@ -26,7 +27,7 @@ const scannedLibrary = () => mediaRootLibrary(media);
 /** Search lists whose reading is done by hand: each new library's paths are kept here. */
 function listsOf(library: Library) {
   const readings: (readonly string[])[] = [];
-  const lists = new SearchLists(library, (paths) => readings.push(paths));
+  const lists = new SearchLists(library, new BackgroundTurns(), (paths) => readings.push(paths));
   const settle = (times: (number | null | undefined)[]) =>
     times.forEach((time, index) => {
       if (time !== undefined) lists.setDuration(lists.currentGeneration, index, time);
@@ -34,8 +35,8 @@ function listsOf(library: Library) {
   return { lists, readings, settle };
 }
 
-const names = (lists: SearchLists, query: string, filter: SearchFilter) =>
-  lists.page(query, filter, 0, 200).items.map((hit) => hit.name);
+const names = async (lists: SearchLists, query: string, filter: SearchFilter) =>
+  (await lists.page(query, filter, 0, 200)).items.map((hit) => hit.name);
 
 beforeAll(async () => {
   media = await mkdtemp(join(tmpdir(), 'orvia-search-lists-'));
@@ -67,17 +68,17 @@ describe('SearchLists', () => {
     const { lists, settle } = listsOf(library);
     lists.sync();
     settle(videos.map(([, time]) => time));
-    expect(names(lists, query, filter)).toEqual(expected);
+    expect(await names(lists, query, filter)).toEqual(expected);
   });
 
   it('gives each hit its own path, and an empty query every video in library order', async () => {
     const library = scannedLibrary();
     await library.refresh();
     const { lists } = listsOf(library);
-    const page = lists.page('', 'all', 0, 200);
+    const page = await lists.page('', 'all', 0, 200);
     expect(page.items.map((hit) => hit.path)).toEqual(videos.map(([path]) => join(media, path)));
     expect(page.items.every((hit) => hit.durationMs === null)).toBe(true);
-    expect(lists.page('trip.mkv', 'all', 0, 200).items.map((hit) => hit.path)).toEqual([
+    expect((await lists.page('trip.mkv', 'all', 0, 200)).items.map((hit) => hit.path)).toEqual([
       join(media, 'Movies/Trip.mkv'),
       join(media, 'Old/Trip.mkv'),
     ]);
@@ -87,17 +88,17 @@ describe('SearchLists', () => {
     const library = scannedLibrary();
     await library.refresh();
     const { lists } = listsOf(library);
-    expect(lists.page('', 'all', 2, 3)).toMatchObject({
+    expect(await lists.page('', 'all', 2, 3)).toMatchObject({
       total: videos.length,
       offset: 2,
       items: [{ name: 'Trip.mkv' }, { name: 'a.mp4' }, { name: 'trip.mp4' }],
       durations: { read: 0, total: videos.length },
     });
-    expect(names(lists, 'trip', 'long')).toEqual([]);
+    expect(await names(lists, 'trip', 'long')).toEqual([]);
     lists.setDuration(lists.currentGeneration, 6, 60000);
-    expect(names(lists, 'trip', 'long')).toEqual(['Trip.mkv']);
+    expect(await names(lists, 'trip', 'long')).toEqual(['Trip.mkv']);
     lists.setDuration(lists.currentGeneration, 7, 3_600_000);
-    expect(lists.page('trip', 'long', 0, 200)).toMatchObject({
+    expect(await lists.page('trip', 'long', 0, 200)).toMatchObject({
       items: [
         { name: 'Trip.mkv', durationMs: 60000 },
         { name: 'long_trip.mp4', durationMs: 3_600_000 },
@@ -159,7 +160,7 @@ describe('SearchLists', () => {
       const { lists, settle } = listsOf(library);
       lists.sync();
       settle(videos.map(([, time]) => time));
-      const { items } = lists.page(query, filter, offset, limit);
+      const { items } = await lists.page(query, filter, offset, limit);
       expect(items.map((hit) => [hit.name, hit.sameNameFolder])).toEqual(expected);
     },
   );
@@ -171,12 +172,12 @@ describe('SearchLists', () => {
     lists.sync();
     const generation = lists.currentGeneration;
     lists.setDuration(generation, 6, 60000);
-    expect(names(lists, '', 'long')).toEqual(['Trip.mkv']);
+    expect(await names(lists, '', 'long')).toEqual(['Trip.mkv']);
     const index = lists.forgetDuration(join(media, 'Old/Trip.mkv'));
     expect([index, lists.progress().read]).toEqual([6, 0]);
     lists.setDuration(generation, index, 5000);
-    expect(names(lists, '', 'long')).toEqual([]);
-    expect(names(lists, '', 'short')).toEqual(['Trip.mkv']);
+    expect(await names(lists, '', 'long')).toEqual([]);
+    expect(await names(lists, '', 'short')).toEqual(['Trip.mkv']);
     expect(lists.forgetDuration(join(media, 'Old/none.mkv'))).toBe(-1);
   });
 
@@ -187,7 +188,7 @@ describe('SearchLists', () => {
     lists.sync();
     const refreshing = library.refresh();
     lists.sync();
-    expect(names(lists, 'café', 'all')).toEqual(['Café.mkv']);
+    expect(await names(lists, 'café', 'all')).toEqual(['Café.mkv']);
     await refreshing;
     const stale = lists.currentGeneration;
     lists.setDuration(stale, 5, 120000);

@@ -4,8 +4,12 @@ import type {
   SearchPageResponse,
   SearchTerm,
 } from '../../shared/api.ts';
-import { holdingFolderOf } from '../../shared/same_name_folders.ts';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { fileNameOf, holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from '../library/library_view.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
+import { SearchNameTable, SearchNameTableMaker } from './search_name_table.ts';
 
 const shortLimitMs = 20000;
 const longLimitMs = 60000;
@@ -17,10 +21,8 @@ const UNREADABLE = -1;
 /** Hit lists kept for paging; a typed query makes a new one at each key. */
 const KEPT_RESULTS = 8;
 
-/** The text after the last "/", extension and case kept. */
-function searchName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+/** The longest a slice of making the table, or of a search, holds the thread before giving way. */
+const SLICE_MS = 8;
 
 // A time that is unknown or unreadable is neither short nor long, so a filter leaves it out.
 function passes(durationMs: number, filter: SearchFilter): boolean {
@@ -34,41 +36,23 @@ interface KeptResult {
   /** The running times' revision when the hits were taken; only filtered hits depend on it. */
   timesRevision: number;
   hits: Int32Array;
-  /** By name id: how many hits carry that file name; counted when the first page is asked for. */
-  nameCounts?: Int32Array;
-}
-
-/** The library's file names as the search reads them, by library position. */
-interface NameTable {
-  lowerNames: string[];
-  /** Equal file names (exact text) share an id, so hits count them without hashing each name. */
-  nameIds: Int32Array;
-  distinctNames: number;
-}
-
-function nameTable(paths: readonly string[]): NameTable {
-  const names = paths.map(searchName);
-  const ids = new Map<string, number>();
-  const nameIds = new Int32Array(names.length);
-  for (let index = 0; index < names.length; index++) {
-    let id = ids.get(names[index]);
-    if (id === undefined) ids.set(names[index], (id = ids.size));
-    nameIds[index] = id;
-  }
-  const lowerNames = names.map((name) => name.toLowerCase());
-  return { lowerNames, nameIds, distinctNames: ids.size };
+  /** By hit: whether its file name occurs twice among them; counted when a page is first asked for. */
+  repeated?: (hit: number) => boolean;
 }
 
 /**
  * The search table of the library the host holds: file names, paths and running times by
- * library position. Matching by name answers at once; running times arrive in the background
- * and the filters use those known so far.
+ * library position. The names' table is made in the background after each scan, and patched
+ * after a rescan of a part; a search that comes first finishes it at once. Making and searching
+ * give way between slices, so other requests are answered meanwhile. Running times arrive in
+ * the background and the filters use those known so far.
  */
 export class SearchLists {
   private generation = -1;
   private paths: readonly string[] = [];
-  /** Made at the first search of a library, not as its scan ends with pages loading. */
-  private table: NameTable | null = null;
+  /** The table of `paths`; null while it is being made. */
+  private table: SearchNameTable | null = null;
+  private maker: SearchNameTableMaker | null = null;
   private times = new Float64Array(0);
   private read = 0;
   /** Counts every change of `times`. */
@@ -81,6 +65,7 @@ export class SearchLists {
    */
   constructor(
     private readonly library: LibraryView,
+    private readonly turns: BackgroundTurns,
     private readonly startReading: (
       paths: readonly string[],
       positions: Uint32Array | null,
@@ -90,7 +75,7 @@ export class SearchLists {
 
   /**
    * Takes the library's lists once a refresh has finished; during one the last table stays.
-   * After a rescan of a part, the times known for the rest are kept.
+   * After a rescan of a part, the table is patched and the times known for the rest are kept.
    */
   sync(): void {
     const status = this.library.status();
@@ -98,17 +83,54 @@ export class SearchLists {
     const patches = this.generation < 0 ? null : this.library.patchesSince(this.generation);
     this.generation = status.generation;
     this.paths = this.library.videoList.slice();
-    this.table = null;
     this.results.clear();
     this.timesRevision++;
     if (patches) {
+      const { table } = this;
+      if (table) this.table = patches.reduce((patched, patch) => patched.patched(patch), table);
+      else this.makeTable();
       for (const patch of patches) this.patchTimes(patch);
-      this.startReading(this.paths, this.unknownPositions(), this);
+      this.startReading(this.paths, this.unknownPositions(patches), this);
       return;
     }
+    this.makeTable();
     this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
     this.read = 0;
     this.startReading(this.paths, null, this);
+  }
+
+  private makeTable(): void {
+    const maker = new SearchNameTableMaker(this.paths);
+    this.table = null;
+    this.maker = maker;
+    void this.makeInBackground(maker);
+  }
+
+  private async makeInBackground(maker: SearchNameTableMaker): Promise<void> {
+    while (this.maker === maker) {
+      await this.turns.backgroundTurn();
+      this.makeSlice(maker);
+    }
+  }
+
+  private makeSlice(maker: SearchNameTableMaker): void {
+    if (this.maker !== maker) return;
+    const table = maker.step(performance.now() + SLICE_MS);
+    if (table) {
+      this.table = table;
+      this.maker = null;
+    }
+  }
+
+  /** The table of the current library, its making finished in slices back to back if need be. */
+  private async tableMade(): Promise<SearchNameTable> {
+    this.sync();
+    for (let maker = this.maker; maker; maker = this.maker) {
+      await nextTurn();
+      this.makeSlice(maker);
+      this.sync();
+    }
+    return this.table!;
   }
 
   private patchTimes({ start, removed, added }: LibraryPatch): void {
@@ -121,12 +143,20 @@ export class SearchLists {
     this.times = times;
   }
 
-  private unknownPositions(): Uint32Array {
-    const positions: number[] = [];
-    for (let index = 0; index < this.times.length; index++) {
-      if (Number.isNaN(this.times[index])) positions.push(index);
+  /** Most often the last patch's videos alone are unknown: then the rest is not looked at. */
+  private unknownPositions(patches: readonly LibraryPatch[]): Uint32Array {
+    const unknown = this.times.length - this.read;
+    const last = patches.at(-1);
+    if (last && last.added.length === unknown) {
+      const positions = Uint32Array.from(last.added, (_, k) => last.start + k);
+      if (positions.every((index) => Number.isNaN(this.times[index]))) return positions;
     }
-    return Uint32Array.from(positions);
+    const positions = new Uint32Array(unknown);
+    let size = 0;
+    for (let index = 0; index < this.times.length; index++) {
+      if (Number.isNaN(this.times[index])) positions[size++] = index;
+    }
+    return positions;
   }
 
   /** A running time for the video at `index` of the library `generation`; null: unreadable. */
@@ -142,13 +172,18 @@ export class SearchLists {
    * to `setDuration`, or -1 when this library does not hold it.
    */
   forgetDuration(path: string): number {
-    const index = this.paths.indexOf(path);
+    const index = this.table ? this.table.indexOf(this.paths, path) : this.paths.indexOf(path);
     if (index >= 0 && !Number.isNaN(this.times[index])) {
       this.times[index] = UNKNOWN;
       this.read--;
       this.timesRevision++;
     }
     return index;
+  }
+
+  /** Whether a search would find the names' table made. */
+  get tableReady(): boolean {
+    return this.table !== null;
   }
 
   get currentGeneration(): number {
@@ -161,56 +196,60 @@ export class SearchLists {
 
   /**
    * The hits: positions of the videos whose file name contains the query, case ignored on both
-   * sides and nothing else normalised, in library order, equal names kept apart.
+   * sides and nothing else normalised, in library order, equal names kept apart. Null when the
+   * library changed while they were looked for.
    */
-  private result(query: string, filter: SearchFilter): KeptResult {
-    this.sync();
+  private async result(
+    table: SearchNameTable,
+    query: string,
+    filter: SearchFilter,
+  ): Promise<KeptResult | null> {
     const key = `${filter}\0${query}`;
+    const { generation, times } = this;
     const timesRevision = filter === 'all' ? 0 : this.timesRevision;
     const kept = this.results.get(key);
-    const current = kept?.generation === this.generation && kept.timesRevision === timesRevision;
-    if (kept && current) return kept;
+    if (kept?.generation === generation && kept.timesRevision === timesRevision) return kept;
 
-    const needle = query.toLowerCase();
-    const names = this.names().lowerNames;
-    const found: number[] = [];
-    for (let index = 0; index < names.length; index++) {
-      if (names[index].includes(needle) && passes(this.times[index], filter)) found.push(index);
+    const keep = filter === 'all' ? null : (index: number) => passes(times[index], filter);
+    const search = table.search(query.toLowerCase(), keep);
+    let hits = search.step(performance.now() + SLICE_MS);
+    while (!hits) {
+      await nextTurn();
+      hits = search.step(performance.now() + SLICE_MS);
     }
-    const result = { generation: this.generation, timesRevision, hits: Int32Array.from(found) };
+    if (this.generation !== generation) return null;
+    const result = { generation, timesRevision, hits };
     this.results.delete(key);
     this.results.set(key, result);
     if (this.results.size > KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);
     return result;
   }
 
-  private names(): NameTable {
-    return (this.table ??= nameTable(this.paths));
-  }
-
-  private nameCounts(result: KeptResult): Int32Array {
-    if (result.nameCounts) return result.nameCounts;
-    const { nameIds, distinctNames } = this.names();
-    const counts = new Int32Array(distinctNames);
-    for (const index of result.hits) counts[nameIds[index]]++;
-    return (result.nameCounts = counts);
-  }
-
   /** A window of the hits; a file name that occurs twice among all of them gets its folder's name. */
-  page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
-    const result = this.result(query, filter);
+  async page(
+    query: string,
+    filter: SearchFilter,
+    offset: number,
+    limit: number,
+  ): Promise<SearchPageResponse> {
+    let result: KeptResult | null = null;
+    let table: SearchNameTable;
+    do {
+      table = await this.tableMade();
+      result = await this.result(table, query, filter);
+    } while (!result);
     const { hits } = result;
-    const { nameIds } = this.names();
-    const counts = this.nameCounts(result);
+    const repeated = (result.repeated ??= table.repeatedAmong(hits));
     const items: SearchTerm[] = [];
-    for (const index of hits.subarray(offset, offset + limit)) {
-      const time = this.times[index];
-      const path = this.paths[index];
+    const end = Math.min(offset + limit, hits.length);
+    for (let hit = offset; hit < end; hit++) {
+      const time = this.times[hits[hit]];
+      const path = this.paths[hits[hit]];
       items.push({
-        name: searchName(path),
+        name: fileNameOf(path),
         path,
         durationMs: time >= 0 ? time : null,
-        sameNameFolder: counts[nameIds[index]] > 1 ? holdingFolderOf(path) : null,
+        sameNameFolder: repeated(hit) ? holdingFolderOf(path) : null,
       });
     }
     return {

@@ -31,35 +31,37 @@ describe('a rescan of one directory', () => {
     await library.refresh();
     const cacheDir = await mkdtemp(join(tmpdir(), 'orvia-search-rescan-cache-'));
     temps.push(cacheDir);
+    const turns = new BackgroundTurns();
     const reader = new BackgroundDurations(
       new DurationService({ cache: new FileVersionCache({ cacheDir }) }),
-      { turns: new BackgroundTurns(), threads: 1 },
+      { turns, threads: 1 },
     );
     const events: HostEvent[] = [];
     const search = new SearchTableService({
       library,
       reader,
       memory: new MemoryRelease(),
+      turns,
       publish: (event) => events.push(event),
     });
-    const allRead = () => {
-      const { durations } = search.page('', 'all', 0, 1);
+    const allRead = async () => {
+      const { durations } = await search.page('', 'all', 0, 1);
       return durations.read === durations.total;
     };
     try {
       search.libraryChanged(library.status());
-      await vi.waitFor(() => expect(allRead()).toBe(true), { timeout: 20_000 });
+      await vi.waitFor(async () => expect(await allRead()).toBe(true), { timeout: 20_000 });
       expect([reader.checkedCount, reader.readCount]).toEqual([10, 10]);
       const shows = library.folderMapList.get('Shows');
 
       await writeFile(join(root, 'Movies', 'added.mp4'), '');
       search.libraryChanged(await library.rescanDirectories([`${join(root, 'Movies')}/`]));
-      await vi.waitFor(() => expect(allRead()).toBe(true), { timeout: 20_000 });
+      await vi.waitFor(async () => expect(await allRead()).toBe(true), { timeout: 20_000 });
       // Movies' own four videos were looked at again, and only the new one read.
       expect([reader.checkedCount, reader.readCount]).toEqual([14, 11]);
       expect(library.folderMapList.get('Shows')).toBe(shows);
-      expect(search.page('real', 'all', 0, 10).items).toMatchObject([{ durationMs: 2000 }]);
-      expect(search.page('added', 'all', 0, 10).total).toBe(1);
+      expect((await search.page('real', 'all', 0, 10)).items).toMatchObject([{ durationMs: 2000 }]);
+      expect((await search.page('added', 'all', 0, 10)).total).toBe(1);
     } finally {
       await reader.close();
     }

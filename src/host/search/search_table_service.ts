@@ -8,6 +8,7 @@ import type {
 import type { LibraryView } from '../library/library_view.ts';
 import { throttleStatus } from '../library/status_throttle.ts';
 import type { BackgroundDurations } from '../media/durations/durations_background.ts';
+import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { MemoryRelease } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 
@@ -16,6 +17,8 @@ export interface SearchTableParts {
   /** Reads the running times of each new library. */
   reader: BackgroundDurations;
   memory: MemoryRelease;
+  /** The table is made in turns that give way to requests. */
+  turns: BackgroundTurns;
   publish(event: HostEvent): void;
 }
 
@@ -30,12 +33,12 @@ export class SearchTableService {
     this.publishProgress = throttleStatus(() => {
       parts.publish({ type: 'durations', progress: this.progress() });
     }, 500);
-    this.lists = new SearchLists(parts.library, (paths, positions, table) =>
+    this.lists = new SearchLists(parts.library, parts.turns, (paths, positions, table) =>
       this.readDurations(paths, positions, table),
     );
   }
 
-  /** Reading starts as soon as a scan is over, not at the first search. */
+  /** Reading and the table's making start as soon as a scan is over, not at the first search. */
   libraryChanged(status: LibraryStatus): void {
     if (!status.refreshing) this.lists.sync();
   }
@@ -51,8 +54,13 @@ export class SearchTableService {
     });
   }
 
-  page(query: string, filter: SearchFilter, offset: number, limit: number): SearchPageResponse {
-    const page = this.lists.page(query, filter, offset, limit);
+  async page(
+    query: string,
+    filter: SearchFilter,
+    offset: number,
+    limit: number,
+  ): Promise<SearchPageResponse> {
+    const page = await this.lists.page(query, filter, offset, limit);
     return { ...page, durations: this.progress() };
   }
 
