@@ -97,6 +97,24 @@ function printHostRows(all: HostFigures[], peers: RefreshPeers[]): void {
     'ms',
   );
   line(
+    'running-time table on disk per video',
+    all.map((f) => f.runningTimeTableBytes / f.videos),
+    'B',
+    1,
+  );
+  for (const [label, key] of [
+    ['cold scan', 'scan'],
+    ['reading times', 'reading'],
+    ['one file added', 'fileAdded'],
+    ['refreshes', 'refreshes'],
+  ] as const) {
+    line(
+      `longest stall of the host's thread, ${label}`,
+      all.map((f) => f.stallMs[key]),
+      'ms',
+    );
+  }
+  line(
     'host RSS settled after scan and reading',
     all.map((f) => f.rssSettled),
     'MiB',

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export interface RunningHost {
   url: string;
   dataDir: string;
+  /** Its XDG_CACHE_HOME, removed when it stops. */
+  cacheHome: string;
   /** The host's own process, whose memory a benchmark can read. */
   pid: number;
   stop(): Promise<void>;
@@ -50,6 +52,7 @@ export async function startHost(options: {
   return {
     url,
     dataDir,
+    cacheHome: cacheDir,
     pid: child.pid!,
     output: () => output,
     async stop() {
