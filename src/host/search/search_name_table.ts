@@ -199,7 +199,7 @@ export class HitSearch {
     // Gallop, then halve: hits come in order, often close together.
     let low = this.position;
     let high = Math.min(low + 1, count);
-    for (let step = 2; starts[high] <= offset; step *= 2) {
+    for (let step = 2; high < count && starts[high] <= offset; step *= 2) {
       low = high;
       high = Math.min(low + step, count);
     }
