@@ -51,32 +51,47 @@ describe('LibraryArrangement', () => {
     }
     const library = mediaRootLibrary(root);
     await library.refresh();
+    const opened: VideoFacts[] = [];
     const arrange = () => {
       const facts = new VideoFacts();
-      const arrangement = new LibraryArrangement({
+      opened.push(facts);
+      return new LibraryArrangement({
         library,
         facts,
         knownDurations: async (paths) => new Float64Array(paths.length).fill(NaN),
         turns: new BackgroundTurns(),
       });
-      return { arrangement, facts };
     };
     const kept = arrange();
-    const fresh = arrange();
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a file added and one rewritten',
+        async () => {
+          await writeFile(join(root, 'B/Ep 1.mp4'), '');
+          await writeFile(join(root, 'B/x.mkv'), 'now longer');
+        },
+      ],
+      ['a file removed', () => rm(join(root, 'B/Ep 2.mp4'))],
+    ];
     try {
-      kept.arrangement.libraryChanged(library.status());
-      await kept.arrangement.videos(library.videoList, 'name-asc');
-      await writeFile(join(root, 'B/Ep 1.mp4'), '');
-      await writeFile(join(root, 'B/x.mkv'), 'now longer');
-      const status = await library.rescanDirectories([`${join(root, 'B')}/`]);
-      kept.arrangement.libraryChanged(status);
-      for (const order of ['name-asc', 'name-desc', 'size-desc'] as const) {
-        const sorted = await kept.arrangement.videos(library.videoList, order);
-        expect(sorted).toEqual(await fresh.arrangement.videos(library.videoList, order));
+      kept.libraryChanged(library.status());
+      // Sorted by name and by size before, so that both the name order and the facts are carried.
+      await kept.videos(library.videoList, 'name-asc');
+      await kept.videos(library.videoList, 'size-desc');
+      for (const [change, make] of changes) {
+        await make();
+        kept.libraryChanged(await library.rescanDirectories([`${join(root, 'B')}/`]));
+        const fresh = arrange();
+        for (const order of ['name-asc', 'name-desc', 'size-desc', 'date-asc'] as const) {
+          const sorted = await kept.videos(library.videoList, order);
+          expect(sorted, `${change}, ${order}`).toEqual(
+            await fresh.videos(library.videoList, order),
+          );
+        }
       }
-      expect((await kept.arrangement.videos(library.videoList, 'name-asc')).items).toHaveLength(5);
+      expect((await kept.videos(library.videoList, 'name-asc')).items).toHaveLength(4);
     } finally {
-      await Promise.all([kept.facts.close(), fresh.facts.close()]);
+      await Promise.all(opened.map((facts) => facts.close()));
     }
   });
 

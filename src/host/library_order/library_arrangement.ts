@@ -34,8 +34,8 @@ interface ListFacts {
   ranks: NameRanks;
   /** Where the facts of the list's videos are kept, once it was sorted by one. */
   slots?: FactSlots;
-  /** The same-name labels, made when the list is first asked for. */
-  labels?: (string | null)[];
+  /** The same-name labels, made when the list is first asked for; null where there are none. */
+  labels?: (string | null)[] | null;
 }
 
 /**
@@ -76,6 +76,12 @@ export interface ArrangementParts {
   turns: BackgroundTurns;
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 const ignoreCancelled = (error: unknown) => {
   if (!(error instanceof CancelledJob)) throw error;
 };
@@ -96,8 +102,8 @@ export class LibraryArrangement {
   private readonly facts: VideoFacts;
   private lists = new WeakMap<readonly string[], ListFactsJob>();
   private orders = new WeakMap<readonly string[], Map<VideoOrder, CachedOrder>>();
-  /** The natural order of the folder names of one generation. */
-  private folderNames: { generation: number; length: number; ranks: Promise<NameRanks> } | null =
+  /** The natural order of the folder names, kept while the names stay the same. */
+  private folderNames: { names: readonly string[]; ranks: Promise<NameRanks>; pace: Pace } | null =
     null;
   /** Jobs under way, so that a new library can stop the ones nobody waits for. */
   private readonly paces = new Set<Pace>();
@@ -123,6 +129,8 @@ export class LibraryArrangement {
     this.follow();
     const list = this.library.videoList;
     this.listFacts(list, list.slice(), false).catch(ignoreCancelled);
+    // The first page of folders needs their names in order too.
+    this.folderRanks(this.library.folderList.slice(), false).catch(ignoreCancelled);
   }
 
   /** A library video whose content changed: only its own facts are read again. */
@@ -144,13 +152,16 @@ export class LibraryArrangement {
     const values = await this.valuesOf(listFacts, paths, order);
     const knownDurations = field === 'duration' ? countKnown(values!) : 0;
     if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
-    const labels = (listFacts.labels ??= await this.urgently(
-      sameNameLabels(paths, listFacts.ranks),
-    ));
+    if (listFacts.labels === undefined) {
+      listFacts.labels = await this.urgently(sameNameLabels(paths, listFacts.ranks));
+    }
+    const { labels } = listFacts;
     const positions = await this.urgently(orderedPositions(listFacts.ranks, order, values));
     const arranged = {
       items: await this.urgently(pickSliced(paths, positions)),
-      sameNameFolders: await this.urgently(pickSliced(labels, positions)),
+      sameNameFolders: labels
+        ? await this.urgently(pickSliced(labels, positions))
+        : new Array<null>(paths.length).fill(null),
     };
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));
@@ -176,12 +187,19 @@ export class LibraryArrangement {
     return { folders: pick(names, positions), counts: Array.from(positions, (p) => counts[p]) };
   }
 
-  private folderRanks(names: readonly string[]): Promise<NameRanks> {
-    const { generation } = this.library.status();
+  private folderRanks(names: readonly string[], urgent = true): Promise<NameRanks> {
     const kept = this.folderNames;
-    if (kept?.generation === generation && kept.length === names.length) return kept.ranks;
-    const ranks = this.urgently(rankNames(names.length, (i) => names[i]));
-    this.folderNames = { generation, length: names.length, ranks };
+    if (kept && sameItems(kept.names, names)) {
+      kept.pace.urgent ||= urgent;
+      return kept.ranks;
+    }
+    const pace = { urgent, cancelled: false };
+    this.paces.add(pace);
+    const ranks = inSlices(
+      rankNames(names.length, (i) => names[i]),
+      this.turnFor(pace),
+    ).finally(() => this.paces.delete(pace));
+    this.folderNames = { names, ranks, pace };
     ranks.catch(() => {
       if (this.folderNames?.ranks === ranks) this.folderNames = null;
     });
@@ -253,12 +271,17 @@ export class LibraryArrangement {
     return made;
   }
 
-  private async makeListFacts(paths: readonly string[], pace: Pace): Promise<ListFacts> {
-    const turn = async () => {
+  /** The turn a job's next slice waits for: stopped once nobody waits for a cancelled job. */
+  private turnFor(pace: Pace): () => Promise<void> {
+    return async () => {
       if (!pace.urgent) await this.parts.turns.backgroundTurn();
       else await nextTurn();
       if (pace.cancelled && !pace.urgent) throw new CancelledJob();
     };
+  }
+
+  private async makeListFacts(paths: readonly string[], pace: Pace): Promise<ListFacts> {
+    const turn = this.turnFor(pace);
     let slots: FactSlots | undefined;
     if (!pace.urgent) {
       // In the background the files are read while the names are ranked.
@@ -269,15 +292,19 @@ export class LibraryArrangement {
   }
 
   /**
-   * The name order of the list of all videos, patched as the library was: ranking a million
-   * names again for one file added would cost seconds.
+   * The name order and fact slots of the list of all videos, patched as the library was:
+   * ranking a million names again for one file added would cost seconds.
    */
   private carryListFacts(earlier: readonly string[], patches: readonly LibraryPatch[]): void {
     const kept = this.lists.get(earlier)?.done;
     if (!kept) return;
     const ranks = carryRanks(kept.ranks, earlier, patches);
     if (ranks.byName.length !== this.videoList.length) return;
-    const facts: ListFacts = { ranks };
+    const slots =
+      kept.slots && this.facts.holds(kept.slots)
+        ? patches.reduce((carried, patch) => this.facts.patchSlots(carried, patch), kept.slots)
+        : undefined;
+    const facts: ListFacts = { ranks, slots };
     const pace = { urgent: true, cancelled: false };
     this.lists.set(this.videoList, {
       length: ranks.byName.length,

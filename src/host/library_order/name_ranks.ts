@@ -1,4 +1,4 @@
-import { radixByChunk } from './chunk_radix.ts';
+import { RadixScratch, radixSort } from './chunk_radix.ts';
 import { KeyUnits, writeNaturalKey } from './natural_name_key.ts';
 import type { Sliced } from './sliced_work.ts';
 
@@ -10,8 +10,8 @@ export interface NameRanks {
   rank: Uint32Array;
 }
 
-/** Stretches shorter than this sort with a compare; longer ones by digits. */
-const RADIX_FROM = 1 << 13;
+/** Stretches shorter than this sort by insertion; longer ones by digits. */
+const RADIX_FROM = 128;
 
 /** Positions handled between two chances to yield. */
 const STEP = 4096;
@@ -36,6 +36,31 @@ function* keyUnitsOf(
   return { units: out.units, starts };
 }
 
+/** A short stretch sorted by insertion, its keys moved with its entries: stable, no allocation. */
+function sortStretch(
+  order: Uint32Array,
+  hi: Uint32Array,
+  lo: Uint32Array,
+  start: number,
+  end: number,
+): void {
+  for (let k = start + 1; k < end; k++) {
+    const entry = order[k];
+    const high = hi[k];
+    const low = lo[k];
+    let j = k - 1;
+    while (j >= start && (hi[j] > high || (hi[j] === high && lo[j] > low))) {
+      order[j + 1] = order[j];
+      hi[j + 1] = hi[j];
+      lo[j + 1] = lo[j];
+      j--;
+    }
+    order[j + 1] = entry;
+    hi[j + 1] = high;
+    lo[j + 1] = low;
+  }
+}
+
 /**
  * Ranks the natural keys of `count` names, `textAt(i)` from `nameStart` on. The keys are
  * written once as code units into one buffer and sorted a chunk of units at a time, each chunk
@@ -52,10 +77,11 @@ export function* rankNames(
   for (let i = 0; i < count; i++) order[i] = i;
   /** Where, in name order, a name differs from the one before it. */
   const differs = new Uint8Array(count);
+  // The chunk of each entry of `order` at the depth its stretch is sorted at, beside it.
   const hi = new Uint32Array(count);
   const lo = new Uint32Array(count);
-  const scratch = new Uint32Array(count);
-  // Stretches of positions whose keys agree up to a depth: start, end, depth.
+  const scratch = new RadixScratch(count);
+  // Stretches of entries whose keys agree up to a depth: start, end, depth.
   const stack = count > 1 ? [0, count, 0] : [];
   let work = 0;
   while (stack.length > 0) {
@@ -71,19 +97,19 @@ export function* rankNames(
       const u1 = left > 1 ? units[at + 1] : 0;
       const u2 = left > 2 ? units[at + 2] : 0;
       const u3 = left > 3 ? units[at + 3] : 0;
-      hi[p] = ((u0 << 16) | u1) >>> 0;
-      lo[p] = ((u2 << 16) | u3) >>> 0;
+      hi[k] = ((u0 << 16) | u1) >>> 0;
+      lo[k] = ((u2 << 16) | u3) >>> 0;
+      if ((k - start) % STEP === STEP - 1) yield;
     }
-    // Within a stretch, positions are in the list's order: a stable sort keeps ties that way.
-    if (end - start >= RADIX_FROM) yield* radixByChunk(order, start, end, hi, lo, scratch);
-    else order.subarray(start, end).sort((a, b) => hi[a] - hi[b] || lo[a] - lo[b] || a - b);
+    // Within a stretch, entries are in the list's order: a stable sort keeps ties that way.
+    if (end - start >= RADIX_FROM) yield* radixSort(order, hi, lo, start, end, scratch);
+    else sortStretch(order, hi, lo, start, end);
     let group = start;
     for (let k = start + 1; k <= end; k++) {
-      const first = order[group];
-      if (k < end && hi[order[k]] === hi[first] && lo[order[k]] === lo[first]) continue;
+      if (k < end && hi[k] === hi[group] && lo[k] === lo[group]) continue;
       if (group > start) differs[group] = 1;
       // A chunk ending in a zero unit holds the end of both keys: the names are equal.
-      if (k - group > 1 && (lo[first] & 0xffff) !== 0) stack.push(group, k, depth + CHUNK);
+      if (k - group > 1 && (lo[group] & 0xffff) !== 0) stack.push(group, k, depth + CHUNK);
       group = k;
     }
     work += end - start;
@@ -131,15 +157,18 @@ export function* byNumber(
   descending: boolean,
 ): Sliced<Uint32Array> {
   const count = values.length;
+  const order = ranks.byName.slice();
+  // The key of each entry of `order`, beside it.
   const hi = new Uint32Array(count);
   const lo = new Uint32Array(count);
-  for (let p = 0; p < count; p++) {
-    if (Number.isNaN(values[p])) {
-      hi[p] = lo[p] = 0xffffffff;
+  for (let k = 0; k < count; k++) {
+    const value = values[order[k]];
+    if (Number.isNaN(value)) {
+      hi[k] = lo[k] = 0xffffffff;
     } else {
       // The bits of a double compare as unsigned numbers once negatives are flipped whole and
       // positives have their sign bit set.
-      number[0] = values[p];
+      number[0] = value;
       let high = words[HIGH];
       let low = words[LOW];
       if (high & 0x80000000) {
@@ -150,12 +179,11 @@ export function* byNumber(
         high = ~high;
         low = ~low;
       }
-      hi[p] = high >>> 0;
-      lo[p] = low >>> 0;
+      hi[k] = high >>> 0;
+      lo[k] = low >>> 0;
     }
-    if (p % STEP === STEP - 1) yield;
+    if (k % STEP === STEP - 1) yield;
   }
-  const order = ranks.byName.slice();
-  yield* radixByChunk(order, 0, count, hi, lo, new Uint32Array(count));
+  yield* radixSort(order, hi, lo, 0, count, new RadixScratch(count));
   return order;
 }

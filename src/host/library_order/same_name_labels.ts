@@ -7,18 +7,22 @@ const STEP = 16_384;
 
 /**
  * By position, as `sameNameFolders` gives them: the holding folder's name where the file name
- * occurs more than once in the list, else null. Equal names have equal natural keys, so only
+ * occurs more than once in the list, else null; null for the whole list when no name occurs
+ * twice, the most usual case, which then needs no pick per order. Equal names have equal natural keys, so only
  * names of one rank need comparing, and those lie side by side in name order.
  */
 export function* sameNameLabels(
   paths: readonly string[],
   { byName, rank }: NameRanks,
-): Sliced<(string | null)[]> {
-  const labels = new Array<string | null>(paths.length).fill(null);
+): Sliced<(string | null)[] | null> {
+  let labels: (string | null)[] | null = null;
   let groupStart = 0;
   for (let k = 1; k <= byName.length; k++) {
     if (k < byName.length && rank[byName[k]] === rank[byName[groupStart]]) continue;
-    if (k - groupStart > 1) labelAlike(paths, byName.subarray(groupStart, k), labels);
+    if (k - groupStart > 1) {
+      labels ??= new Array<string | null>(paths.length).fill(null);
+      labelAlike(paths, byName.subarray(groupStart, k), labels);
+    }
     groupStart = k;
     if (k % STEP === 0) yield;
   }

@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import type { LibraryPatch } from '../library/library_view.ts';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import { createWorkerPool, type WorkerPool } from '../workers/worker_pool.ts';
 import type { Sliced } from './sliced_work.ts';
@@ -114,6 +115,15 @@ export class VideoFacts {
       if (i % STEP === STEP - 1) yield;
     }
     return { table, slots };
+  }
+
+  /** The slots of a list after `patch`: those of what stayed, and of what it added. */
+  patchSlots({ table, slots }: FactSlots, { start, removed, added }: LibraryPatch): FactSlots {
+    const next = new Uint32Array(slots.length - removed.length + added.length);
+    next.set(slots.subarray(0, start));
+    for (let i = 0; i < added.length; i++) next[start + i] = this.table.slotFor(added[i]);
+    next.set(slots.subarray(start + removed.length), start + added.length);
+    return { table, slots: next };
   }
 
   /** Whether these slots are still those of the current table. */
