@@ -7,7 +7,7 @@ import { groupByFolder, type FolderGrouping } from './folder_grouping.ts';
 import { listStretch, sameItems } from './library_patch.ts';
 import { DirectoryIndex } from './directory_index.ts';
 import { TreeChange } from './tree_change.ts';
-import { changedStretch } from './relist_stretch.ts';
+import { changedStretch, type ChangedStretch } from './relist_stretch.ts';
 import { patchFolders } from './folder_patch.ts';
 
 /** What a refresh needs of a scanner: the result list and its runs of one directory. */
@@ -267,9 +267,7 @@ export class Library implements LibraryView {
     if (!stretch || !removed) return false;
     const added = change.collect(true, stretch.start, stretch.endAfter);
     const { start } = stretch;
-    const videos = this.videoList
-      .slice(0, start)
-      .concat(added.videos, this.videoList.slice(stretch.endBefore));
+    const videos = withStretch(this.videoList, stretch, added.videos);
     if (difference.reordered) {
       // Subdirectories listed in a new order move folders the patch does not look at.
       const collected = collectVideos(this.roots);
@@ -391,3 +389,20 @@ export class Library implements LibraryView {
 }
 
 const noStretch = { start: 0, removed: [], added: [] };
+
+/** Arguments past this many overflow the stack when spread into a call. */
+const SPREAD_LIMIT = 10_000;
+
+/** The list with its stretch replaced, made by one copy of it. */
+function withStretch(
+  list: readonly string[],
+  { start, endBefore }: ChangedStretch,
+  added: readonly string[],
+): string[] {
+  if (added.length > SPREAD_LIMIT) {
+    return list.slice(0, start).concat(added, list.slice(endBefore));
+  }
+  const next = list.slice();
+  next.splice(start, endBefore - start, ...added);
+  return next;
+}

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
@@ -13,8 +13,8 @@ import { folderPath } from './volume_root.ts';
  */
 const FORMAT = 1;
 
-/** Directories written per background turn. */
-const SLICE = 2_000;
+/** Directories and videos written per background turn, each slice a write of its own. */
+const SLICE = 20_000;
 
 /** A library that keeps changing is written at most this often. */
 const LEAST_INTERVAL_MS = 60_000;
@@ -170,28 +170,35 @@ export class LibrarySnapshot {
   }
 
   private async write(roots: readonly ScannedDirectory[]): Promise<void> {
-    const lines = [JSON.stringify({ format: FORMAT, volumes: await this.volumes() })];
-    const stack: { node: ScannedDirectory; depth: number }[] = [];
-    for (let i = roots.length - 1; i >= 0; i--) stack.push({ node: roots[i], depth: 0 });
-    let sliced = 0;
-    while (stack.length > 0) {
-      const { node, depth } = stack.pop()!;
-      lines.push(lineOf(node, depth));
-      for (let i = node.items.length - 1; i >= 0; i--) {
-        const item = node.items[i];
-        if (typeof item !== 'string') stack.push({ node: item, depth: depth + 1 });
-      }
-      if (++sliced === SLICE) {
-        sliced = 0;
-        await this.turns.backgroundTurn();
-      }
-    }
+    const head = JSON.stringify({ format: FORMAT, volumes: await this.volumes() });
     const temporary = `${this.file}.${process.pid}.tmp`;
     await mkdir(dirname(this.file), { recursive: true });
+    const file = await open(temporary, 'w');
     try {
-      await writeFile(temporary, lines.join('\n') + '\n');
+      // A slice at a time: a million videos never become one string on the host's thread.
+      let lines = [head];
+      let sliced = 0;
+      const stack: { node: ScannedDirectory; depth: number }[] = [];
+      for (let i = roots.length - 1; i >= 0; i--) stack.push({ node: roots[i], depth: 0 });
+      while (stack.length > 0) {
+        const { node, depth } = stack.pop()!;
+        lines.push(lineOf(node, depth));
+        for (let i = node.items.length - 1; i >= 0; i--) {
+          const item = node.items[i];
+          if (typeof item !== 'string') stack.push({ node: item, depth: depth + 1 });
+        }
+        sliced += 1 + node.items.length;
+        if (sliced < SLICE) continue;
+        sliced = 0;
+        await file.write(lines.join('\n') + '\n');
+        lines = [];
+        await this.turns.backgroundTurn();
+      }
+      if (lines.length > 0) await file.write(lines.join('\n') + '\n');
+      await file.close();
       await rename(temporary, this.file);
     } catch (error) {
+      await file.close().catch(() => {});
       await rm(temporary, { force: true });
       throw error;
     }

@@ -230,8 +230,15 @@ export class TreeChange {
         (listing.listed ? difference.joined : difference.gone).push(node);
       }
     }
-    const before = subdirectories(this.itemsOf(node, false));
-    const after = subdirectories(this.itemsOf(node, true));
+    if (!listing) {
+      // Only above a directory listed again: the same items, of which some are touched.
+      for (const item of node.items) {
+        if (typeof item !== 'string' && this.touched.has(item)) this.compare(item, difference);
+      }
+      return;
+    }
+    const before = subdirectories(node.items);
+    const after = subdirectories(listing.items);
     const kept = new Set<ScannedDirectory>();
     for (const child of after) if (before.has(child)) kept.add(child);
     for (const child of before) {

@@ -1,0 +1,121 @@
+// One video added to one folder of a large library and taken away again, each followed by
+// Library.rescanDirectories of that folder: the library patching itself against the library as
+// it was when a rescan rebuilt the lists whole (the peer, taken from commit 5ce490c for the run),
+// in the same process over the same files. Also the longest stall of the thread (the largest lag
+// of a 10 ms timer) in the first scan and in the rescans, and the heap in use after a full
+// collection with the library held.
+// Run: node --expose-gc --import tsx bench/library/rescan_bench.ts [videos]
+import { execSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { makeEmptyLibrary } from '../scale/empty_library.ts';
+import { median, row } from '../support/measure.ts';
+
+const videos = Number(process.argv[2] ?? 1_000_000);
+const ROUNDS = 5;
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('run with node --expose-gc');
+
+interface Rescanning {
+  refresh(): Promise<unknown>;
+  rescanDirectories(directories: readonly string[]): Promise<unknown>;
+  readonly videoList: readonly string[];
+}
+interface Parts {
+  Library: new (services: unknown) => Rescanning;
+  VideoScanner: new (services: unknown) => unknown;
+}
+
+const peerBase = await mkdtemp(join(tmpdir(), 'orvia-bench-peer-'));
+execSync(`git archive 5ce490c src | tar -x -C ${peerBase}`);
+const load = async (src: string): Promise<Parts> => ({
+  Library: (await import(`${src}/host/library/library.ts`)).Library,
+  VideoScanner: (await import(`${src}/host/library/video_scanner.ts`)).VideoScanner,
+});
+const contenders: Record<string, Parts> = {
+  ours: await load(new URL('../../src', import.meta.url).pathname),
+  peer: await load(join(peerBase, 'src')),
+};
+
+/** The largest lag of a 10 ms timer while `work` runs. */
+async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
+  let last = performance.now();
+  let stallMs = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - last - 10);
+    last = now;
+  }, 10);
+  const value = await work();
+  clearInterval(timer);
+  return { value, stallMs };
+}
+
+function heapMiB(): number {
+  gc!();
+  gc!();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+const library = await makeEmptyLibrary(videos, videos / 10);
+const figures: Record<string, Record<string, number>> = {};
+try {
+  for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
+    const heapBefore = heapMiB();
+    const lib = new Library({
+      makeScanner: (onProgress: (found: number) => void) =>
+        new VideoScanner({
+          requestPermission: async () => true,
+          storageVolumes: async () => [{ kind: 'mediaRoot', path: library.root }],
+          log: () => {},
+          onProgress,
+        }),
+      permissionState: () => 'granted',
+    });
+    const scan = await longestStall(() => lib.refresh());
+    const held = heapMiB() - heapBefore;
+    const times: number[] = [];
+    const cpu: number[] = [];
+    let stallMs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const folder = dirname(library.paths[Math.floor(((round + 0.5) / ROUNDS) * videos)]);
+      const added = join(folder, 'added_clip.mp4');
+      for (const change of [() => writeFile(added, ''), () => rm(added)]) {
+        await change();
+        const cpuBefore = process.cpuUsage();
+        const start = performance.now();
+        const rescan = await longestStall(() => lib.rescanDirectories([`${folder}/`]));
+        times.push(performance.now() - start);
+        const used = process.cpuUsage(cpuBefore);
+        cpu.push((used.user + used.system) / 1000);
+        stallMs = Math.max(stallMs, rescan.stallMs);
+      }
+    }
+    if (lib.videoList.length !== videos) throw new Error(`${name} lost videos`);
+    figures[name] = {
+      rescanMs: median(times),
+      rescanCpuMs: median(cpu),
+      rescanStallMs: stallMs,
+      scanStallMs: scan.stallMs,
+      heapMiB: held,
+    };
+  }
+} finally {
+  await library.remove();
+  await rm(peerBase, { recursive: true, force: true });
+}
+
+const { ours, peer } = figures;
+console.log(`${videos} videos in ${videos / 10} folders, median of ${ROUNDS * 2} rescans:`);
+console.log(
+  row('one folder rescanned after a video came or went', ours.rescanMs, 'ms', peer.rescanMs),
+);
+console.log(row('  CPU of the process meanwhile', ours.rescanCpuMs, 'ms', peer.rescanCpuMs));
+console.log(row('  longest stall of the thread', ours.rescanStallMs, 'ms', peer.rescanStallMs));
+console.log(row('longest stall in the first scan', ours.scanStallMs, 'ms', peer.scanStallMs));
+console.log(
+  row('heap in use with the library, after a collection', ours.heapMiB, 'MiB', peer.heapMiB),
+);
+console.log(row('peer: one folder rescanned', peer.rescanMs, 'ms'));
