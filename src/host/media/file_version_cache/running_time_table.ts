@@ -1,4 +1,4 @@
-import { open, readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FileVersion } from './file_version.ts';
@@ -16,6 +16,11 @@ const SLOT_BYTES = SLOT_WORDS * 4;
 const UNREADABLE = 0xffffffff;
 const LONGEST = 0xfffffffe;
 const FIRST_CAPACITY = 1024;
+/**
+ * The table goes to disk through a buffer of this size: a copy of it whole for each write cost
+ * as much memory again, and the allocator kept it after.
+ */
+const WRITE_CHUNK = 1 << 20;
 /** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
 const FULLEST = 0.85;
 /** Library paths looked up per turn while sweeping: a million at once held the thread for seconds. */
@@ -182,16 +187,10 @@ export class RunningTimeTable {
   private async load(): Promise<void> {
     if (!this.file) return;
     try {
-      const bytes = await readFile(this.file);
-      const capacity = bytes.readUInt32LE(8);
-      const valid =
-        bytes.toString('latin1', 0, 8) === MAGIC &&
-        capacity > 0 &&
-        bytes.length === HEAD + capacity * SLOT_BYTES;
-      if (valid) {
-        this.slots = new Uint32Array(capacity * SLOT_WORDS);
-        new Uint8Array(this.slots.buffer).set(bytes.subarray(HEAD));
-        this.count = bytes.readUInt32LE(12);
+      const table = await readTable(this.file);
+      if (table) {
+        this.slots = table.slots;
+        this.count = table.count;
         return;
       }
       this.reportFailure(new Error('the running-time table is damaged; reading times again'));
@@ -233,11 +232,10 @@ export class RunningTimeTable {
     if (whole) {
       this.rewrite = false;
       this.dirty.clear();
-      const body = Buffer.from(this.slots.buffer, this.slots.byteOffset, this.slots.byteLength);
       const temporary = `${file}.${process.pid}.tmp`;
       await mkdir(dirname(file), { recursive: true });
       try {
-        await writeFile(temporary, Buffer.concat([head, body]));
+        await writeTable(temporary, head, this.slots);
         await rename(temporary, file);
       } catch (error) {
         await rm(temporary, { force: true });
@@ -270,5 +268,51 @@ export class RunningTimeTable {
     if (this.failureReported) return;
     this.failureReported = true;
     console.error(`Durations cache unavailable: ${error.message}`);
+  }
+}
+
+/** The slots and count of a table file; null when the file is not a sound table. */
+async function readTable(
+  file: string,
+): Promise<{ slots: Uint32Array<ArrayBuffer>; count: number } | null> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(HEAD);
+    const { size } = await handle.stat();
+    if (size < HEAD || (await handle.read(head, 0, HEAD, 0)).bytesRead < HEAD) return null;
+    const capacity = head.readUInt32LE(8);
+    const sound =
+      head.toString('latin1', 0, 8) === MAGIC &&
+      capacity > 0 &&
+      size === HEAD + capacity * SLOT_BYTES;
+    if (!sound) return null;
+    // Read straight into the table: no second copy of a table of millions.
+    const slots = new Uint32Array(capacity * SLOT_WORDS);
+    const bytes = new Uint8Array(slots.buffer);
+    for (let at = 0; at < bytes.length;) {
+      const { bytesRead } = await handle.read(bytes, at, bytes.length - at, HEAD + at);
+      if (bytesRead === 0) return null;
+      at += bytesRead;
+    }
+    return { slots, count: head.readUInt32LE(12) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes `head` and then the slots, a chunk at a time, each chunk copied as it stands. */
+async function writeTable(file: string, head: Buffer, slots: Uint32Array): Promise<void> {
+  const bytes = new Uint8Array(slots.buffer, slots.byteOffset, slots.byteLength);
+  const chunk = Buffer.allocUnsafe(Math.min(WRITE_CHUNK, bytes.length));
+  const handle = await open(file, 'w');
+  try {
+    await handle.write(head, 0, HEAD, 0);
+    for (let at = 0; at < bytes.length; at += chunk.length) {
+      const length = Math.min(chunk.length, bytes.length - at);
+      chunk.set(bytes.subarray(at, at + length));
+      await handle.write(chunk, 0, length, HEAD + at);
+    }
+  } finally {
+    await handle.close();
   }
 }
