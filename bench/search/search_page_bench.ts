@@ -186,6 +186,8 @@ async function session(make: MakeLists, videos: number, settle: boolean): Promis
     return lists.page('new_', 'all', 0, PAGE);
   });
   const answers = [open.value, ...queries.map((query) => query.value), patch.value];
+  // A background turn still waiting holds the table before the patch until it comes.
+  await nextTurn();
   const held = heapMiB();
   lists = make(new SyntheticLibrary([]));
   const tableMiB = held - heapMiB();

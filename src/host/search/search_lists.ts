@@ -47,12 +47,20 @@ interface KeptResult {
  * give way between slices, so other requests are answered meanwhile. Running times arrive in
  * the background and the filters use those known so far.
  */
+/** Making or patching a names' table, a slice at a time, for the library of `generation`. */
+interface TableWork {
+  generation: number;
+  step(deadline: number): SearchNameTable | null;
+}
+
 export class SearchLists {
   private generation = -1;
   private paths: readonly string[] = [];
-  /** The table of `paths`; null while it is being made. */
+  /** The last table made, and the library generation it is of. */
   private table: SearchNameTable | null = null;
-  private maker: SearchNameTableMaker | null = null;
+  private tableGeneration = -1;
+  /** The making of the current library's table, while it is not made. */
+  private work: TableWork | null = null;
   private times = new Float64Array(0);
   private read = 0;
   /** Counts every change of `times`. */
@@ -75,7 +83,8 @@ export class SearchLists {
 
   /**
    * Takes the library's lists once a refresh has finished; during one the last table stays.
-   * After a rescan of a part, the table is patched and the times known for the rest are kept.
+   * After a rescan of a part, the times known for the rest are kept, and the table is patched
+   * on a later turn.
    */
   sync(): void {
     const status = this.library.status();
@@ -85,49 +94,55 @@ export class SearchLists {
     this.paths = this.library.videoList.slice();
     this.results.clear();
     this.timesRevision++;
+    this.startTable();
     if (patches) {
-      const { table } = this;
-      if (table) this.table = patches.reduce((patched, patch) => patched.patched(patch), table);
-      else this.makeTable();
       for (const patch of patches) this.patchTimes(patch);
       this.startReading(this.paths, this.unknownPositions(patches), this);
       return;
     }
-    this.makeTable();
     this.times = new Float64Array(this.paths.length).fill(UNKNOWN);
     this.read = 0;
     this.startReading(this.paths, null, this);
   }
 
-  private makeTable(): void {
-    const maker = new SearchNameTableMaker(this.paths);
-    this.table = null;
-    this.maker = maker;
-    void this.makeInBackground(maker);
+  private startTable(): void {
+    const { generation, table } = this;
+    const patches = table && this.library.patchesSince(this.tableGeneration);
+    let work: TableWork;
+    if (patches) {
+      const step = () => patches.reduce((patched, patch) => patched.patched(patch), table!);
+      work = { generation, step };
+    } else {
+      const maker = new SearchNameTableMaker(this.paths);
+      work = { generation, step: (deadline) => maker.step(deadline) };
+    }
+    this.work = work;
+    void this.workInBackground(work);
   }
 
-  private async makeInBackground(maker: SearchNameTableMaker): Promise<void> {
-    while (this.maker === maker) {
+  private async workInBackground(work: TableWork): Promise<void> {
+    while (this.work === work) {
       await this.turns.backgroundTurn();
-      this.makeSlice(maker);
+      this.workSlice(work);
     }
   }
 
-  private makeSlice(maker: SearchNameTableMaker): void {
-    if (this.maker !== maker) return;
-    const table = maker.step(performance.now() + SLICE_MS);
+  private workSlice(work: TableWork): void {
+    if (this.work !== work) return;
+    const table = work.step(performance.now() + SLICE_MS);
     if (table) {
       this.table = table;
-      this.maker = null;
+      this.tableGeneration = work.generation;
+      this.work = null;
     }
   }
 
   /** The table of the current library, its making finished in slices back to back if need be. */
   private async tableMade(): Promise<SearchNameTable> {
     this.sync();
-    for (let maker = this.maker; maker; maker = this.maker) {
+    for (let work = this.work; work; work = this.work) {
       await nextTurn();
-      this.makeSlice(maker);
+      this.workSlice(work);
       this.sync();
     }
     return this.table!;
@@ -172,7 +187,9 @@ export class SearchLists {
    * to `setDuration`, or -1 when this library does not hold it.
    */
   forgetDuration(path: string): number {
-    const index = this.table ? this.table.indexOf(this.paths, path) : this.paths.indexOf(path);
+    const index = this.tableReady
+      ? this.table!.indexOf(this.paths, path)
+      : this.paths.indexOf(path);
     if (index >= 0 && !Number.isNaN(this.times[index])) {
       this.times[index] = UNKNOWN;
       this.read--;
@@ -183,7 +200,7 @@ export class SearchLists {
 
   /** Whether a search would find the names' table made. */
   get tableReady(): boolean {
-    return this.table !== null;
+    return this.work === null && this.tableGeneration === this.generation;
   }
 
   get currentGeneration(): number {

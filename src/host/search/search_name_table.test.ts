@@ -136,6 +136,38 @@ describe('the search name table', () => {
     },
   );
 
+  it('patches a list of several blocks of text across their bounds', () => {
+    // Blocks hold 65,536 names: this list has three.
+    const paths = Array.from({ length: 150_000 }, (_, i) =>
+      i % 65_536 < 2 || i % 65_536 > 65_533 ? `/m/b/İ${i}.mp4` : `/m/f${i % 50}/n${i % 90_000}.mp4`,
+    );
+    const bound = 65_536;
+    // -1: the end of the list as it then is.
+    const cases: [number, number, string[]][] = [
+      [bound - 2, 4, ['/m/x/İy.mp4', '/m/x/n5.mp4']],
+      [bound, 0, ['/m/x/z1.mp4']],
+      [bound, bound, []],
+      [-1, 0, ['/m/x/z2.mp4']],
+      [0, -1, []],
+    ];
+    const queries = ['İ', 'i̇6553', 'n5.mp4', 'z', '.mp4', 'y.mp4/'];
+    let list = paths;
+    let table = tableOf(paths);
+    for (const [from, length, added] of cases) {
+      const start = from < 0 ? list.length : from;
+      const count = length < 0 ? list.length - start : length;
+      const removed = list.slice(start, start + count);
+      table = table.patched({ generation: 2, start, removed, added });
+      list = list.toSpliced(start, count, ...added);
+      for (const query of queries) {
+        const hits = expectedHits(list, query);
+        expect(hitsOf(table, query)).toEqual(hits);
+        expect(repeatedOf(table, query)).toEqual(expectedRepeated(list, hits));
+      }
+    }
+    expect(hitsOf(table, '')).toEqual([]);
+  });
+
   it('finds the place of a path among same-named ones, and of no unknown name', () => {
     const table = tableOf(hardNames);
     expect(table.indexOf(hardNames, '/m/Old/ab.mp4')).toBe(3);

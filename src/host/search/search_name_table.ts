@@ -10,13 +10,26 @@ const SEPARATOR = '/';
 /** Names, or hits, between two looks at the clock. */
 const CHUNK = 1024;
 
+/**
+ * Names per block of text, about a megabyte: a patch joins anew only the blocks it touches, and
+ * no string is too long to copy in one slice.
+ */
+const BLOCK = 64 * CHUNK;
+
 /** Lowering text with no character past Latin-1 maps each character alone to one character. */
 const PAST_LATIN1 = /[\u0100-\uffff]/;
 
+/** Consecutive names of the text, from position `first` on. */
+interface Block {
+  text: string;
+  first: number;
+}
+
 /** The lowercase file name of each path, the separator after each, and the name ids. */
 interface Names {
-  text: string;
-  /** Where each name starts in the text; the last entry is the text's length. */
+  /** The text in blocks, in position order. */
+  blocks: Block[];
+  /** Where each name starts in the text the blocks make; the last entry is its length. */
   starts: Uint32Array;
   nameIds: Int32Array;
   /** By name id: how many of the list's videos carry that name. */
@@ -24,7 +37,7 @@ interface Names {
 }
 
 /** Arrays being filled from `at` on. */
-type Filling = Omit<Names, 'text'> & { at: number };
+type Filling = Omit<Names, 'blocks'> & { at: number };
 
 /** Adds `paths[from..to)` to `into`; returns their lowered names, each followed by the separator. */
 function addNames(
@@ -107,7 +120,7 @@ export class SearchNameTable {
    * copy of the arrays; this table stays as it was.
    */
   patched({ start, removed, added }: LibraryPatch): SearchNameTable {
-    const { text, starts, nameIds, counts } = this.names;
+    const { blocks, starts, nameIds, counts } = this.names;
     const end = start + removed.length;
     const count = nameIds.length - removed.length + added.length;
     const next: Filling = {
@@ -126,16 +139,47 @@ export class SearchNameTable {
       next.starts[next.at++] = starts[index] + shift;
     }
     next.nameIds.set(nameIds.subarray(end), start + added.length);
+    const { starts: nextStarts, nameIds: nextIds, counts: nextCounts } = next;
+    const nextBlocks = patchedBlocks(blocks, starts, { start, end, inserted }, count);
     return new SearchNameTable(
-      {
-        text: text.slice(0, starts[start]) + inserted + text.slice(starts[end]),
-        starts: next.starts,
-        nameIds: next.nameIds,
-        counts: next.counts,
-      },
+      { blocks: nextBlocks, starts: nextStarts, nameIds: nextIds, counts: nextCounts },
       this.ids,
     );
   }
+}
+
+/** The block that holds `position`, or the last one for the position past the end. */
+function blockOf(blocks: readonly Block[], position: number): number {
+  let index = 0;
+  while (index + 1 < blocks.length && blocks[index + 1].first <= position) index++;
+  return index;
+}
+
+/**
+ * The blocks of a list whose names `start..end` were replaced by the `inserted` text: the blocks
+ * that held them are joined into one, the others kept as they are.
+ */
+function patchedBlocks(
+  blocks: readonly Block[],
+  starts: Uint32Array,
+  stretch: { start: number; end: number; inserted: string },
+  count: number,
+): Block[] {
+  const { start, end, inserted } = stretch;
+  if (blocks.length === 0) return inserted ? [{ text: inserted, first: 0 }] : [];
+  const from = blockOf(blocks, start);
+  const to = end > start ? blockOf(blocks, end - 1) : from;
+  const first = blocks[from];
+  const last = blocks[to];
+  const text = [
+    first.text.slice(0, starts[start] - starts[first.first]),
+    inserted,
+    last.text.slice(starts[end] - starts[last.first]),
+  ].join('');
+  const shift = count - (starts.length - 1);
+  const joined = text ? [{ text, first: first.first }] : [];
+  const after = blocks.slice(to + 1).map((block) => ({ ...block, first: block.first + shift }));
+  return [...blocks.slice(0, from), ...joined, ...after];
 }
 
 /** The hits of one query, found a slice at a time, in library order. */
@@ -145,6 +189,7 @@ export class HitSearch {
   /** The next position to look at (empty needle) or the text offset to search from. */
   private next = 0;
   private position = 0;
+  private block = 0;
   private done: boolean;
 
   constructor(
@@ -177,15 +222,22 @@ export class HitSearch {
   }
 
   private matches(): void {
-    const { text, starts } = this.names;
-    for (let found = 0; found < CHUNK; found++) {
-      const at = text.indexOf(this.needle, this.next);
-      if (at < 0) {
+    const { blocks, starts } = this.names;
+    for (let found = 0; found < CHUNK;) {
+      if (this.block === blocks.length) {
         this.done = true;
         return;
       }
-      const position = (this.position = this.positionAt(at));
+      const { text, first } = blocks[this.block];
+      const base = starts[first];
+      const at = text.indexOf(this.needle, this.next - base);
+      if (at < 0) {
+        this.block++;
+        continue;
+      }
+      const position = (this.position = this.positionAt(base + at));
       this.next = starts[position + 1];
+      found++;
       if (this.keep && !this.keep(position)) continue;
       if (this.size === this.hits.length) this.hits = grown(this.hits);
       this.hits[this.size++] = position;
@@ -216,7 +268,10 @@ export class HitSearch {
 export class SearchNameTableMaker {
   private readonly ids: FileNameIds;
   private readonly into: Filling;
+  private readonly blocks: Block[] = [];
+  /** The text of the names since the last block. */
   private readonly pieces: string[] = [];
+  private blockFirst = 0;
   private made: SearchNameTable | null = null;
 
   constructor(private readonly paths: readonly string[]) {
@@ -235,13 +290,19 @@ export class SearchNameTableMaker {
     while (!this.made) {
       const to = Math.min(into.at + CHUNK, paths.length);
       this.pieces.push(addNames(paths, into.at, to, into, this.ids));
+      if (to - this.blockFirst >= BLOCK || to === paths.length) this.endBlock(to);
       if (to === paths.length) {
         const { starts, nameIds, counts } = into;
-        const text = this.pieces.join('');
-        this.pieces.length = 0;
-        this.made = new SearchNameTable({ text, starts, nameIds, counts }, this.ids);
+        this.made = new SearchNameTable({ blocks: this.blocks, starts, nameIds, counts }, this.ids);
       } else if (performance.now() >= deadline) return null;
     }
     return this.made;
+  }
+
+  private endBlock(to: number): void {
+    const text = this.pieces.join('');
+    if (text) this.blocks.push({ text, first: this.blockFirst });
+    this.pieces.length = 0;
+    this.blockFirst = to;
   }
 }

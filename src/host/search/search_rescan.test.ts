@@ -55,7 +55,7 @@ describe('a rescan of one directory', () => {
     await rm(join(root, 'Trips', 'Day 1.mp4'));
     await library.rescanDirectories([`${join(root, 'Trips')}/`]);
     lists.sync();
-    expect(lists.tableReady).toBe(true);
+    await vi.waitFor(() => expect(lists.tableReady).toBe(true));
     expect(await labels('episode')).toEqual([
       ['Episode 01.mp4', 'Shows'],
       ['Episode 01.mp4', 'Trips'],
