@@ -293,25 +293,43 @@ export class LibraryArrangement {
 
   /**
    * The name order and fact slots of the list of all videos, patched as the library was:
-   * ranking a million names again for one file added would cost seconds.
+   * ranking a million names again for one file added would cost seconds. A copy of the arrays
+   * is still a pass over a million entries, so it runs in slices too.
    */
   private carryListFacts(earlier: readonly string[], patches: readonly LibraryPatch[]): void {
     const kept = this.lists.get(earlier)?.done;
     if (!kept) return;
-    const ranks = carryRanks(kept.ranks, earlier, patches);
-    if (ranks.byName.length !== this.videoList.length) return;
+    const list = this.videoList;
+    const made = this.urgently(this.carried(kept, earlier, patches, list));
+    const job: ListFactsJob = {
+      length: list.length,
+      made,
+      pace: { urgent: true, cancelled: false },
+    };
+    this.lists.set(list, job);
+    void made.then(
+      (facts) => (job.done = facts),
+      () => undefined,
+    );
+    // Carried wrong, or a newer list meanwhile: the next request for it ranks it afresh.
+    made.catch(() => {
+      if (this.lists.get(list)?.made === made) this.lists.delete(list);
+    });
+  }
+
+  private *carried(
+    kept: ListFacts,
+    earlier: readonly string[],
+    patches: readonly LibraryPatch[],
+    list: readonly string[],
+  ): Sliced<ListFacts> {
+    const ranks = yield* carryRanks(kept.ranks, earlier, patches, list);
+    if (ranks.byName.length !== list.length) throw new CancelledJob();
     const slots =
       kept.slots && this.facts.holds(kept.slots)
         ? patches.reduce((carried, patch) => this.facts.patchSlots(carried, patch), kept.slots)
         : undefined;
-    const facts: ListFacts = { ranks, slots };
-    const pace = { urgent: true, cancelled: false };
-    this.lists.set(this.videoList, {
-      length: ranks.byName.length,
-      made: Promise.resolve(facts),
-      pace,
-      done: facts,
-    });
+    return { ranks, slots };
   }
 
   /**

@@ -111,7 +111,7 @@ describe('carryRanks', () => {
     ['into an empty stretch', [patchAt(0, 400, hardNames(30, 9))]],
   ])('after a patch: %s, the same as ranking the new list', (_, patches) => {
     const next = patches.reduce(apply, list as readonly string[]);
-    expect(carryRanks(ranks, list, patches)).toEqual(atOnce(rankFileNames(next)));
+    expect(atOnce(carryRanks(ranks, list, patches, next))).toEqual(atOnce(rankFileNames(next)));
   });
 
   it('carries through several patches in turn', () => {
@@ -124,6 +124,8 @@ describe('carryRanks', () => {
       added: ['/m/q/ep 02.mp4'],
     };
     const next = apply(middle, second);
-    expect(carryRanks(ranks, list, [first, second])).toEqual(atOnce(rankFileNames(next)));
+    expect(atOnce(carryRanks(ranks, list, [first, second], next))).toEqual(
+      atOnce(rankFileNames(next)),
+    );
   });
 });

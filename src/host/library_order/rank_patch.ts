@@ -2,6 +2,10 @@ import { fileNameOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch } from '../library/library_view.ts';
 import type { NameRanks } from './name_ranks.ts';
 import { naturalNameKey } from './natural_name_key.ts';
+import type { Sliced } from './sliced_work.ts';
+
+/** Entries copied between two chances to yield. */
+const STEP = 32_768;
 
 const keyOf = (path: string) => naturalNameKey(fileNameOf(path));
 
@@ -16,11 +20,11 @@ function before(keyA: string, a: number, keyB: string, b: number): boolean {
  * rest, keying the few names they are compared with: O(added × log n) keys and a copy of the
  * arrays, where ranking again would key every name.
  */
-function patched(
+function* patched(
   { byName, rank }: NameRanks,
   { start, removed, added }: LibraryPatch,
   next: readonly string[],
-): NameRanks {
+): Sliced<NameRanks> {
   const removedEnd = start + removed.length;
   const shift = added.length - removed.length;
   // The old name order without what was removed, in new positions, and the old rank of each.
@@ -31,6 +35,7 @@ function patched(
     if (p >= start && p < removedEnd) continue;
     kept[k] = p < start ? p : p + shift;
     keptRank[k++] = rank[p];
+    if (k % STEP === 0) yield;
   }
   const addedKeys = added.map(keyOf);
   const addedOrder = added.map((_, i) => i);
@@ -71,7 +76,10 @@ function patched(
       if (before(keyAtKept(mid), kept[mid], key, position)) low = mid + 1;
       else high = mid;
     }
-    while (from < low) writeKept(from++);
+    while (from < low) {
+      writeKept(from++);
+      if (from % STEP === 0) yield;
+    }
     const fresh =
       written === 0 || (lastKey !== null ? lastKey !== key : keyAtKept(lastKept) !== key);
     if (fresh) current++;
@@ -79,21 +87,28 @@ function patched(
     rankNext[position] = current;
     lastKey = key;
   }
-  while (from < kept.length) writeKept(from++);
+  while (from < kept.length) {
+    writeKept(from++);
+    if (from % STEP === 0) yield;
+  }
   return { byName: byNameNext, rank: rankNext };
 }
 
-/** The ranks of `list` carried through `patches`, which lead to the library's current list. */
-export function carryRanks(
+/** The ranks of `list` carried through `patches`, which lead to `last`. */
+export function* carryRanks(
   ranks: NameRanks,
   list: readonly string[],
   patches: readonly LibraryPatch[],
-): NameRanks {
+  last: readonly string[],
+): Sliced<NameRanks> {
   let current = list;
-  for (const patch of patches) {
+  for (const [i, patch] of patches.entries()) {
     const { start, removed, added } = patch;
-    const next = current.slice(0, start).concat(added, current.slice(start + removed.length));
-    ranks = patched(ranks, patch, next);
+    const next =
+      i === patches.length - 1
+        ? last
+        : current.slice(0, start).concat(added, current.slice(start + removed.length));
+    ranks = yield* patched(ranks, patch, next);
     current = next;
   }
   return ranks;
