@@ -36,6 +36,8 @@ interface ListFacts {
   slots?: FactSlots;
   /** The same-name labels, made when the list is first asked for; null where there are none. */
   labels?: (string | null)[] | null;
+  /** Every order's labels of a list without any: one array for all of them. */
+  noLabels?: readonly null[];
 }
 
 /**
@@ -161,7 +163,7 @@ export class LibraryArrangement {
       items: await this.urgently(pickSliced(paths, positions)),
       sameNameFolders: labels
         ? await this.urgently(pickSliced(labels, positions))
-        : new Array<null>(paths.length).fill(null),
+        : (listFacts.noLabels ??= new Array<null>(paths.length).fill(null)),
     };
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));

@@ -26,13 +26,36 @@ function unknownBatch(length: number): VersionBatch {
   return { sizes: unknown, mtimes: unknown };
 }
 
+/** Maps a Map of a million paths is split into: growing one that size rehashes it for 70 ms at once. */
+const SHARDS = 64;
+
+/** The slot of each path, in maps small enough to grow a little at a time. */
+class PathSlots {
+  private readonly shards = Array.from({ length: SHARDS }, () => new Map<string, number>());
+
+  /** A shard from the path's end, where library paths differ most: its length and last digits. */
+  private shardOf(path: string): Map<string, number> {
+    const end = path.length;
+    const mix = end * 7 + path.charCodeAt(end - 5) * 3 + path.charCodeAt(end - 6);
+    return this.shards[(mix || 0) & (SHARDS - 1)];
+  }
+
+  get(path: string): number | undefined {
+    return this.shardOf(path).get(path);
+  }
+
+  set(path: string, slot: number): void {
+    this.shardOf(path).set(path, slot);
+  }
+}
+
 /**
  * What is known of the files, one slot per path, the sizes and dates in typed arrays by slot:
  * no object per file. A slot stays with its path until the table is dropped whole, so lists
  * may keep the slots of their videos.
  */
 class FactTable {
-  readonly slotOf = new Map<string, number>();
+  readonly slotOf = new PathSlots();
   paths: string[] = [];
   sizes: Float64Array = new Float64Array(1024);
   mtimes: Float64Array = new Float64Array(1024);
