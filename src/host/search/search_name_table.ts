@@ -71,7 +71,7 @@ function addNames(
 
 /**
  * The library's file names as the search reads them, by library position, in a few typed arrays
- * and one string: no string or object per video.
+ * and blocks of text: no string or object per video.
  */
 export class SearchNameTable {
   constructor(
