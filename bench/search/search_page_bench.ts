@@ -185,7 +185,7 @@ async function session(make: MakeLists, videos: number, settle: boolean): Promis
     lists.sync();
     return lists.page('new_', 'all', 0, PAGE);
   });
-  const answers = [open.value, ...queries.map((query) => query.value), patch.value];
+  const answers = [open, ...queries, ...wide, filtered, patch].map((page) => page.value);
   // A background turn still waiting holds the table before the patch until it comes.
   await nextTurn();
   const held = heapMiB();
