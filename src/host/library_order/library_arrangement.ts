@@ -84,6 +84,9 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true;
 }
 
+/** Folder list entries looked up between two chances to yield. */
+const FOLDER_STEP = 4096;
+
 const ignoreCancelled = (error: unknown) => {
   if (!(error instanceof CancelledJob)) throw error;
 };
@@ -107,6 +110,7 @@ export class LibraryArrangement {
   /** The natural order of the folder names, kept while the names stay the same. */
   private folderNames: { names: readonly string[]; ranks: Promise<NameRanks>; pace: Pace } | null =
     null;
+  private folderSlots = new WeakMap<readonly string[], FactSlots>();
   /** Jobs under way, so that a new library can stop the ones nobody waits for. */
   private readonly paces = new Set<Pace>();
   private generation = -1;
@@ -129,10 +133,16 @@ export class LibraryArrangement {
   /** Reads the sizes and dates of a new library in the background, before anyone sorts by them. */
   private warm(): void {
     this.follow();
-    const list = this.library.videoList;
-    this.listFacts(list, list.slice(), false).catch(ignoreCancelled);
-    // The first page of folders needs their names in order too.
-    this.folderRanks(this.library.folderList.slice(), false).catch(ignoreCancelled);
+    const { videoList, folderList, folderMapList } = this.library;
+    const lists = folderList.map((folder) => folderMapList.get(folder) ?? []);
+    const pace = { urgent: false, cancelled: false };
+    this.paces.add(pace);
+    void this.listFacts(videoList, videoList.slice(), false)
+      // The first page of folders needs their names in order, and their newest videos.
+      .then(() => this.folderRanks(folderList.slice(), false))
+      .then(() => inSlices(this.slotsOfFolders(lists), this.turnFor(pace)))
+      .catch(ignoreCancelled)
+      .finally(() => this.paces.delete(pace));
   }
 
   /** A library video whose content changed: only its own facts are read again. */
@@ -183,7 +193,8 @@ export class LibraryArrangement {
     let values: Float64Array | undefined = counts;
     if (field === 'newest') {
       await this.facts.learnSlots(await this.slotsOfAll());
-      values = await this.urgently(this.facts.latestDates(lists));
+      const slots = await this.urgently(this.slotsOfFolders(lists));
+      values = await this.urgently(this.facts.latestDates(slots));
     }
     const positions = await this.urgently(orderedPositions(ranks, order, values));
     return { folders: pick(names, positions), counts: Array.from(positions, (p) => counts[p]) };
@@ -222,6 +233,29 @@ export class LibraryArrangement {
     const sizes = this.facts.valuesAt(slots, 'size');
     const mtimes = this.facts.valuesAt(slots, 'date');
     return this.parts.knownDurations(paths, sizes, mtimes);
+  }
+
+  /**
+   * The slots of each folder's videos, kept per folder list: the folders by their newest video
+   * are then a pass over typed arrays, where looking up a million paths would take a second.
+   */
+  private *slotsOfFolders(lists: readonly (readonly string[])[]): Sliced<FactSlots[]> {
+    const all: FactSlots[] = [];
+    let work = 0;
+    for (const list of lists) {
+      let slots = this.folderSlots.get(list);
+      if (!slots || !this.facts.holds(slots) || slots.slots.length !== list.length) {
+        slots = yield* this.facts.slotsOf(list);
+        this.folderSlots.set(list, slots);
+      }
+      all.push(slots);
+      work += list.length + 1;
+      if (work >= FOLDER_STEP) {
+        work = 0;
+        yield;
+      }
+    }
+    return all;
   }
 
   /** The slots of the list of all videos, kept with its name order when there is one. */
@@ -355,5 +389,6 @@ export class LibraryArrangement {
     this.facts.clear();
     this.lists = new WeakMap();
     this.orders = new WeakMap();
+    this.folderSlots = new WeakMap();
   }
 }

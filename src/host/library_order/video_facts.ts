@@ -165,20 +165,19 @@ export class VideoFacts {
     return values;
   }
 
-  /** By list, the latest date among its videos; NaN where none is known. */
-  *latestDates(lists: readonly (readonly string[])[]): Sliced<Float64Array> {
-    const { slotOf, sizes, mtimes } = this.table;
+  /** By list, the latest date among the videos at its slots; NaN where none is known. */
+  *latestDates(lists: readonly FactSlots[]): Sliced<Float64Array> {
+    const { sizes, mtimes } = this.table;
     const latest = new Float64Array(lists.length);
     let work = 0;
     for (let i = 0; i < lists.length; i++) {
       let newest = Number.NaN;
-      for (const path of lists[i]) {
-        const slot = slotOf.get(path);
-        if (slot === undefined || sizes[slot] === UNREAD || Number.isNaN(sizes[slot])) continue;
+      for (const slot of lists[i].slots) {
+        if (sizes[slot] === UNREAD || Number.isNaN(sizes[slot])) continue;
         if (!(mtimes[slot] <= newest)) newest = mtimes[slot];
       }
       latest[i] = newest;
-      work += lists[i].length + 1;
+      work += lists[i].slots.length + 1;
       if (work >= STEP) {
         work = 0;
         yield;
