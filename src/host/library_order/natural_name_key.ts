@@ -51,20 +51,16 @@ const isDigit = (unit: number) => unit >= 0x30 && unit <= 0x39;
  */
 export function writeNaturalKey(text: string, from: number, out: KeyUnits): void {
   const end = text.length;
-  for (let i = from; i < end; i++) {
-    if (text.charCodeAt(i) > 0x7f) {
-      const key = naturalNameKey(text.slice(from));
-      const units = out.reserve(key.length);
-      for (let k = 0; k < key.length; k++) units[out.length++] = key.charCodeAt(k);
-      return;
-    }
-  }
   // A digit on its own becomes three units: "0", its count, itself.
   const units = out.reserve(3 * (end - from));
   let at = out.length;
   let i = from;
   while (i < end) {
     const unit = text.charCodeAt(i);
+    if (unit > 0x7f) {
+      writeFolded(text.slice(from), out);
+      return;
+    }
     if (!isDigit(unit)) {
       units[at++] = unit >= 0x41 && unit <= 0x5a ? unit + 0x20 : unit;
       i++;
@@ -78,4 +74,12 @@ export function writeNaturalKey(text: string, from: number, out: KeyUnits): void
     for (; i < runEnd; i++) units[at++] = text.charCodeAt(i);
   }
   out.length = at;
+}
+
+/** A name beyond ASCII: folded as `naturalNameKey` folds it, in place of what was written of it. */
+function writeFolded(name: string, out: KeyUnits): void {
+  const key = naturalNameKey(name);
+  const units = out.reserve(key.length);
+  for (let k = 0; k < key.length; k++) units[out.length + k] = key.charCodeAt(k);
+  out.length += key.length;
 }
