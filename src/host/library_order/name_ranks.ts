@@ -19,12 +19,30 @@ const STEP = 4096;
 /** Key units compared per level of the sort: two 32-bit words. */
 const CHUNK = 4;
 
+/** Names sampled to size the buffer of key units. */
+const SAMPLE = 256;
+
+/** Room for the keys of all `count` names, told from a sample with a margin. */
+function expectedUnits(
+  count: number,
+  textAt: (i: number) => string,
+  nameStart: (text: string) => number,
+): number {
+  const sampled = Math.min(count, SAMPLE);
+  let units = 0;
+  for (let s = 0; s < sampled; s++) {
+    const text = textAt(Math.floor((s * count) / sampled));
+    units += text.length - nameStart(text);
+  }
+  return Math.ceil(((units + 8) / Math.max(1, sampled)) * 1.5 * count) + 1024;
+}
+
 function* keyUnitsOf(
   count: number,
   textAt: (i: number) => string,
   nameStart: (text: string) => number,
 ): Sliced<{ units: Uint16Array; starts: Uint32Array }> {
-  const out = new KeyUnits();
+  const out = new KeyUnits(expectedUnits(count, textAt, nameStart));
   const starts = new Uint32Array(count + 1);
   for (let i = 0; i < count; i++) {
     const text = textAt(i);
@@ -111,6 +129,7 @@ export function* rankNames(
       // A chunk ending in a zero unit holds the end of both keys: the names are equal.
       if (k - group > 1 && (lo[group] & 0xffff) !== 0) stack.push(group, k, depth + CHUNK);
       group = k;
+      if ((k - start) % STEP === 0) yield;
     }
     work += end - start;
     if (work >= STEP) {
@@ -123,12 +142,13 @@ export function* rankNames(
   for (let k = 0; k < count; k++) {
     current += differs[k];
     rank[order[k]] = current;
+    if (k % STEP === STEP - 1) yield;
   }
   return { byName: order, rank };
 }
 
 /** The positions in name order, the last names first; equal names still keep the list's order. */
-export function byNameDescending({ byName, rank }: NameRanks): Uint32Array {
+export function* byNameDescending({ byName, rank }: NameRanks): Sliced<Uint32Array> {
   const descending = new Uint32Array(byName.length);
   let written = 0;
   let groupEnd = byName.length;
@@ -137,6 +157,7 @@ export function byNameDescending({ byName, rank }: NameRanks): Uint32Array {
     descending.set(byName.subarray(k, groupEnd), written);
     written += groupEnd - k;
     groupEnd = k;
+    if (k % STEP === 0) yield;
   }
   return descending;
 }

@@ -29,8 +29,13 @@ export function naturalNameKey(name: string): string {
 
 /** Where keys' code units are written, one after another: grows as keys arrive. */
 export class KeyUnits {
-  units = new Uint16Array(1 << 16);
+  units: Uint16Array;
   length = 0;
+
+  /** `expected` units: growing past a few million copies them all at once. */
+  constructor(expected = 1 << 16) {
+    this.units = new Uint16Array(expected);
+  }
 
   /** Room for `more` units past `length`. */
   reserve(more: number): Uint16Array {

@@ -44,7 +44,7 @@ export function* orderedPositions(
 ): Sliced<Uint32Array> {
   if (order === 'default') return identity(ranks.byName.length);
   const { field, descending } = orderField(order);
-  if (field === 'name') return descending ? byNameDescending(ranks) : ranks.byName;
+  if (field === 'name') return descending ? yield* byNameDescending(ranks) : ranks.byName;
   if (!values) throw new Error(`Sorting by ${field} needs its values`);
   return yield* byNumber(ranks, values, descending);
 }
