@@ -140,7 +140,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
     : permission.isGranted();
   if (readable) {
     const kept = await snapshot.load(excludedFolderTest(boxes.excludedFolders));
-    if (kept) library.restore(kept);
+    if (kept) await library.restore(kept);
   }
   // A tab closed or killed without a word frees its conversion slots once its event stream stays shut.
   const releaseViewers = pages.onGone((page) => media.conversions.releaseViewer(page));

@@ -1,4 +1,5 @@
 import type { ScannedDirectory } from './scan_tree.ts';
+import { ThreadShare } from './thread_share.ts';
 import type { TreeDifference } from './tree_change.ts';
 
 /** The listed directories of one name, and those of them that hold videos of their own. */
@@ -24,21 +25,32 @@ export function holdsVideos(node: ScannedDirectory): boolean {
 
 /** The listed directories of the scanned trees, by path and by name. */
 export class DirectoryIndex {
-  readonly byPath = new Map<string, ScannedDirectory>();
-  readonly byName = new Map<string, NameEntry>();
+  byPath = new Map<string, ScannedDirectory>();
+  byName = new Map<string, NameEntry>();
 
-  /** `directories` in pre-order; `holdersInOrder` the directories of the runs, in list order. */
-  rebuild(
-    directories: readonly ScannedDirectory[],
+  /**
+   * Indexes the trees afresh; `holdersInOrder` are the directories of the runs, in list order.
+   * The index in use stays until the new one is whole.
+   */
+  async rebuild(
+    roots: readonly ScannedDirectory[],
     holdersInOrder: Iterable<ScannedDirectory>,
-  ): void {
-    this.byPath.clear();
-    this.byName.clear();
-    for (const node of directories) this.add(node);
+    share = new ThreadShare(),
+  ): Promise<void> {
+    const index = new DirectoryIndex();
+    const stack = [...roots];
+    while (stack.length > 0) {
+      if (share.due()) await share.giveWay();
+      const node = stack.pop()!;
+      if (node.listed) index.add(node);
+      for (const item of node.items) if (typeof item !== 'string') stack.push(item);
+    }
     for (const node of holdersInOrder) {
-      const entry = this.byName.get(node.name);
+      const entry = index.byName.get(node.name);
       if (entry && !entry.first) entry.first = node;
     }
+    this.byPath = index.byPath;
+    this.byName = index.byName;
   }
 
   isFolder(name: string): boolean {

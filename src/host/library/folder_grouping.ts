@@ -1,3 +1,4 @@
+import { ThreadShare } from './thread_share.ts';
 import type { ListedDirectory, VideoRun } from './video_scanner.ts';
 
 export interface FolderGrouping {
@@ -24,17 +25,20 @@ function foldersOnPath(directory: ListedDirectory, order: ReadonlyMap<string, nu
  * root's own name included), in scan order. The scanner hands the videos over in runs of one
  * directory, so each directory is matched once and each run is copied into its lists in one go.
  */
-export function groupByFolder(
+export async function groupByFolder(
   videos: readonly string[],
   runs: readonly VideoRun[],
-): FolderGrouping {
+  share = new ThreadShare(),
+): Promise<FolderGrouping> {
   const order = new Map<string, number>();
   for (const { directory } of runs) {
     if (!order.has(directory.name)) order.set(directory.name, order.size);
+    if (share.due()) await share.giveWay();
   }
   const folderMapList = new Map<string, string[]>();
   const listsByDirectory = new Map<ListedDirectory, string[][]>();
   for (const { directory, start, end } of runs) {
+    if (share.due()) await share.giveWay();
     let lists = listsByDirectory.get(directory);
     if (!lists) {
       lists = foldersOnPath(directory, order).map((name) => {

@@ -165,16 +165,16 @@ describe('Library', () => {
 });
 
 describe('groupByFolder', () => {
-  it('opens the folders of one video in folder order, keeping scan order in each list', () => {
+  it('opens the folders of one video in folder order, keeping scan order in each list', async () => {
     const videos = ['/r/A/B/x.mp4', '/r/C/c.mp4', '/r/A/a.mp4', '/r/B/y.mp4'];
-    const { folderList, folderMapList } = groupByFolder(videos, runsOfOne(videos, '/r/'));
+    const { folderList, folderMapList } = await groupByFolder(videos, runsOfOne(videos, '/r/'));
     expect(folderList).toEqual(['B', 'C', 'A']);
     expect([...folderMapList.keys()]).toEqual(['B', 'A', 'C']);
     expect(folderMapList.get('B')).toEqual(['/r/A/B/x.mp4', '/r/B/y.mp4']);
     expect(folderMapList.get('A')).toEqual(['/r/A/B/x.mp4', '/r/A/a.mp4']);
   });
 
-  it('has no folders without videos', () => {
-    expect(groupByFolder([], [])).toEqual({ folderList: [], folderMapList: new Map() });
+  it('has no folders without videos', async () => {
+    expect(await groupByFolder([], [])).toEqual({ folderList: [], folderMapList: new Map() });
   });
 });

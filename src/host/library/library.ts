@@ -6,6 +6,7 @@ import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
 import { groupByFolder, type FolderGrouping } from './folder_grouping.ts';
 import { listStretch, sameItems } from './library_patch.ts';
 import { DirectoryIndex } from './directory_index.ts';
+import { ThreadShare } from './thread_share.ts';
 import { TreeChange } from './tree_change.ts';
 import { changedStretch, type ChangedStretch } from './relist_stretch.ts';
 import { patchFolders } from './folder_patch.ts';
@@ -132,7 +133,7 @@ export class Library implements LibraryView {
    */
   rescan(): Promise<LibraryStatus> {
     if (this.running) return this.running;
-    return this.run(async () => this.swap(await this.scan()));
+    return this.run(async () => await this.swap(await this.scan()));
   }
 
   /**
@@ -201,14 +202,17 @@ export class Library implements LibraryView {
    * Takes the trees a snapshot kept as the first library, before any scan; a rescan then
    * reconciles it with the disk. Ignored once a scan has run.
    */
-  restore(roots: ScannedDirectory[]): void {
+  async restore(roots: ScannedDirectory[]): Promise<void> {
     if (this.generation > 0 || this.running) return;
-    const { videos, runs } = collectVideos(roots);
-    const grouping = groupByFolder(videos, runs);
+    const { videos, runs } = await collectVideos(roots);
+    const grouping = await groupByFolder(videos, runs);
+    // A scan that started meanwhile makes the library itself.
+    if (this.generation > 0 || this.running) return;
+    await this.keepTree(roots, runs);
+    if (this.generation > 0 || this.running) return;
     for (const folder of grouping.folderList) this.folderList.push(folder);
     for (const [folder, paths] of grouping.folderMapList) this.folderMapList.set(folder, paths);
     this.videoList = videos;
-    this.keepTree(roots, runs);
     this.generation = 1;
     this.patchedFrom = 1;
     this.found = videos.length;
@@ -217,7 +221,7 @@ export class Library implements LibraryView {
 
   /** Scans and appends the grouping to the lists; `refresh` empties them first. */
   async videoFetch(): Promise<void> {
-    this.append(await this.scan());
+    await this.append(await this.scan());
   }
 
   /** `work` says whether the lists changed: only then is there a new generation. */
@@ -270,9 +274,9 @@ export class Library implements LibraryView {
     const videos = withStretch(this.videoList, stretch, added.videos);
     if (difference.reordered) {
       // Subdirectories listed in a new order move folders the patch does not look at.
-      const collected = collectVideos(this.roots);
-      this.keepTree(this.roots, collected.runs);
-      this.adopt(groupByFolder(collected.videos, collected.runs));
+      const collected = await collectVideos(this.roots);
+      await this.keepTree(this.roots, collected.runs);
+      await this.adopt(await groupByFolder(collected.videos, collected.runs));
     } else {
       patchFolders(this, this.index, {
         change,
@@ -300,8 +304,9 @@ export class Library implements LibraryView {
     this.folderMapList.clear();
   }
 
-  private append({ videos, scanner }: Scan): void {
-    const grouping = groupByFolder(videos, scanner.resultRuns);
+  private async append({ videos, scanner }: Scan): Promise<void> {
+    const grouping = await groupByFolder(videos, scanner.resultRuns);
+    await this.keepTree(scanner.roots, scanner.resultRuns);
     // Spread arguments overflow the stack past about 120,000 names: append one by one.
     for (const folder of grouping.folderList) this.folderList.push(folder);
     for (const [folder, paths] of grouping.folderMapList) {
@@ -310,34 +315,36 @@ export class Library implements LibraryView {
       else this.folderMapList.set(folder, paths);
     }
     this.videoList = videos;
-    this.keepTree(scanner.roots, scanner.resultRuns);
   }
 
   /**
    * Puts the lists of a whole rescan in place of the current ones, keeping every folder list
    * that did not change as the same array, and records the patch; false when nothing changed.
    */
-  private swap({ videos, scanner }: Scan): boolean {
+  private async swap({ videos, scanner }: Scan): Promise<boolean> {
     const stretch = listStretch(this.videoList, videos);
-    const grouping = groupByFolder(videos, scanner.resultRuns);
-    this.keepTree(scanner.roots, scanner.resultRuns);
-    if (!this.adopt(grouping) && !stretch) return false;
+    const grouping = await groupByFolder(videos, scanner.resultRuns);
+    await this.keepTree(scanner.roots, scanner.resultRuns);
+    if (!(await this.adopt(grouping)) && !stretch) return false;
     if (stretch) this.videoList = videos;
     return this.record(stretch ?? noStretch, videos.length);
   }
 
   /** Takes a grouping of the whole library, keeping the lists it leaves alike; false if all are. */
-  private adopt(grouping: FolderGrouping): boolean {
+  private async adopt(grouping: FolderGrouping): Promise<boolean> {
     const sameFolders = sameItems(this.folderList, grouping.folderList);
-    const previous = new Map(this.folderMapList);
-    this.folderMapList.clear();
-    let changed = !sameFolders || previous.size !== grouping.folderMapList.size;
+    const lists = new Map<string, string[]>();
+    let changed = !sameFolders || this.folderMapList.size !== grouping.folderMapList.size;
+    const share = new ThreadShare();
     for (const [folder, paths] of grouping.folderMapList) {
-      const kept = previous.get(folder);
+      if (share.due()) await share.giveWay();
+      const kept = this.folderMapList.get(folder);
       const same = kept !== undefined && sameItems(kept, paths);
       if (!same) changed = true;
-      this.folderMapList.set(folder, same ? kept : paths);
+      lists.set(folder, same ? kept : paths);
     }
+    this.folderMapList.clear();
+    for (const [folder, paths] of lists) this.folderMapList.set(folder, paths);
     if (!sameFolders) {
       this.folderList.length = 0;
       for (const folder of grouping.folderList) this.folderList.push(folder);
@@ -360,19 +367,15 @@ export class Library implements LibraryView {
   }
 
   /** A whole scan's trees: every directory is indexed afresh, and followers take them whole. */
-  private keepTree(roots: readonly ScannedDirectory[], runs: readonly VideoRun[]): void {
-    this.roots = roots.slice();
-    const directories: ScannedDirectory[] = [];
-    const stack = [...this.roots];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (node.listed) directories.push(node);
-      for (const item of node.items) if (typeof item !== 'string') stack.push(item);
-    }
-    this.index.rebuild(
-      directories,
+  private async keepTree(
+    roots: readonly ScannedDirectory[],
+    runs: readonly VideoRun[],
+  ): Promise<void> {
+    await this.index.rebuild(
+      roots,
       runs.map((run) => run.directory as ScannedDirectory),
     );
+    this.roots = roots.slice();
     this.directoryChanges = null;
   }
 

@@ -30,8 +30,8 @@ async function scannedTree(files: string[]): Promise<{ root: string; trees: Scan
 }
 
 /** Every field a rescan or a later snapshot reads, directory by directory. */
-function described(trees: readonly ScannedDirectory[]) {
-  const { videos, directories } = collectVideos(trees);
+async function described(trees: readonly ScannedDirectory[]) {
+  const { videos, directories } = await collectVideos(trees);
   return {
     videos,
     directories: directories.map(({ dir, name, below, real, listed, mtimeMs, parent, items }) => ({
@@ -65,8 +65,8 @@ describe('LibrarySnapshot', () => {
     await snapshot.flush();
     const loaded = await snapshot.load();
     expect(loaded).not.toBeNull();
-    expect(described(loaded!)).toEqual(described(trees));
-    expect(described(trees).videos).toContain(join(root, 'Linked/Sub/c.mp4'));
+    expect(await described(loaded!)).toEqual(await described(trees));
+    expect((await described(trees)).videos).toContain(join(root, 'Linked/Sub/c.mp4'));
   });
 
   it('leaves out the folders left out since it was written', async () => {
@@ -77,7 +77,7 @@ describe('LibrarySnapshot', () => {
     snapshot.keep(() => trees);
     await snapshot.flush();
     const loaded = await snapshot.load((directory) => directory === join(root, 'A'));
-    expect(collectVideos(loaded!).videos.sort()).toEqual(
+    expect((await collectVideos(loaded!)).videos.sort()).toEqual(
       ['B/d.mp4', 'Linked/Sub/c.mp4', 'Linked/b.mkv', 'a.mp4'].map((name) => join(root, name)),
     );
   });

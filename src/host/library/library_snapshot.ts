@@ -2,6 +2,7 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
+import { ThreadShare } from './thread_share.ts';
 import { folderPath } from './volume_root.ts';
 
 /**
@@ -39,16 +40,19 @@ function rootName(dir: string): string {
 }
 
 /** `skip` names the folders left out since (as the scanner names them, without a trailing "/"). */
-function parseTree(
+async function parseTree(
   lines: readonly string[],
   skip: (directory: string) => boolean,
-): ScannedDirectory[] | null {
+): Promise<ScannedDirectory[] | null> {
   const roots: ScannedDirectory[] = [];
   const skipped: ScannedDirectory[] = [];
-  const all: ScannedDirectory[] = [];
+  /** Subdirectory places whose lines have not come yet. */
+  let places = 0;
   /** The directory open at each depth, and where its next subdirectory goes. */
   const open: { node: ScannedDirectory; next: number }[] = [];
+  const share = new ThreadShare();
   for (const text of lines) {
+    if (share.due()) await share.giveWay();
     if (!text) continue;
     const [depth, name, mtimeMs, listed, real, items] = JSON.parse(text) as DirectoryLine;
     if (depth > open.length || (depth > 0 && open.length === 0)) return null;
@@ -67,20 +71,21 @@ function parseTree(
       items: items.map((item) => (item === 0 ? 0 : dir + item)) as ScannedDirectory['items'],
       videoCount: 0,
     };
+    for (const item of items) if (item === 0) places++;
     if (parent) {
       const slot = parent.node.items.indexOf(0 as unknown as string, parent.next);
       if (slot < 0) return null;
       parent.node.items[slot] = node;
       parent.next = slot + 1;
+      places--;
     } else {
       roots.push(node);
     }
     open.push({ node, next: 0 });
-    all.push(node);
     if (skip(folderPath(dir))) skipped.push(node);
   }
   // A subdirectory line missing: the file is not one this host wrote whole.
-  if (all.some((node) => node.items.some((item) => (item as unknown) === 0))) return null;
+  if (places > 0) return null;
   for (const node of skipped) {
     const siblings = node.parent ? node.parent.items : roots;
     const at = siblings.indexOf(node);
@@ -122,7 +127,7 @@ export class LibrarySnapshot {
       if (head.format !== FORMAT || JSON.stringify(head.volumes) !== JSON.stringify(volumes)) {
         return null;
       }
-      return parseTree(lines.slice(1), skip);
+      return await parseTree(lines.slice(1), skip);
     } catch {
       // Damaged or foreign: the scan builds the library as on a first start.
       return null;

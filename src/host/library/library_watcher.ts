@@ -4,6 +4,7 @@ import type { WatchLimit } from '../../shared/api.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { directoryWatchLimit, suggestedWatchLimit } from '../platform/watch_limit.ts';
 import { sameVersion, type FileVersion } from '../media/file_version_cache/file_version.ts';
+import { ThreadShare } from './thread_share.ts';
 
 export interface LibraryWatcherOptions {
   /**
@@ -98,10 +99,35 @@ export class LibraryWatcher {
     if (this.closed || this.pollTimer) return;
     const run = ++this.follows;
     this.followed = directories.length;
-    const wanted = new Set(directories);
-    for (const dir of this.watchers.keys()) if (!wanted.has(dir)) this.unwatch(dir);
-    const unwatched = [...wanted].filter((dir) => !this.watchers.has(dir));
-    this.watchInTurns(unwatched, () => run === this.follows);
+    void this.followInSlices(directories, () => run === this.follows);
+  }
+
+  /** Tells what to watch and what no longer, in slices: a large library has many directories. */
+  private async followInSlices(
+    directories: readonly string[],
+    current: () => boolean,
+  ): Promise<void> {
+    const share = new ThreadShare();
+    /** False once a later follow, a close or polling took over. */
+    const goOn = async () => {
+      await share.giveWay();
+      return current() && !this.closed && !this.pollTimer;
+    };
+    const wanted = new Set<string>();
+    for (const dir of directories) {
+      wanted.add(dir);
+      if (share.due() && !(await goOn())) return;
+    }
+    for (const dir of [...this.watchers.keys()]) {
+      if (!wanted.has(dir)) this.unwatch(dir);
+      if (share.due() && !(await goOn())) return;
+    }
+    const unwatched: string[] = [];
+    for (const dir of directories) {
+      if (!this.watchers.has(dir)) unwatched.push(dir);
+      if (share.due() && !(await goOn())) return;
+    }
+    this.watchInTurns(unwatched, current);
   }
 
   /**

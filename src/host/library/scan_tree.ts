@@ -1,3 +1,4 @@
+import { ThreadShare } from './thread_share.ts';
 import type { ListedDirectory, VideoRun } from './video_scanner.ts';
 
 /**
@@ -30,16 +31,18 @@ export interface CollectedVideos {
 }
 
 /** Reads the trees in order: each subdirectory's videos where its entry was listed. Counts each subtree's videos on the way. */
-export function collectVideos(
+export async function collectVideos(
   roots: readonly ScannedDirectory[],
   into: CollectedVideos = { videos: [], runs: [], directories: [] },
   onVideo?: (path: string) => void,
-): CollectedVideos {
+  share = new ThreadShare(),
+): Promise<CollectedVideos> {
   const { videos, runs, directories } = into;
   for (const root of roots) {
     if (root.listed) directories.push(root);
     const stack = [{ node: root, next: 0, from: videos.length }];
     while (stack.length > 0) {
+      if (share.due()) await share.giveWay();
       const top = stack[stack.length - 1];
       const { node } = top;
       if (top.next === node.items.length) {

@@ -3,6 +3,7 @@ import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
 import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
+import { ThreadShare } from './thread_share.ts';
 
 export interface VideoScannerServices {
   /** Asks for the storage permission; only true lets the walk run. */
@@ -35,6 +36,9 @@ export interface VideoRun {
   start: number;
   end: number;
 }
+
+/** Listings asked of the system at once. */
+const LISTINGS_OUT = 64;
 
 function newDirectory(
   dir: string,
@@ -120,6 +124,13 @@ export class VideoScanner {
   private found = 0;
   private pending = 0;
   private finished: () => void = () => {};
+  /** Listings asked of the system and not yet back, and those waiting to be asked. */
+  private listingsOut = 0;
+  private readonly toList: ((() => void) | null)[] = [];
+  private nextToList = 0;
+  /** Listings read but not yet looked through, and the first of them still waiting. */
+  private readonly listings: ((() => void) | null)[] = [];
+  private nextListing = 0;
 
   constructor(private readonly services: VideoScannerServices) {
     this.log = services.log ?? ((line) => console.log(line));
@@ -146,7 +157,7 @@ export class VideoScanner {
     await this.walk(() => {
       for (const root of this.roots) this.getAllSubDirectories(root);
     });
-    this.collect();
+    await this.collect();
     return this.result;
   }
 
@@ -210,18 +221,73 @@ export class VideoScanner {
     const { dir } = node;
     this.pending++;
     const listNow = (mtimeMs: number) =>
-      readdir(dir, { withFileTypes: true }, (error, entries) => {
-        into.items = [];
-        into.listed = !error;
-        into.mtimeMs = mtimeMs;
-        // An unreadable directory is skipped; the walk goes on.
-        if (error) failed();
-        else this.applyEntryRule(node, into.items, entries, previous);
-        this.settle();
-      });
-    if (!previous) return listNow(Number.NaN);
+      readdir(dir, { withFileTypes: true }, (error, entries) =>
+        this.backFromListing(() => {
+          into.items = [];
+          into.listed = !error;
+          into.mtimeMs = mtimeMs;
+          // An unreadable directory is skipped; the walk goes on.
+          if (error) failed();
+          else this.applyEntryRule(node, into.items, entries, previous);
+          this.settle();
+        }),
+      );
+    if (!previous) return this.askListing(() => listNow(Number.NaN));
     // The time is read before the listing: a change made while listing shows as a later time.
-    stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs));
+    this.askListing(() => stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs)));
+  }
+
+  /**
+   * At most `LISTINGS_OUT` listings are asked of the system at once: more keep its threads no
+   * busier, and the answers that pile up meanwhile would be handed back in one long turn.
+   */
+  private askListing(ask: () => void): void {
+    if (this.listingsOut < LISTINGS_OUT) {
+      this.listingsOut++;
+      ask();
+    } else {
+      this.toList.push(ask);
+    }
+  }
+
+  private backFromListing(listing: () => void): void {
+    this.listingsOut--;
+    if (this.nextToList < this.toList.length) {
+      const ask = this.toList[this.nextToList];
+      this.toList[this.nextToList++] = null;
+      this.listingsOut++;
+      ask!();
+    } else {
+      this.toList.length = 0;
+      this.nextToList = 0;
+    }
+    this.lookThrough(listing);
+  }
+
+  /**
+   * Listings come back faster than they are looked through: they wait in turn and are looked
+   * through a slice per turn of the event loop, so the walk never holds the host's thread long.
+   */
+  private lookThrough(listing: () => void): void {
+    this.listings.push(listing);
+    if (this.listings.length - this.nextListing === 1) setImmediate(() => this.lookThroughSlice());
+  }
+
+  private lookThroughSlice(): void {
+    const share = new ThreadShare(1);
+    while (this.nextListing < this.listings.length) {
+      const listing = this.listings[this.nextListing];
+      // Looked through: its entries go.
+      this.listings[this.nextListing++] = null;
+      listing!();
+      if (share.due()) break;
+    }
+    if (this.nextListing < this.listings.length) {
+      setImmediate(() => this.lookThroughSlice());
+      return;
+    }
+    this.listings.length = 0;
+    this.nextListing = 0;
   }
 
   private async walk(start: () => void): Promise<void> {
@@ -304,12 +370,12 @@ export class VideoScanner {
     if (--this.pending === 0) this.finished();
   }
 
-  private collect(): void {
+  private async collect(): Promise<void> {
     const log = this.log;
     const logEach = this.services.logEachVideo === true;
     const into = { videos: this.result, runs: this.resultRuns, directories: [] };
     const onVideo = logEach ? (path: string) => log(`FETCHING : ${path}`) : undefined;
-    const { directories } = collectVideos(this.roots, into, onVideo);
+    const { directories } = await collectVideos(this.roots, into, onVideo);
     for (const directory of directories) this.directories.push(directory.dir);
   }
 }
