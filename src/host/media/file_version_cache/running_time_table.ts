@@ -106,7 +106,8 @@ export class RunningTimeTable {
     this.slots[at + 1] = b;
     this.slots[at + 2] = versionTag(version);
     this.slots[at + 3] = value === null ? UNREADABLE : Math.min(LONGEST, Math.max(0, value));
-    this.dirty.add(slot);
+    // Kept in memory only, nothing is ever written: a set of every slot would only grow.
+    if (this.file) this.dirty.add(slot);
     return this.scheduleWrite();
   }
 
