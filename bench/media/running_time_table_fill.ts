@@ -28,5 +28,7 @@ for (const [label, makeRoom] of [
   ['room made at once', true],
 ] as const) {
   const { longest, total } = await longestKeep(makeRoom);
-  console.log(`${label.padEnd(20)} longest keep ${longest.toFixed(1)} ms, all ${total.toFixed(0)} ms`);
+  console.log(
+    `${label.padEnd(20)} longest keep ${longest.toFixed(1)} ms, all ${total.toFixed(0)} ms`,
+  );
 }
