@@ -36,7 +36,13 @@ interface Arrangement {
 }
 interface Contender {
   name: string;
-  make(library: Library): { arrangement: Arrangement; close(): Promise<void> };
+  make(
+    turns: BackgroundTurns,
+    library: Library,
+  ): {
+    arrangement: Arrangement;
+    close(): Promise<void>;
+  };
 }
 
 async function peerContender(dir: string): Promise<Contender> {
@@ -49,13 +55,13 @@ async function peerContender(dir: string): Promise<Contender> {
   const { VideoFacts: PeerFacts } = await import(at('library_order/video_facts.ts'));
   return {
     name: 'peer',
-    make: (library) => {
+    make: (turns, library) => {
       const facts = new PeerFacts();
       const arrangement = new PeerArrangement({
         library,
         facts,
         knownDurations: async (files: unknown[]) => files.map(() => undefined),
-        turns: new BackgroundTurns(),
+        turns,
       });
       return { arrangement, close: () => facts.close() };
     },
@@ -64,13 +70,13 @@ async function peerContender(dir: string): Promise<Contender> {
 
 const ours: Contender = {
   name: 'ours',
-  make: (library) => {
+  make: (turns, library) => {
     const facts = new VideoFacts();
     const arrangement = new LibraryArrangement({
       library,
       facts,
       knownDurations: async (paths) => new Float64Array(paths.length).fill(Number.NaN),
-      turns: new BackgroundTurns(),
+      turns,
     });
     return { arrangement, close: () => facts.close() };
   },
@@ -88,14 +94,19 @@ async function figures(contender: Contender, library: Library, addedFile: string
   const heapBefore = heapUsed();
   // The longest hold during the requests alone, not during the library's own rescan.
   let stall = { ms: 0, during: '' };
+  // Each request counts as answered while it runs, as the host's pages do: jobs in the
+  // background give way to it.
+  const turns = new BackgroundTurns();
   const timed = async (label: string, work: () => Promise<unknown>) => {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
+    const answered = turns.answeringRequest();
     results.set(label, await timeMs(work));
+    answered();
     delay.disable();
     if (delay.max / 1e6 > stall.ms) stall = { ms: delay.max / 1e6, during: label };
   };
-  const { arrangement, close } = contender.make(library);
+  const { arrangement, close } = contender.make(turns, library);
   const all = () => library.videoList;
   const video = async (label: string, order: VideoOrder) => {
     let items: readonly string[] = [];
@@ -113,6 +124,8 @@ async function figures(contender: Contender, library: Library, addedFile: string
     await timed(`folders ${order}`, async () => ({ folders } = await arrangement.folders(order)));
     answers.set(`folders ${order}`, folders);
   }
+  // The route keeps no order by dates: each page of folders by their newest asks again.
+  await timed('folders newest-desc, asked again', () => arrangement.folders('newest-desc'));
   const heap = (heapUsed() - heapBefore) / 2 ** 20;
   // One file added to one folder, and its directory rescanned, as the watcher would.
   await writeFile(addedFile, '');
@@ -121,7 +134,7 @@ async function figures(contender: Contender, library: Library, addedFile: string
   await video('name, after one file added', 'name-asc');
   await video('size, after one file added', 'size-desc');
   // A fresh arrangement whose list was prepared as after a refresh, before anyone asks.
-  const prepared = contender.make(library);
+  const prepared = contender.make(turns, library);
   prepared.arrangement.libraryChanged({ ...library.status(), generation: -2 });
   await prepared.arrangement.videos(all(), 'default');
   await timed('name, list prepared', () => prepared.arrangement.videos(all(), 'name-asc'));

@@ -1,7 +1,7 @@
 import type { Sliced } from './sliced_work.ts';
 
 /** Entries handled between two chances to yield. */
-const STEP = 16_384;
+const STEP = 8192;
 
 /** Where a sort moves its entries to on each pass: as long as the longest stretch it sorts. */
 export class RadixScratch {

@@ -14,7 +14,7 @@ export interface NameRanks {
 const RADIX_FROM = 128;
 
 /** Positions handled between two chances to yield. */
-const STEP = 4096;
+const STEP = 2048;
 
 /** Key units compared per level of the sort: two 32-bit words. */
 const CHUNK = 4;

@@ -13,8 +13,11 @@ export function atOnce<T>(work: Sliced<T>): T {
   }
 }
 
-/** Holding the thread this long is still well within a turn a page request would wait for. */
-const SLICE_MS = 15;
+/**
+ * Holding the thread this long is still well within a turn a page request would wait for, even
+ * when a few jobs take their slices in one turn of the event loop.
+ */
+const SLICE_MS = 8;
 
 /** Runs `work` in slices of about SLICE_MS, awaiting `nextTurn()` between them. */
 export async function inSlices<T>(work: Sliced<T>, nextTurn: () => Promise<void>): Promise<T> {
