@@ -118,7 +118,7 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
   const search = new SearchTableService({
     library,
     reader: durationReader,
-    memory: new MemoryRelease(),
+    memory: new MemoryRelease(turns),
     turns,
     publish: (event) => events.publish(event),
   });

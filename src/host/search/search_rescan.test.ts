@@ -95,7 +95,7 @@ describe('a rescan of one directory', () => {
     const search = new SearchTableService({
       library,
       reader,
-      memory: new MemoryRelease(),
+      memory: new MemoryRelease(turns),
       turns,
       publish: (event) => events.push(event),
     });

@@ -101,7 +101,7 @@ export class SearchTableService {
       )
       .then(() => {
         // After a library-wide job only: a full collection costs the thread a pause.
-        if (whole && table.currentGeneration === generation) memory.releaseMemory();
+        if (whole && table.currentGeneration === generation) void memory.releaseMemory();
       })
       .catch((error: Error) => console.error(`Reading running times failed: ${error.message}`));
   }
