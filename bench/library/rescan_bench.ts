@@ -2,7 +2,7 @@
 // Library.rescanDirectories of that folder: the library patching itself against the library as
 // it was when a rescan rebuilt the lists whole (the peer, taken from commit 5ce490c for the run),
 // in the same process over the same files. Also the longest stall of the thread (the largest lag
-// of a 10 ms timer) in the first scan and in the rescans, and the heap in use after a full
+// of a 10 ms timer) in a whole scan and in the rescans, and the heap in use after a full
 // collection with the library held.
 // Run: node --expose-gc --import tsx bench/library/rescan_bench.ts [videos]
 import { execSync } from 'node:child_process';
@@ -49,6 +49,8 @@ async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stal
     last = now;
   }, 10);
   const value = await work();
+  // A stall at the very end shows only once the timer has had its next turn.
+  await new Promise((resolve) => setTimeout(resolve, 11));
   clearInterval(timer);
   return { value, stallMs };
 }
@@ -74,7 +76,11 @@ try {
         }),
       permissionState: () => 'granted',
     });
+    // The second refresh is timed: the first warms the code and the directory caches.
+    await lib.refresh();
+    const scanStart = performance.now();
     const scan = await longestStall(() => lib.refresh());
+    const scanMs = performance.now() - scanStart;
     const held = heapMiB() - heapBefore;
     const times: number[] = [];
     const cpu: number[] = [];
@@ -98,6 +104,7 @@ try {
       rescanMs: median(times),
       rescanCpuMs: median(cpu),
       rescanStallMs: stallMs,
+      scanMs,
       scanStallMs: scan.stallMs,
       heapMiB: held,
     };
@@ -114,7 +121,8 @@ console.log(
 );
 console.log(row('  CPU of the process meanwhile', ours.rescanCpuMs, 'ms', peer.rescanCpuMs));
 console.log(row('  longest stall of the thread', ours.rescanStallMs, 'ms', peer.rescanStallMs));
-console.log(row('longest stall in the first scan', ours.scanStallMs, 'ms', peer.scanStallMs));
+console.log(row('a whole scan (refresh)', ours.scanMs, 'ms', peer.scanMs));
+console.log(row('  longest stall of the thread', ours.scanStallMs, 'ms', peer.scanStallMs));
 console.log(
   row('heap in use with the library, after a collection', ours.heapMiB, 'MiB', peer.heapMiB),
 );

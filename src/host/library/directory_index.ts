@@ -4,7 +4,8 @@ import type { TreeDifference } from './tree_change.ts';
 
 /** The listed directories of one name, and those of them that hold videos of their own. */
 export interface NameEntry {
-  directories: ScannedDirectory[];
+  /** Most names are of one directory: it stands alone, without an array of one. */
+  directories: ScannedDirectory | ScannedDirectory[] | null;
   holders: number;
   /** The holder whose videos come first: it places the folder of this name in the folder list. */
   first: ScannedDirectory | null;
@@ -16,6 +17,11 @@ export interface FolderNamesChange {
   lost: ReadonlySet<string>;
   /** Names some of whose holders came or left, the gained and lost among them. */
   changed: ReadonlySet<string>;
+}
+
+export function directoriesOf(entry: NameEntry | undefined): readonly ScannedDirectory[] {
+  const directories = entry?.directories ?? [];
+  return Array.isArray(directories) ? directories : [directories];
 }
 
 export function holdsVideos(node: ScannedDirectory): boolean {
@@ -75,7 +81,7 @@ export class DirectoryIndex {
     }
     for (const { name } of difference.gone) {
       const entry = this.byName.get(name);
-      if (entry && entry.directories.length === 0 && entry.holders === 0) this.byName.delete(name);
+      if (entry && !entry.directories && entry.holders === 0) this.byName.delete(name);
     }
     return { gained, lost, changed };
   }
@@ -83,7 +89,10 @@ export class DirectoryIndex {
   private add(node: ScannedDirectory, countHolder = true): void {
     this.byPath.set(node.dir, node);
     const entry = this.entryOf(node.name);
-    entry.directories.push(node);
+    const { directories } = entry;
+    if (!directories) entry.directories = node;
+    else if (Array.isArray(directories)) directories.push(node);
+    else entry.directories = [directories, node];
     if (countHolder && holdsVideos(node)) entry.holders++;
   }
 
@@ -91,14 +100,19 @@ export class DirectoryIndex {
     if (this.byPath.get(node.dir) === node) this.byPath.delete(node.dir);
     const entry = this.byName.get(node.name);
     if (!entry) return;
-    const at = entry.directories.indexOf(node);
-    if (at >= 0) entry.directories.splice(at, 1);
+    const { directories } = entry;
+    if (directories === node) entry.directories = null;
+    else if (Array.isArray(directories)) {
+      const at = directories.indexOf(node);
+      if (at >= 0) directories.splice(at, 1);
+      if (directories.length <= 1) entry.directories = directories[0] ?? null;
+    }
     if (entry.first === node) entry.first = null;
   }
 
   private entryOf(name: string): NameEntry {
     let entry = this.byName.get(name);
-    if (!entry) this.byName.set(name, (entry = { directories: [], holders: 0, first: null }));
+    if (!entry) this.byName.set(name, (entry = { directories: null, holders: 0, first: null }));
     return entry;
   }
 }

@@ -1,4 +1,4 @@
-import type { DirectoryIndex, FolderNamesChange } from './directory_index.ts';
+import { directoriesOf, type DirectoryIndex, type FolderNamesChange } from './directory_index.ts';
 import { sameItems } from './library_patch.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { CollectedRange, TreeChange } from './tree_change.ts';
@@ -104,7 +104,7 @@ function firstFrom(
 /** Every video below a directory named `name`, in list order. */
 function gatherFolder(name: string, change: TreeChange, index: DirectoryIndex): string[] {
   const tops: { node: ScannedDirectory; start: number }[] = [];
-  for (const node of index.byName.get(name)?.directories ?? []) {
+  for (const node of directoriesOf(index.byName.get(name))) {
     let inner = false;
     for (let step = node.parent; step && !inner; step = step.parent) inner = step.name === name;
     const start = change.startOf(node, true);
@@ -150,7 +150,7 @@ function placeFolders(
     if (entry && entry.holders > 0) {
       entry.first = null;
       let first = Number.POSITIVE_INFINITY;
-      for (const node of entry.directories) {
+      for (const node of directoriesOf(entry)) {
         const own = firstOwnVideo(node, change);
         if (own < first) [first, entry.first] = [own, node];
       }

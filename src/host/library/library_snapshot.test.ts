@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackgroundTurns } from '../platform/background_turns.ts';
 import { LibrarySnapshot } from './library_snapshot.ts';
-import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
+import { belowOf, collectVideos, realOf, type ScannedDirectory } from './scan_tree.ts';
 import { VideoScanner } from './video_scanner.ts';
 
 const temps: string[] = [];
@@ -34,15 +34,15 @@ async function described(trees: readonly ScannedDirectory[]) {
   const { videos, directories } = await collectVideos(trees);
   return {
     videos,
-    directories: directories.map(({ dir, name, below, real, listed, mtimeMs, parent, items }) => ({
-      dir,
-      name,
-      below,
-      real,
-      listed,
-      mtimeMs,
-      parent: parent?.dir ?? null,
-      items: items.map((item) => (typeof item === 'string' ? item : `dir ${item.dir}`)),
+    directories: directories.map((node) => ({
+      dir: node.dir,
+      name: node.name,
+      below: belowOf(node),
+      real: realOf(node),
+      listed: node.listed,
+      mtimeMs: node.mtimeMs,
+      parent: node.parent?.dir ?? null,
+      items: node.items.map((item) => (typeof item === 'string' ? item : `dir ${item.dir}`)),
     })),
   };
 }

@@ -26,10 +26,8 @@ function lineOf(node: ScannedDirectory, depth: number): string {
   const items = node.items.map((item) =>
     typeof item === 'string' ? item.slice(node.dir.length) : 0,
   );
-  const entered = node.parent ? `${node.parent.real}/${node.name}` : null;
-  const real = node.real === entered ? null : node.real;
   const name = node.parent ? node.name : node.dir;
-  const line: DirectoryLine = [depth, name, node.mtimeMs, node.listed ? 1 : 0, real, items];
+  const line: DirectoryLine = [depth, name, node.mtimeMs, node.listed ? 1 : 0, node.real, items];
   return JSON.stringify(line);
 }
 
@@ -64,8 +62,7 @@ async function parseTree(
       dir,
       name: parentNode ? name : rootName(name),
       parent: parentNode,
-      below: parentNode ? `${parentNode.below}/${name}` : '',
-      real: real ?? (parentNode ? `${parentNode.real}/${name}` : dir),
+      real: real ?? (parentNode ? null : dir),
       listed: listed === 1,
       mtimeMs: mtimeMs ?? Number.NaN,
       items: items.map((item) => (item === 0 ? 0 : dir + item)) as ScannedDirectory['items'],

@@ -7,10 +7,11 @@ import type { ListedDirectory, VideoRun } from './video_scanner.ts';
  */
 export interface ScannedDirectory extends ListedDirectory {
   readonly parent: ScannedDirectory | null;
-  /** The part of the path under the volume root ("" for the root): what the descent test reads. */
-  readonly below: string;
-  /** The directory's real path, to notice links that lead back up. */
-  readonly real: string;
+  /**
+   * The directory's real path, to notice links that lead back up; null where it is its parent's
+   * and its own name, as for all but volume roots and links: `realOf` tells it.
+   */
+  readonly real: string | null;
   /** Whether its last listing succeeded. */
   listed: boolean;
   /** Its modification time when it was last listed; NaN when that could not be read. */
@@ -19,6 +20,18 @@ export interface ScannedDirectory extends ListedDirectory {
   items: (string | ScannedDirectory)[];
   /** The videos of its whole subtree: where a rescan of one directory finds its place. */
   videoCount: number;
+}
+
+/** The real path of a directory. */
+export function realOf(node: ScannedDirectory): string {
+  return node.real ?? `${realOf(node.parent!)}/${node.name}`;
+}
+
+/** The part of the path under the volume root ("" for the root): what the descent test reads. */
+export function belowOf(node: ScannedDirectory): string {
+  let root = node;
+  while (root.parent) root = root.parent;
+  return node.dir.slice(root.dir.length - 1, -1);
 }
 
 export interface CollectedVideos {

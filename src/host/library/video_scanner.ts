@@ -2,7 +2,7 @@ import { readdir, realpath, stat, type Dirent } from 'node:fs';
 import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
-import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
+import { belowOf, collectVideos, realOf, type ScannedDirectory } from './scan_tree.ts';
 import { ThreadShare } from './thread_share.ts';
 
 export interface VideoScannerServices {
@@ -37,21 +37,19 @@ export interface VideoRun {
   end: number;
 }
 
-/** Listings asked of the system at once. */
-const LISTINGS_OUT = 64;
+/** Listings asked of the system at once: enough to keep its threads busy. */
+const LISTINGS_OUT = 128;
 
 function newDirectory(
   dir: string,
   name: string,
   parent: ScannedDirectory | null,
-  below: string,
-  real: string,
+  real: string | null,
 ): ScannedDirectory {
   return {
     dir,
     name,
     parent,
-    below,
     real,
     listed: false,
     mtimeMs: Number.NaN,
@@ -85,7 +83,7 @@ function rootName(prefix: string): string {
 }
 
 function onDescentPath(node: ScannedDirectory | null, real: string): boolean {
-  for (let step = node; step; step = step.parent) if (step.real === real) return true;
+  for (let step = node; step; step = step.parent) if (realOf(step) === real) return true;
   return false;
 }
 
@@ -152,7 +150,7 @@ export class VideoScanner {
         realpath(root, (error, path) => resolve(error ? root : path)),
       );
       const prefix = rootPrefix(root);
-      this.roots.push(newDirectory(prefix, rootName(prefix), null, '', real));
+      this.roots.push(newDirectory(prefix, rootName(prefix), null, real));
     }
     await this.walk(() => {
       for (const root of this.roots) this.getAllSubDirectories(root);
@@ -185,7 +183,7 @@ export class VideoScanner {
    * descents.
    */
   getAllSubDirectories(node: ScannedDirectory): void {
-    if (node.below.includes('/Android')) return;
+    if (belowOf(node).includes('/Android')) return;
     this.list(node, node, null, () => {});
   }
 
@@ -304,7 +302,8 @@ export class VideoScanner {
     entries: Dirent[],
     previous: Map<string, ScannedDirectory> | null,
   ): void {
-    const { dir, below } = node;
+    const { dir } = node;
+    const below = belowOf(node);
     const foundBefore = this.found;
     for (const entry of entries) {
       const name = entry.name;
@@ -330,7 +329,7 @@ export class VideoScanner {
         items.push(known);
         continue;
       }
-      const child = newDirectory(`${dir}${name}/`, name, node, childBelow, `${node.real}/${name}`);
+      const child = newDirectory(`${dir}${name}/`, name, node, null);
       items.push(child);
       if (entry.isDirectory()) {
         this.getAllSubDirectories(child);
@@ -341,7 +340,7 @@ export class VideoScanner {
       this.pending++;
       linkedDirectory(dir + name, (real) => {
         if (real !== null && !onDescentPath(node, real)) {
-          const entered = newDirectory(child.dir, name, node, childBelow, real);
+          const entered = newDirectory(child.dir, name, node, real);
           items[items.indexOf(child)] = entered;
           this.getAllSubDirectories(entered);
         }
