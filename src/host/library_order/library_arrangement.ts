@@ -294,17 +294,24 @@ export class LibraryArrangement {
     const pace = { urgent, cancelled: false };
     this.paces.add(pace);
     const made = this.makeListFacts(paths, pace).finally(() => this.paces.delete(pace));
-    const job: ListFactsJob = { length: paths.length, made, pace };
+    this.keepJob(list, { length: paths.length, made, pace });
+    return made;
+  }
+
+  /**
+   * Keeps the job of a list's facts, its facts once made; a job stopped or gone wrong is
+   * forgotten, so that the next request for the list makes them afresh.
+   */
+  private keepJob(list: readonly string[], job: ListFactsJob): void {
     this.lists.set(list, job);
+    const { made } = job;
     void made.then(
       (facts) => (job.done = facts),
       () => undefined,
     );
-    // A stopped job is begun again by the next request for its list.
     made.catch(() => {
       if (this.lists.get(list)?.made === made) this.lists.delete(list);
     });
-    return made;
   }
 
   /** The turn a job's next slice waits for: stopped once nobody waits for a cancelled job. */
@@ -337,20 +344,7 @@ export class LibraryArrangement {
     if (!kept) return;
     const list = this.videoList;
     const made = this.urgently(this.carried(kept, earlier, patches, list));
-    const job: ListFactsJob = {
-      length: list.length,
-      made,
-      pace: { urgent: true, cancelled: false },
-    };
-    this.lists.set(list, job);
-    void made.then(
-      (facts) => (job.done = facts),
-      () => undefined,
-    );
-    // Carried wrong, or a newer list meanwhile: the next request for it ranks it afresh.
-    made.catch(() => {
-      if (this.lists.get(list)?.made === made) this.lists.delete(list);
-    });
+    this.keepJob(list, { length: list.length, made, pace: { urgent: true, cancelled: false } });
   }
 
   private *carried(

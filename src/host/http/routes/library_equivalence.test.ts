@@ -39,25 +39,25 @@ const folderCases: [string, string[]][] = [
   ['newest-desc', ['Show 5', 'Other 2', 'Ünïcode 4', 'Season 1 1', 'Extras 1', 'Showcase 1']],
 ];
 
+/** Every video, in the order of the scan, with its same-name label. */
+const inScanOrder = [
+  'Extras/Episode 2.mp4 [Extras]',
+  'Other/Intro.mp4 [Other]',
+  'Other/Show/Clip.mp4',
+  'Show/Episode 10.mp4',
+  'Show/Episode 2.mp4 [Show]',
+  'Show/Season 1/Intro.mp4 [Season 1]',
+  'Show/episode 1.mkv',
+  'Showcase/Episode 2.mp4 [Showcase]',
+  'Ünïcode/Café.mp4',
+  'Ünïcode/Straße.mp4',
+  'Ünïcode/cafe.mp4',
+  'Ünïcode/İstanbul.mkv',
+];
+
 /** The list and order asked for, then each video below the root, with its same-name label. */
 const videoCases: [string, string[]][] = [
-  [
-    'order=default',
-    [
-      'Extras/Episode 2.mp4 [Extras]',
-      'Other/Intro.mp4 [Other]',
-      'Other/Show/Clip.mp4',
-      'Show/Episode 10.mp4',
-      'Show/Episode 2.mp4 [Show]',
-      'Show/Season 1/Intro.mp4 [Season 1]',
-      'Show/episode 1.mkv',
-      'Showcase/Episode 2.mp4 [Showcase]',
-      'Ünïcode/Café.mp4',
-      'Ünïcode/Straße.mp4',
-      'Ünïcode/cafe.mp4',
-      'Ünïcode/İstanbul.mkv',
-    ],
-  ],
+  ['order=default', inScanOrder],
   [
     'order=name-asc',
     [
@@ -245,23 +245,7 @@ const searchCases: [string, string[]][] = [
   ['INTRO', ['Other/Intro.mp4 [Other]', 'Show/Season 1/Intro.mp4 [Season 1]']],
   ['ss', []],
   ['ß', ['Ünïcode/Straße.mp4']],
-  [
-    '',
-    [
-      'Extras/Episode 2.mp4 [Extras]',
-      'Other/Intro.mp4 [Other]',
-      'Other/Show/Clip.mp4',
-      'Show/Episode 10.mp4',
-      'Show/Episode 2.mp4 [Show]',
-      'Show/Season 1/Intro.mp4 [Season 1]',
-      'Show/episode 1.mkv',
-      'Showcase/Episode 2.mp4 [Showcase]',
-      'Ünïcode/Café.mp4',
-      'Ünïcode/Straße.mp4',
-      'Ünïcode/cafe.mp4',
-      'Ünïcode/İstanbul.mkv',
-    ],
-  ],
+  ['', inScanOrder],
 ];
 
 let base: string;
