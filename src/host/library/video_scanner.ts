@@ -37,9 +37,6 @@ export interface VideoRun {
   end: number;
 }
 
-/** Listings asked of the system at once: enough to keep its threads busy. */
-const LISTINGS_OUT = 128;
-
 function newDirectory(
   dir: string,
   name: string,
@@ -122,10 +119,6 @@ export class VideoScanner {
   private found = 0;
   private pending = 0;
   private finished: () => void = () => {};
-  /** Listings asked of the system and not yet back, and those waiting to be asked. */
-  private listingsOut = 0;
-  private readonly toList: ((() => void) | null)[] = [];
-  private nextToList = 0;
   /** Listings read but not yet looked through, and the first of them still waiting. */
   private readonly listings: ((() => void) | null)[] = [];
   private nextListing = 0;
@@ -220,7 +213,7 @@ export class VideoScanner {
     this.pending++;
     const listNow = (mtimeMs: number) =>
       readdir(dir, { withFileTypes: true }, (error, entries) =>
-        this.backFromListing(() => {
+        this.lookThrough(() => {
           into.items = [];
           into.listed = !error;
           into.mtimeMs = mtimeMs;
@@ -230,36 +223,9 @@ export class VideoScanner {
           this.settle();
         }),
       );
-    if (!previous) return this.askListing(() => listNow(Number.NaN));
+    if (!previous) return listNow(Number.NaN);
     // The time is read before the listing: a change made while listing shows as a later time.
-    this.askListing(() => stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs)));
-  }
-
-  /**
-   * At most `LISTINGS_OUT` listings are asked of the system at once: more keep its threads no
-   * busier, and the answers that pile up meanwhile would be handed back in one long turn.
-   */
-  private askListing(ask: () => void): void {
-    if (this.listingsOut < LISTINGS_OUT) {
-      this.listingsOut++;
-      ask();
-    } else {
-      this.toList.push(ask);
-    }
-  }
-
-  private backFromListing(listing: () => void): void {
-    this.listingsOut--;
-    if (this.nextToList < this.toList.length) {
-      const ask = this.toList[this.nextToList];
-      this.toList[this.nextToList++] = null;
-      this.listingsOut++;
-      ask!();
-    } else {
-      this.toList.length = 0;
-      this.nextToList = 0;
-    }
-    this.lookThrough(listing);
+    stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs));
   }
 
   /**
