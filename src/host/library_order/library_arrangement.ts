@@ -87,8 +87,11 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 /** Folder list entries looked up between two chances to yield. */
 const FOLDER_STEP = 4096;
 
-const ignoreCancelled = (error: unknown) => {
-  if (!(error instanceof CancelledJob)) throw error;
+/** What goes wrong in a job no request waits for is told, and leaves the host running. */
+const reportUnlessCancelled = (error: unknown) => {
+  if (!(error instanceof CancelledJob)) {
+    console.error(`Preparing the library's orders failed: ${(error as Error).message}`);
+  }
 };
 
 function countKnown(values: Float64Array): number {
@@ -141,7 +144,7 @@ export class LibraryArrangement {
       // The first page of folders needs their names in order, and their newest videos.
       .then(() => this.folderRanks(folderList.slice(), false))
       .then(() => inSlices(this.slotsOfFolders(lists), this.turnFor(pace)))
-      .catch(ignoreCancelled)
+      .catch(reportUnlessCancelled)
       .finally(() => this.paces.delete(pace));
   }
 
@@ -343,17 +346,20 @@ export class LibraryArrangement {
     const kept = this.lists.get(earlier)?.done;
     if (!kept) return;
     const list = this.videoList;
-    const made = this.urgently(this.carried(kept, earlier, patches, list));
+    // A refresh empties the library's list in place while the carry runs: it reads a copy.
+    const made = this.urgently(this.carried(kept, earlier, patches, list.slice(), list));
     this.keepJob(list, { length: list.length, made, pace: { urgent: true, cancelled: false } });
   }
 
+  /** `paths`: a copy of the library's `list` as the patches left it; a list emptied since is not carried. */
   private *carried(
     kept: ListFacts,
     earlier: readonly string[],
     patches: readonly LibraryPatch[],
+    paths: readonly string[],
     list: readonly string[],
   ): Sliced<ListFacts> {
-    const ranks = yield* carryRanks(kept.ranks, earlier, patches, list);
+    const ranks = yield* carryRanks(kept.ranks, earlier, patches, paths);
     if (ranks.byName.length !== list.length) throw new CancelledJob();
     const slots =
       kept.slots && this.facts.holds(kept.slots)
