@@ -10,7 +10,10 @@ export const stallProbe = (file: string) => ({
   env: { ORVIA_BENCH_STALLS: file },
 });
 
-/** The longest stall that ended between `from` and `to` (Date.now() times); 0 when none over 20 ms. */
+/**
+ * The longest stall that began between `from` and `to` (Date.now() times); 0 when none over 20 ms.
+ * By its start: one that began before `from` (the host's own start-up, say) is not the stretch's.
+ */
 export function longestStall(file: string, from: number, to: number): number {
   let longest = 0;
   let text = '';
@@ -20,8 +23,9 @@ export function longestStall(file: string, from: number, to: number): number {
     return 0;
   }
   for (const line of text.split('\n')) {
-    const [at, ms] = line.split(' ').map(Number);
-    if (at >= from && at <= to && ms > longest) longest = ms;
+    const [end, ms] = line.split(' ').map(Number);
+    const began = end - ms;
+    if (began >= from && began <= to && ms > longest) longest = ms;
   }
   return longest;
 }
