@@ -3,6 +3,9 @@ import { sameItems } from './library_patch.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { CollectedRange, TreeChange } from './tree_change.ts';
 
+/** Folders placed again that are each looked for in the folder list; more get a map of it. */
+const FEW_PLACED = 16;
+
 export interface FolderLists {
   folderList: string[];
   folderMapList: Map<string, string[]>;
@@ -157,10 +160,11 @@ function placeFolders(
       placing.push({ name, first });
     }
   }
+  const positionOf = positionsIn(folderList, placing.length);
   const settled =
     !placing.some(({ name }) => !wasFolder(name)) &&
     ![...moved].some((name) => wasFolder(name) && !index.isFolder(name)) &&
-    placing.every(({ name, first }) => inPlace(folderList, name, first, firstOf));
+    placing.every(({ name, first }) => inPlace(folderList, positionOf(name), first, firstOf));
   if (settled) return;
   const leaving = new Set<string>();
   for (const name of moved) if (wasFolder(name)) leaving.add(name);
@@ -192,14 +196,24 @@ function placeFolders(
   for (const name of merged) folderList.push(name);
 }
 
-/** Whether a folder that stays lies between the folders around it. */
+/**
+ * Where each of `count` folders stands in the list: a search of the list for each of a few, a
+ * map for many, as a rescan of every directory places every folder (a search each took seconds).
+ */
+function positionsIn(folderList: readonly string[], count: number): (name: string) => number {
+  if (count <= FEW_PLACED) return (name) => folderList.indexOf(name);
+  const positions = new Map<string, number>();
+  folderList.forEach((name, at) => positions.set(name, at));
+  return (name) => positions.get(name) ?? -1;
+}
+
+/** Whether a folder that stays, at `at` in the list, lies between the folders around it. */
 function inPlace(
   folderList: readonly string[],
-  name: string,
+  at: number,
   first: number,
   firstOf: (name: string) => number,
 ): boolean {
-  const at = folderList.indexOf(name);
   if (at < 0) return false;
   return (
     (at === 0 || firstOf(folderList[at - 1]) < first) &&

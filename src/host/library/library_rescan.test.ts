@@ -204,6 +204,28 @@ describe('Library.rescanChanged', () => {
     expect(library.folderMapList.get('Cam')).toEqual([join(root, 'Trips/Cam/d.mp4')]);
   });
 
+  it('places many folders again as a full scan does, after a first walk that read no times', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'orvia-rescan-'));
+    temps.push(root);
+    // More folders than are looked for one by one: a rescan of every directory places them all.
+    for (let folder = 0; folder < 40; folder++) {
+      await mkdir(join(root, `Shelf${folder % 4}`, `Folder${folder}`), { recursive: true });
+      await writeFile(
+        join(root, `Shelf${folder % 4}`, `Folder${folder}`, `clip ${folder}.mp4`),
+        '',
+      );
+    }
+    const library = mediaRootLibrary(root);
+    await library.refresh();
+    await writeFile(join(root, 'Shelf1/Folder5/early.mp4'), '');
+    await writeFile(join(root, 'Shelf3/first.mkv'), '');
+    await rm(join(root, 'Shelf2/Folder10'), { recursive: true });
+    await library.rescanChanged();
+    const scanned = mediaRootLibrary(root);
+    await scanned.refresh();
+    expect(listsOf(library)).toEqual(listsOf(scanned));
+  });
+
   it('tells a reader behind a refresh to read the lists whole', async () => {
     const root = await mediaRoot();
     const library = mediaRootLibrary(root);
