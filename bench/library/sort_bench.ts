@@ -7,7 +7,7 @@ import type { LibraryView } from '../../src/host/library/library_view.ts';
 import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
 import { VideoFacts } from '../../src/host/library_order/video_facts.ts';
-import { atOnce } from '../../src/host/library_order/sliced_work.ts';
+import { atOnce } from '../../src/host/platform/thread_slices.ts';
 import {
   orderVideos,
   orderedPositions,

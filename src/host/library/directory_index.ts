@@ -1,5 +1,5 @@
 import type { ScannedDirectory } from './scan_tree.ts';
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 import type { TreeDifference } from './tree_change.ts';
 
 /** The listed directories of one name, and those of them that hold videos of their own. */

@@ -6,7 +6,7 @@ import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
 import { groupByFolder, type FolderGrouping } from './folder_grouping.ts';
 import { listStretch, sameItems } from './library_patch.ts';
 import { DirectoryIndex } from './directory_index.ts';
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 import { TreeChange } from './tree_change.ts';
 import { changedStretch, type ChangedStretch } from './relist_stretch.ts';
 import { patchFolders } from './folder_patch.ts';

@@ -2,7 +2,7 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 import { folderPath } from './volume_root.ts';
 
 /**

@@ -4,7 +4,7 @@ import type { WatchLimit } from '../../shared/api.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { directoryWatchLimit, suggestedWatchLimit } from '../platform/watch_limit.ts';
 import { sameVersion, type FileVersion } from '../media/file_version_cache/file_version.ts';
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 
 export interface LibraryWatcherOptions {
   /**

@@ -1,4 +1,4 @@
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 import type { ListedDirectory, VideoRun } from './video_scanner.ts';
 
 /**

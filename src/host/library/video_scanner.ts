@@ -3,7 +3,7 @@ import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
 import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
 import { belowOf, collectVideos, realOf, type ScannedDirectory } from './scan_tree.ts';
-import { ThreadShare } from './thread_share.ts';
+import { ThreadShare } from '../platform/thread_slices.ts';
 
 export interface VideoScannerServices {
   /** Asks for the storage permission; only true lets the walk run. */

@@ -1,4 +1,4 @@
-import type { Sliced } from './sliced_work.ts';
+import type { Sliced } from '../platform/thread_slices.ts';
 
 /** Entries handled between two chances to yield. */
 const STEP = 8192;

@@ -5,7 +5,7 @@ import type { BackgroundTurns } from '../platform/background_turns.ts';
 import { rankNames, type NameRanks } from './name_ranks.ts';
 import { carryRanks } from './rank_patch.ts';
 import { sameNameLabels } from './same_name_labels.ts';
-import { inSlices, type Sliced } from './sliced_work.ts';
+import { inSlices, type Sliced } from '../platform/thread_slices.ts';
 import type { FactSlots, VideoFacts } from './video_facts.ts';
 import { orderedPositions, orderField, pick, pickSliced, rankFileNames } from './video_sorting.ts';
 

@@ -4,7 +4,7 @@ import { fileNameOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch } from '../library/library_view.ts';
 import { naturalNameKey } from './natural_name_key.ts';
 import { carryRanks } from './rank_patch.ts';
-import { atOnce } from './sliced_work.ts';
+import { atOnce } from '../platform/thread_slices.ts';
 import { orderVideos, rankFileNames } from './video_sorting.ts';
 
 /** Names made to collide: shared prefixes, numbers with and without zeros, case, accents. */

@@ -1,6 +1,6 @@
 import { RadixScratch, radixSort } from './chunk_radix.ts';
 import { KeyUnits, writeNaturalKey } from './natural_name_key.ts';
-import type { Sliced } from './sliced_work.ts';
+import type { Sliced } from '../platform/thread_slices.ts';
 
 /** A list's names in natural order, by position: what every order of the list starts from. */
 export interface NameRanks {

@@ -2,7 +2,7 @@ import { fileNameOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch } from '../library/library_view.ts';
 import type { NameRanks } from './name_ranks.ts';
 import { naturalNameKey } from './natural_name_key.ts';
-import type { Sliced } from './sliced_work.ts';
+import type { Sliced } from '../platform/thread_slices.ts';
 
 /** Entries copied between two chances to yield. */
 const STEP = 32_768;

@@ -1,6 +1,6 @@
 import { fileNameOf, holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { NameRanks } from './name_ranks.ts';
-import type { Sliced } from './sliced_work.ts';
+import type { Sliced } from '../platform/thread_slices.ts';
 
 /** Names looked at between two chances to yield. */
 const STEP = 16_384;

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { LibraryPatch } from '../library/library_view.ts';
 import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import { createWorkerPool, type WorkerPool } from '../workers/worker_pool.ts';
-import type { Sliced } from './sliced_work.ts';
+import type { Sliced } from '../platform/thread_slices.ts';
 import type { VersionBatch } from './version_worker.ts';
 
 /** Files one worker task examines: large enough that passing messages costs little. */

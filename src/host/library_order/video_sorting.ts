@@ -1,6 +1,6 @@
 import type { FolderOrder, VideoOrder } from '../../shared/api.ts';
 import { byNameDescending, byNumber, rankNames, type NameRanks } from './name_ranks.ts';
-import { atOnce, type Sliced } from './sliced_work.ts';
+import { atOnce, type Sliced } from '../platform/thread_slices.ts';
 
 /** What a sort may know of a video; undefined where it is not known (yet). */
 export interface VideoSortFacts {

@@ -9,6 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileNameOf, holdingFolderOf } from '../../shared/same_name_folders.ts';
 import type { LibraryPatch, LibraryView } from '../library/library_view.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
+import { SLICE_MS } from '../platform/thread_slices.ts';
 import { SearchNameTable, SearchNameTableMaker } from './search_name_table.ts';
 
 const shortLimitMs = 20000;
@@ -20,9 +21,6 @@ const UNREADABLE = -1;
 
 /** Hit lists kept for paging; a typed query makes a new one at each key. */
 const KEPT_RESULTS = 8;
-
-/** The longest a slice of making the table, or of a search, holds the thread before giving way. */
-const SLICE_MS = 8;
 
 // A time that is unknown or unreadable is neither short nor long, so a filter leaves it out.
 function passes(durationMs: number, filter: SearchFilter): boolean {
