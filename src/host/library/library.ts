@@ -300,7 +300,8 @@ export class Library implements LibraryView {
 
   private empty(): void {
     this.folderList.length = 0;
-    this.videoList.length = 0;
+    // A new list, not the last one emptied: a reader going through a list in slices keeps its own.
+    this.videoList = [];
     this.folderMapList.clear();
   }
 

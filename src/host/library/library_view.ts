@@ -14,6 +14,7 @@ export interface LibraryPatch {
 
 /** The library as its readers see it: the lists of the last refresh and the refresh itself. */
 export interface LibraryView {
+  /** Never changed once handed out: each generation, and each refresh as it begins, has a new one. */
   readonly videoList: readonly string[];
   readonly folderList: readonly string[];
   readonly folderMapList: ReadonlyMap<string, readonly string[]>;

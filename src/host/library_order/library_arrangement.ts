@@ -140,7 +140,7 @@ export class LibraryArrangement {
     const lists = folderList.map((folder) => folderMapList.get(folder) ?? []);
     const pace = { urgent: false, cancelled: false };
     this.paces.add(pace);
-    void this.listFacts(videoList, videoList.slice(), false)
+    void this.listFacts(videoList, false)
       // The first page of folders needs their names in order, and their newest videos.
       .then(() => this.folderRanks(folderList.slice(), false))
       .then(() => inSlices(this.slotsOfFolders(lists), this.turnFor(pace)))
@@ -161,26 +161,24 @@ export class LibraryArrangement {
     const fresh = cached?.length === list.length && cached.factsRevision === revision;
     const { field } = orderField(order);
     if (fresh && field !== 'duration') return cached.arranged;
-    // A refresh empties the library's lists in place while this waits.
-    const paths = list.slice();
-    const listFacts = await this.listFacts(list, paths);
-    const values = await this.valuesOf(listFacts, paths, order);
+    const listFacts = await this.listFacts(list);
+    const values = await this.valuesOf(listFacts, list, order);
     const knownDurations = field === 'duration' ? countKnown(values!) : 0;
     if (fresh && cached.knownDurations === knownDurations) return cached.arranged;
     if (listFacts.labels === undefined) {
-      listFacts.labels = await this.urgently(sameNameLabels(paths, listFacts.ranks));
+      listFacts.labels = await this.urgently(sameNameLabels(list, listFacts.ranks));
     }
     const { labels } = listFacts;
     const positions = await this.urgently(orderedPositions(listFacts.ranks, order, values));
     const arranged = {
-      items: await this.urgently(pickSliced(paths, positions)),
+      items: await this.urgently(pickSliced(list, positions)),
       sameNameFolders: labels
         ? await this.urgently(pickSliced(labels, positions))
-        : (listFacts.noLabels ??= new Array<null>(paths.length).fill(null)),
+        : (listFacts.noLabels ??= new Array<null>(list.length).fill(null)),
     };
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));
-    byOrder.set(order, { length: paths.length, knownDurations, factsRevision: revision, arranged });
+    byOrder.set(order, { length: list.length, knownDurations, factsRevision: revision, arranged });
     return arranged;
   }
 
@@ -284,20 +282,16 @@ export class LibraryArrangement {
    * in the background, the slices also wait while requests are answered, and the sizes and
    * dates of the list are read meanwhile.
    */
-  private listFacts(
-    list: readonly string[],
-    paths: readonly string[],
-    urgent = true,
-  ): Promise<ListFacts> {
+  private listFacts(list: readonly string[], urgent = true): Promise<ListFacts> {
     const running = this.lists.get(list);
-    if (running?.length === paths.length) {
+    if (running?.length === list.length) {
       running.pace.urgent ||= urgent;
       return running.made;
     }
     const pace = { urgent, cancelled: false };
     this.paces.add(pace);
-    const made = this.makeListFacts(paths, pace).finally(() => this.paces.delete(pace));
-    this.keepJob(list, { length: paths.length, made, pace });
+    const made = this.makeListFacts(list, pace).finally(() => this.paces.delete(pace));
+    this.keepJob(list, { length: list.length, made, pace });
     return made;
   }
 
@@ -346,21 +340,17 @@ export class LibraryArrangement {
     const kept = this.lists.get(earlier)?.done;
     if (!kept) return;
     const list = this.videoList;
-    // A refresh empties the library's list in place while the carry runs: it reads a copy.
-    const made = this.urgently(this.carried(kept, earlier, patches, list.slice(), list));
+    const made = this.urgently(this.carried(kept, earlier, patches, list));
     this.keepJob(list, { length: list.length, made, pace: { urgent: true, cancelled: false } });
   }
 
-  /** `paths`: a copy of the library's `list` as the patches left it; a list emptied since is not carried. */
   private *carried(
     kept: ListFacts,
     earlier: readonly string[],
     patches: readonly LibraryPatch[],
-    paths: readonly string[],
     list: readonly string[],
   ): Sliced<ListFacts> {
-    const ranks = yield* carryRanks(kept.ranks, earlier, patches, paths);
-    if (ranks.byName.length !== list.length) throw new CancelledJob();
+    const ranks = yield* carryRanks(kept.ranks, earlier, patches, list);
     const slots =
       kept.slots && this.facts.holds(kept.slots)
         ? patches.reduce((carried, patch) => this.facts.patchSlots(carried, patch), kept.slots)

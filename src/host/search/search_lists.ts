@@ -89,7 +89,7 @@ export class SearchLists {
     if (status.refreshing || status.generation === this.generation) return;
     const patches = this.generation < 0 ? null : this.library.patchesSince(this.generation);
     this.generation = status.generation;
-    this.paths = this.library.videoList.slice();
+    this.paths = this.library.videoList;
     this.results.clear();
     this.timesRevision++;
     this.startTable();
