@@ -4,6 +4,8 @@ import type { FileVersion } from '../media/file_version_cache/file_version.ts';
 import { createWorkerPool, type WorkerPool } from '../workers/worker_pool.ts';
 import type { Sliced } from '../platform/thread_slices.ts';
 import type { VersionBatch } from './version_worker.ts';
+import { grown } from '../compact/grown.ts';
+import { TextIds } from '../compact/text_ids.ts';
 
 /** Files one worker task examines: large enough that passing messages costs little. */
 const BATCH = 1024;
@@ -26,37 +28,13 @@ function unknownBatch(length: number): VersionBatch {
   return { sizes: unknown, mtimes: unknown };
 }
 
-/** Maps a Map of a million paths is split into: growing one that size rehashes it for 70 ms at once. */
-const SHARDS = 64;
-
-/** The slot of each path, in maps small enough to grow a little at a time. */
-class PathSlots {
-  private readonly shards = Array.from({ length: SHARDS }, () => new Map<string, number>());
-
-  /** A shard from the path's end, where library paths differ most: its length and last digits. */
-  private shardOf(path: string): Map<string, number> {
-    const end = path.length;
-    const mix = end * 7 + path.charCodeAt(end - 5) * 3 + path.charCodeAt(end - 6);
-    return this.shards[(mix || 0) & (SHARDS - 1)];
-  }
-
-  get(path: string): number | undefined {
-    return this.shardOf(path).get(path);
-  }
-
-  set(path: string, slot: number): void {
-    this.shardOf(path).set(path, slot);
-  }
-}
-
 /**
  * What is known of the files, one slot per path, the sizes and dates in typed arrays by slot:
- * no object per file. A slot stays with its path until the table is dropped whole, so lists
+ * no object per file. A slot is its path's id, kept until the table is dropped whole, so lists
  * may keep the slots of their videos.
  */
 class FactTable {
-  readonly slotOf = new PathSlots();
-  paths: string[] = [];
+  readonly paths = new TextIds(0);
   sizes: Float64Array = new Float64Array(1024);
   mtimes: Float64Array = new Float64Array(1024);
   /** The last `learn` of this table: each waits for the one before, and reads what it left. */
@@ -65,24 +43,21 @@ class FactTable {
   readonly stop = new AbortController();
 
   slotFor(path: string): number {
-    let slot = this.slotOf.get(path);
-    if (slot !== undefined) return slot;
-    slot = this.paths.length;
+    const known = this.paths.size;
+    const slot = this.paths.idOf(path);
+    if (slot < known) return slot;
     if (slot === this.sizes.length) {
       this.sizes = grown(this.sizes);
       this.mtimes = grown(this.mtimes);
     }
-    this.paths.push(path);
     this.sizes[slot] = UNREAD;
-    this.slotOf.set(path, slot);
     return slot;
   }
-}
 
-function grown(values: Float64Array): Float64Array {
-  const larger = new Float64Array(values.length * 2);
-  larger.set(values);
-  return larger;
+  /** The slot of `path`, or -1 when it has none. */
+  find(path: string): number {
+    return this.paths.find(path);
+  }
 }
 
 async function versionOf(path: string): Promise<FileVersion | null> {
@@ -113,10 +88,10 @@ export class VideoFacts {
 
   /** The version read for `path`; undefined while it has not been read, null if it could not be. */
   version(path: string): FileVersion | null | undefined {
-    const slot = this.table.slotOf.get(path);
-    const size = slot === undefined ? UNREAD : this.table.sizes[slot];
+    const slot = this.table.find(path);
+    const size = slot < 0 ? UNREAD : this.table.sizes[slot];
     if (size === UNREAD) return undefined;
-    return Number.isNaN(size) ? null : { size, mtimeMs: this.table.mtimes[slot!] };
+    return Number.isNaN(size) ? null : { size, mtimeMs: this.table.mtimes[slot] };
   }
 
   /** Files the worker threads examined so far. */
@@ -218,10 +193,10 @@ export class VideoFacts {
 
   /** Forgets these files: the next `learn` that names them examines them again. */
   forget(paths: Iterable<string>): void {
-    const { slotOf, sizes } = this.table;
+    const table = this.table;
     for (const path of paths) {
-      const slot = slotOf.get(path);
-      if (slot !== undefined) sizes[slot] = UNREAD;
+      const slot = table.find(path);
+      if (slot >= 0) table.sizes[slot] = UNREAD;
     }
     this.changes++;
   }
@@ -238,7 +213,7 @@ export class VideoFacts {
         }
         if (batch.length === 0) continue;
         const { sizes, mtimes } = await this.readBatch(
-          batch.map((slot) => table.paths[slot]),
+          batch.map((slot) => table.paths.textOf(slot)),
           stop.signal,
         );
         if (stop.signal.aborted) return;

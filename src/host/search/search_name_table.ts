@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import type { LibraryPatch } from '../library/library_view.ts';
-import { FileNameIds } from './file_name_ids.ts';
-import { grown } from './grown.ts';
+import type { TextIds } from '../compact/text_ids.ts';
+import { fileNameIds, fileNameStart } from './file_name_ids.ts';
+import { grown } from '../compact/grown.ts';
 
 // No file name holds a "/", so a query without one never matches across two names, and a query
 // with one matches none.
@@ -45,13 +46,13 @@ function addNames(
   from: number,
   to: number,
   into: Filling,
-  ids: FileNameIds,
+  ids: TextIds,
 ): string {
   if (from === to) return '';
   const names: string[] = [];
   for (let index = from; index < to; index++) {
     const path = paths[index];
-    const nameStart = path.lastIndexOf('/') + 1;
+    const nameStart = fileNameStart(path);
     const id = ids.idOf(path, nameStart);
     into.nameIds[into.at + index - from] = id;
     into.counts[id]++;
@@ -76,7 +77,7 @@ function addNames(
 export class SearchNameTable {
   constructor(
     private readonly names: Names,
-    private readonly ids: FileNameIds,
+    private readonly ids: TextIds,
   ) {}
 
   get size(): number {
@@ -266,7 +267,7 @@ export class HitSearch {
 
 /** A table being made; `step` makes part of it. */
 export class SearchNameTableMaker {
-  private readonly ids: FileNameIds;
+  private readonly ids: TextIds;
   private readonly into: Filling;
   private readonly blocks: Block[] = [];
   /** The text of the names since the last block. */
@@ -275,7 +276,7 @@ export class SearchNameTableMaker {
   private made: SearchNameTable | null = null;
 
   constructor(private readonly paths: readonly string[]) {
-    this.ids = new FileNameIds(paths.length);
+    this.ids = fileNameIds(paths.length);
     this.into = {
       starts: new Uint32Array(paths.length + 1),
       nameIds: new Int32Array(paths.length),
