@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import { ThreadShare } from '../platform/thread_slices.ts';
-import { folderPath } from './volume_root.ts';
+import { entryPath, folderPath } from './volume_root.ts';
 
 /**
  * The last library kept on disk, so that a restarted host serves it at once while its first scan
@@ -65,7 +65,9 @@ async function parseTree(
       real: real ?? (parentNode ? null : dir),
       listed: listed === 1,
       mtimeMs: mtimeMs ?? Number.NaN,
-      items: items.map((item) => (item === 0 ? 0 : dir + item)) as ScannedDirectory['items'],
+      items: items.map((item) =>
+        item === 0 ? 0 : entryPath(dir, item),
+      ) as ScannedDirectory['items'],
       videoCount: 0,
     };
     for (const item of items) if (item === 0) places++;

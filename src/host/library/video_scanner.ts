@@ -1,7 +1,7 @@
 import { readdir, realpath, stat, type Dirent } from 'node:fs';
 import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
-import { folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
+import { entryPath, folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
 import { belowOf, collectVideos, realOf, type ScannedDirectory } from './scan_tree.ts';
 import { ThreadShare } from '../platform/thread_slices.ts';
 
@@ -276,7 +276,7 @@ export class VideoScanner {
       // Most entries are plain files: settle those before building any text.
       if (entry.isFile()) {
         if (isVideoName(name)) {
-          items.push(dir + name);
+          items.push(entryPath(dir, name));
           this.found++;
         }
         continue;
@@ -284,7 +284,7 @@ export class VideoScanner {
       // A link, or an entry of unknown kind, named like a video: kept in its place when it
       // leads to a regular file. A FIFO or a device is no video, and reading one would wait.
       if (isVideoName(name) && !entry.isDirectory()) {
-        this.keepWhenRegularFile(items, dir + name);
+        this.keepWhenRegularFile(items, entryPath(dir, name));
         continue;
       }
       const childBelow = `${below}/${name}`;

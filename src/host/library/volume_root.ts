@@ -21,6 +21,19 @@ export function rootPrefix(root: string): string {
   return root.endsWith('/') ? root : `${root}/`;
 }
 
+const pair = ['', ''];
+
+/**
+ * The path of a video in directory `dir` (which ends in "/"), made as one flat string. A
+ * concatenation is kept as a pair of its parts, and the first read of its text copies it flat
+ * beside the pair, which stays: 32 bytes more for every video the library holds.
+ */
+export function entryPath(dir: string, name: string): string {
+  pair[0] = dir;
+  pair[1] = name;
+  return pair.join('');
+}
+
 /** A directory as folders are named: without a trailing "/", except the file-system root. */
 export function folderPath(directory: string): string {
   return directory.length > 1 && directory.endsWith('/') ? directory.slice(0, -1) : directory;
