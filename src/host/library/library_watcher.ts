@@ -28,13 +28,23 @@ export interface LibraryWatcherOptions {
   /** Reads that bound; null where there is none. */
   readWatchLimit?: () => Promise<number | null>;
   /** The platform's directory watch; stands in for a system that refuses watches. */
-  watchDirectory?: (
-    dir: string,
-    listener: (event: string, name: string | null) => void,
-  ) => FSWatcher;
+  watchDirectory?: (dir: string) => FSWatcher;
 }
 
 const WATCH_SLICE = 500;
+
+const DIRECTORY = Symbol('watched directory');
+
+/**
+ * A watch that carries its own directory: the string the library keys that directory by, so a
+ * watch holds no string, closure or object of its own, and one listener serves every watch.
+ */
+interface DirectoryWatch extends FSWatcher {
+  [DIRECTORY]: string;
+}
+
+type ChangeListener = (this: DirectoryWatch, event: string, name: string | null) => void;
+type ErrorListener = (this: DirectoryWatch) => void;
 
 function isVideoName(name: string): boolean {
   return name.endsWith('.mp4') || name.endsWith('.mkv');
@@ -68,7 +78,7 @@ interface Settling {
  * notifications) it rescans periodically instead.
  */
 export class LibraryWatcher {
-  private readonly watchers = new Map<string, FSWatcher>();
+  private readonly watchers = new Map<string, DirectoryWatch>();
   private readonly quietMs: number;
   private readonly pollMs: number;
   private readonly log: (line: string) => void;
@@ -81,13 +91,23 @@ export class LibraryWatcher {
   /** Counts `follow` calls, so that a slower, older one stops setting watches. */
   private follows = 0;
   private followed = 0;
+  private readonly onChangeEvent: ChangeListener;
+  private readonly onErrorEvent: ErrorListener;
 
   constructor(private readonly options: LibraryWatcherOptions) {
     this.quietMs = options.quietMs ?? 1500;
     this.pollMs = options.pollMs ?? 5 * 60 * 1000;
     this.log = options.log ?? ((line) => console.log(line));
-    this.watchDirectory =
-      options.watchDirectory ?? ((dir, listener) => watch(dir, { persistent: false }, listener));
+    this.watchDirectory = options.watchDirectory ?? ((dir) => watch(dir, { persistent: false }));
+    const noticed = (dir: string, event: string, name: string | null) =>
+      this.noticed(dir, event, name);
+    const lost = (watcher: DirectoryWatch) => this.lost(watcher);
+    this.onChangeEvent = function (event, name) {
+      noticed(this[DIRECTORY], event, name);
+    };
+    this.onErrorEvent = function () {
+      lost(this);
+    };
   }
 
   /**
@@ -124,7 +144,9 @@ export class LibraryWatcher {
     }
     const unwatched: string[] = [];
     for (const dir of directories) {
-      if (!this.watchers.has(dir)) unwatched.push(dir);
+      const watcher = this.watchers.get(dir);
+      if (watcher) this.rekey(watcher, dir);
+      else unwatched.push(dir);
       if (share.due() && !(await goOn())) return;
     }
     this.watchInTurns(unwatched, current);
@@ -147,6 +169,16 @@ export class LibraryWatcher {
     this.watchInTurns(fresh, () => true);
   }
 
+  /**
+   * Keys a kept watch by the string the library holds now: a whole scan makes new strings of the
+   * same paths, and the old ones would otherwise live on, one per watch, in the watch alone.
+   */
+  private rekey(watcher: DirectoryWatch, dir: string): void {
+    this.watchers.delete(dir);
+    this.watchers.set(dir, watcher);
+    watcher[DIRECTORY] = dir;
+  }
+
   private unwatch(dir: string): void {
     this.watchers.get(dir)?.close();
     this.watchers.delete(dir);
@@ -166,13 +198,9 @@ export class LibraryWatcher {
   /** False when the system refuses watches here, and the watcher has gone over to polling. */
   private watch(dir: string): boolean {
     try {
-      const watcher = this.watchDirectory(dir, (event, name) => this.noticed(dir, event, name));
-      // A directory removed under its watch: its parent's listing no longer has it.
-      watcher.on('error', () => {
-        watcher.close();
-        this.watchers.delete(dir);
-        this.changed(parentOf(dir));
-      });
+      const watcher = this.watchDirectory(dir) as DirectoryWatch;
+      watcher[DIRECTORY] = dir;
+      watcher.on('change', this.onChangeEvent).on('error', this.onErrorEvent);
       this.watchers.set(dir, watcher);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
@@ -193,6 +221,14 @@ export class LibraryWatcher {
     this.settling.clear();
     if (this.quietTimer) clearTimeout(this.quietTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
+  }
+
+  /** A directory removed under its watch: its parent's listing no longer has it. */
+  private lost(watcher: DirectoryWatch): void {
+    const dir = watcher[DIRECTORY];
+    watcher.close();
+    this.watchers.delete(dir);
+    this.changed(parentOf(dir));
   }
 
   private noticed(dir: string, event: string, name: string | null): void {
