@@ -66,6 +66,16 @@ export class DurationService {
     return this.shelf.keptFor(path);
   }
 
+  /** The tag of the version kept for a path (`versionTag`); undefined when none is. */
+  keptTag(path: string): number | undefined {
+    return this.shelf.keptTag(path);
+  }
+
+  /** The time kept for a path, whatever its version; undefined when none is. */
+  keptValue(path: string): number | null | undefined {
+    return this.shelf.keptValue(path);
+  }
+
   /** Makes room for the running times of a library of `count` videos before they arrive. */
   makeRoomFor(count: number): void {
     this.shelf.makeRoomFor(count);

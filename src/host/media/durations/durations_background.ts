@@ -95,8 +95,10 @@ export class BackgroundDurations {
         next = end;
         const jobs: DurationJob[] = [];
         for (let index = start; index < end; index++) {
-          const kept = this.service.keptFor(paths[index]);
-          jobs.push(kept ? { path: paths[index], knownTag: kept.tag } : { path: paths[index] });
+          const knownTag = this.service.keptTag(paths[index]);
+          jobs.push(
+            knownTag === undefined ? { path: paths[index] } : { path: paths[index], knownTag },
+          );
         }
         this.checks += jobs.length;
         try {
@@ -157,7 +159,7 @@ export class BackgroundDurations {
   ): void {
     const path = paths[index];
     if (result === null) {
-      run.onDuration(index, this.service.keptFor(path)?.value ?? null);
+      run.onDuration(index, this.service.keptValue(path) ?? null);
       return;
     }
     if (!result.missing) {

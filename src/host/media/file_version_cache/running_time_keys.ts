@@ -14,8 +14,11 @@ function mix(hash: number): number {
   return (hash ^ (hash >>> 16)) >>> 0;
 }
 
-/** Two independent 32-bit hashes of a path (FNV-1a and a multiply-rotate), never both 0. */
-export function pathHashes(path: string): [number, number] {
+/**
+ * Two independent 32-bit hashes of a path (FNV-1a and a multiply-rotate), never both 0, into
+ * `hashes`: looked up twice per video while a library is read, a pair per call was garbage.
+ */
+export function hashPath(path: string, hashes: Uint32Array): void {
   let first = 0x811c9dc5;
   let second = 0x9747b28c;
   for (let i = 0; i < path.length; i++) {
@@ -26,7 +29,8 @@ export function pathHashes(path: string): [number, number] {
   }
   const a = mix(first);
   const b = mix(second ^ path.length);
-  return [a, a === 0 && b === 0 ? 1 : b];
+  hashes[0] = a;
+  hashes[1] = a === 0 && b === 0 ? 1 : b;
 }
 
 /** A 32-bit tag of one version of a file: another size or date gives another tag. */

@@ -47,6 +47,33 @@ describe('RunningTimeTable', () => {
     expect(third.get(pathOf(1), { size: 9, mtimeMs: 9 })).toBe(123);
   });
 
+  it('writes what a started table learns in place, page by page, and a restart reads it all', async () => {
+    const dir = await cacheDir();
+    const table = new FileVersionCache({ cacheDir: dir }).runningTimes();
+    await table.ready();
+    const count = 40_000;
+    table.makeRoomFor(count);
+    for (let i = 0; i < count / 4; i++) void table.keep(pathOf(i), version(i), i);
+    await table.flush();
+    const { size } = await stat(join(dir, RUNNING_TIME_TABLE));
+    // Learnt over several turns, as batches of a reading arrive; one time is learnt again.
+    for (let i = count / 4; i < count; i++) {
+      void table.keep(pathOf(i), version(i), i);
+      if (i % 5000 === 0) await table.flush();
+    }
+    void table.keep(pathOf(3), version(3), 33);
+    await table.flush();
+    expect((await stat(join(dir, RUNNING_TIME_TABLE))).size).toBe(size);
+
+    const again = new FileVersionCache({ cacheDir: dir }).runningTimes();
+    await again.ready();
+    expect(again.size).toBe(count);
+    const wrong = Array.from({ length: count }, (_, i) => i).filter(
+      (i) => again.get(pathOf(i), version(i)) !== (i === 3 ? 33 : i),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('drops the times of paths the library no longer names, unless it names fewer than half', async () => {
     const dir = await cacheDir();
     const cache = new FileVersionCache({ cacheDir: dir });

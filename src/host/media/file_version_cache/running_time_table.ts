@@ -1,13 +1,15 @@
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FileVersion } from './file_version.ts';
-import { pathHashes, versionTag } from './running_time_keys.ts';
+import { hashPath, versionTag } from './running_time_keys.ts';
 
 /**
  * Running times in whole milliseconds, null where a version has none, in a table of 16-byte
  * slots: two hashes of the path, a tag of the version and the time. The file is the table
- * itself after a 16-byte head, read in one go at start; a time learnt is written to its own slot.
+ * itself after a 16-byte head, read in one go at start; a time learnt is written in place, with
+ * the slots around it.
  */
 const MAGIC = 'ORVRTT01';
 const HEAD = 16;
@@ -21,6 +23,18 @@ const FIRST_CAPACITY = 1024;
  * as much memory again, and the allocator kept it after.
  */
 const WRITE_CHUNK = 1 << 20;
+/**
+ * Slots written together: a page of the file, which the kernel writes whole for a slot anyway.
+ * A first reading learns tens of thousands of times a second, scattered over the table: one
+ * write per slot was a million syscalls and a promise and a buffer each.
+ */
+const PAGE_SLOTS = 256;
+const PAGE_BYTES = PAGE_SLOTS * SLOT_BYTES;
+/**
+ * The least time from one write to the next: while a library is read, nearly every page is
+ * dirty within a second, so each write is the table in place, about 32 MiB at a million.
+ */
+const WRITE_GAP_MS = 1000;
 /** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
 const FULLEST = 0.85;
 /** Library paths looked up per turn while sweeping: a million at once held the thread for seconds. */
@@ -36,10 +50,18 @@ export class RunningTimeTable {
   private slots = new Uint32Array(FIRST_CAPACITY * SLOT_WORDS);
   private count = 0;
   private loading: Promise<void> | null = null;
-  private readonly dirty = new Set<number>();
+  /** By page of slots: 1 where a slot changed since the page was last written. */
+  private dirtyPages = new Uint8Array(FIRST_CAPACITY / PAGE_SLOTS);
+  private dirtyCount = 0;
   private rewrite = false;
   private writing: Promise<void> = Promise.resolve();
   private flushScheduled = false;
+  private lastWriteEnd = -Infinity;
+  /** Ends the wait before the next write, while one is pending. */
+  private hurry: (() => void) | null = null;
+  /** Flushes waiting: no write waits for the gap meanwhile. */
+  private flushing = 0;
+  private readonly hashes = new Uint32Array(2);
   private failureReported = false;
   /** While a sweep runs: the slots it found named, by slot; a time kept meanwhile counts as named. */
   private sweepMarks: Uint8Array | null = null;
@@ -72,17 +94,26 @@ export class RunningTimeTable {
 
   /** The time for this version of the file; undefined when none is kept for it. */
   get(path: string, version: FileVersion): number | null | undefined {
-    const kept = this.keptFor(path);
-    return kept && kept.tag === versionTag(version) ? kept.value : undefined;
+    const at = this.keptAt(path);
+    return at >= 0 && this.slots[at + 2] === versionTag(version) ? this.valueAt(at) : undefined;
   }
 
   /** What is kept for a path, whatever version it was read from. */
   keptFor(path: string): KeptRunningTime | undefined {
-    const [a, b] = pathHashes(path);
-    const slot = this.find(a, b);
-    if (this.isEmpty(slot * SLOT_WORDS)) return undefined;
-    const word = this.slots[slot * SLOT_WORDS + 3];
-    return { tag: this.slots[slot * SLOT_WORDS + 2], value: word === UNREADABLE ? null : word };
+    const at = this.keptAt(path);
+    return at < 0 ? undefined : { tag: this.slots[at + 2], value: this.valueAt(at) };
+  }
+
+  /** The tag of the version kept for a path; undefined when none is. */
+  keptTag(path: string): number | undefined {
+    const at = this.keptAt(path);
+    return at < 0 ? undefined : this.slots[at + 2];
+  }
+
+  /** The time kept for a path, whatever its version; undefined when none is. */
+  keptValue(path: string): number | null | undefined {
+    const at = this.keptAt(path);
+    return at < 0 ? undefined : this.valueAt(at);
   }
 
   /**
@@ -96,18 +127,20 @@ export class RunningTimeTable {
 
   /** Keeps a time in place of whatever the path had; resolves once it is on disk (or failed). */
   keep(path: string, version: FileVersion, value: number | null): Promise<void> {
-    const [a, b] = pathHashes(path);
     if ((this.count + 1) / this.capacity > FULLEST) this.grow();
-    const slot = this.find(a, b);
+    const slot = this.slotOf(path);
     const at = slot * SLOT_WORDS;
     if (this.isEmpty(at)) this.count++;
     if (this.sweepMarks) this.sweepMarks[slot] = 1;
-    this.slots[at] = a;
-    this.slots[at + 1] = b;
+    this.slots[at] = this.hashes[0];
+    this.slots[at + 1] = this.hashes[1];
     this.slots[at + 2] = versionTag(version);
     this.slots[at + 3] = value === null ? UNREADABLE : Math.min(LONGEST, Math.max(0, value));
-    // Kept in memory only, nothing is ever written: a set of every slot would only grow.
-    if (this.file) this.dirty.add(slot);
+    const page = (slot / PAGE_SLOTS) | 0;
+    if (this.dirtyPages[page] === 0) {
+      this.dirtyPages[page] = 1;
+      this.dirtyCount++;
+    }
     return this.scheduleWrite();
   }
 
@@ -125,7 +158,7 @@ export class RunningTimeTable {
         if (start > 0) await nextTurn();
         if (this.slots !== slots) return;
         const end = Math.min(libraryPaths.length, start + SWEEP_SLICE);
-        for (let i = start; i < end; i++) named[this.find(...pathHashes(libraryPaths[i]))] = 1;
+        for (let i = start; i < end; i++) named[this.slotOf(libraryPaths[i])] = 1;
       }
     } finally {
       this.sweepMarks = null;
@@ -136,12 +169,19 @@ export class RunningTimeTable {
     }
     if (unnamed === 0 || unnamed * 2 > this.count) return;
     this.rebuild(this.capacity, (at) => named[at / SLOT_WORDS] === 1);
-    await this.scheduleWrite();
+    void this.scheduleWrite();
+    await this.flush();
   }
 
-  /** Resolves when every time kept so far is on disk. */
+  /** Resolves when every time kept so far is on disk; a write that waits its turn goes now. */
   async flush(): Promise<void> {
-    await this.writing;
+    this.flushing++;
+    this.hurry?.();
+    try {
+      await this.writing;
+    } finally {
+      this.flushing--;
+    }
   }
 
   private get capacity(): number {
@@ -150,6 +190,23 @@ export class RunningTimeTable {
 
   private isEmpty(at: number): boolean {
     return this.slots[at] === 0 && this.slots[at + 1] === 0;
+  }
+
+  private valueAt(at: number): number | null {
+    const word = this.slots[at + 3];
+    return word === UNREADABLE ? null : word;
+  }
+
+  /** The slot for a path, found or where it would go; its hashes are left in `hashes`. */
+  private slotOf(path: string): number {
+    hashPath(path, this.hashes);
+    return this.find(this.hashes[0], this.hashes[1]);
+  }
+
+  /** Where the words of a path's slot begin; -1 when nothing is kept for it. */
+  private keptAt(path: string): number {
+    const at = this.slotOf(path) * SLOT_WORDS;
+    return this.isEmpty(at) ? -1 : at;
   }
 
   /** The slot holding these hashes, or the empty one where they would go. */
@@ -182,7 +239,13 @@ export class RunningTimeTable {
       this.count++;
     }
     this.rewrite = true;
-    this.dirty.clear();
+    this.cleanPages();
+  }
+
+  /** Every page clean, for a table of the current capacity. */
+  private cleanPages(): void {
+    this.dirtyPages = new Uint8Array(Math.ceil(this.capacity / PAGE_SLOTS));
+    this.dirtyCount = 0;
   }
 
   private async load(): Promise<void> {
@@ -192,6 +255,7 @@ export class RunningTimeTable {
       if (table) {
         this.slots = table.slots;
         this.count = table.count;
+        this.cleanPages();
         return;
       }
       this.reportFailure(new Error('the running-time table is damaged; reading times again'));
@@ -214,29 +278,44 @@ export class RunningTimeTable {
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       this.writing = this.writing.then(async () => {
-        // Every slot learnt in the same tick goes in one write.
-        await new Promise((resolve) => setImmediate(resolve));
+        await this.turnToWrite();
         this.flushScheduled = false;
         await this.write().catch((error: Error) => this.reportFailure(error));
+        this.lastWriteEnd = performance.now();
       });
     }
     return this.writing;
   }
 
+  /** The next turn (every slot learnt in the same tick goes in one write), or after the gap. */
+  private async turnToWrite(): Promise<void> {
+    const wait = this.lastWriteEnd + WRITE_GAP_MS - performance.now();
+    if (wait <= 0 || this.flushing > 0) return nextTurn();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.hurry?.(), wait);
+      this.hurry = () => {
+        this.hurry = null;
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
   private async write(): Promise<void> {
     const file = this.file!;
+    // The table as the head describes it: one grown meanwhile is written whole next time.
+    const { slots, dirtyPages } = this;
     const head = Buffer.alloc(HEAD);
     head.write(MAGIC, 0, 'latin1');
     head.writeUInt32LE(this.capacity, 8);
     head.writeUInt32LE(this.count, 12);
-    const whole = this.rewrite || this.dirty.size * 8 > this.capacity;
-    if (whole) {
+    if (this.rewrite) {
       this.rewrite = false;
-      this.dirty.clear();
+      this.cleanPages();
       const temporary = `${file}.${process.pid}.tmp`;
       await mkdir(dirname(file), { recursive: true });
       try {
-        await writeTable(temporary, head, this.slots);
+        await writeTable(temporary, head, slots);
         await rename(temporary, file);
       } catch (error) {
         await rm(temporary, { force: true });
@@ -245,16 +324,12 @@ export class RunningTimeTable {
       }
       return;
     }
-    const slots = [...this.dirty];
-    this.dirty.clear();
+    if (this.dirtyCount === 0) return;
     try {
       const handle = await open(file, 'r+');
       try {
         await handle.write(head, 0, HEAD, 0);
-        for (const slot of slots) {
-          const bytes = Buffer.from(this.slots.buffer, slot * SLOT_BYTES, SLOT_BYTES);
-          await handle.write(bytes, 0, SLOT_BYTES, HEAD + slot * SLOT_BYTES);
-        }
+        await this.writeDirtyPages(handle, slots, dirtyPages);
       } finally {
         await handle.close();
       }
@@ -262,6 +337,35 @@ export class RunningTimeTable {
       // The next write puts the whole table down again.
       this.rewrite = true;
       throw error;
+    }
+  }
+
+  /**
+   * Each run of dirty pages in one write, a chunk at a time, each chunk copied as it stands: a
+   * page learnt again after its copy is dirty again. A table grown meanwhile is written whole next.
+   */
+  private async writeDirtyPages(
+    handle: FileHandle,
+    slots: Uint32Array,
+    dirtyPages: Uint8Array,
+  ): Promise<void> {
+    const bytes = new Uint8Array(slots.buffer, slots.byteOffset, slots.byteLength);
+    const chunk = Buffer.allocUnsafe(Math.min(WRITE_CHUNK, this.dirtyCount * PAGE_BYTES));
+    const chunkPages = chunk.length / PAGE_BYTES;
+    for (let page = 0; page < dirtyPages.length && this.slots === slots;) {
+      if (dirtyPages[page] === 0) {
+        page++;
+        continue;
+      }
+      const first = page;
+      while (page < dirtyPages.length && dirtyPages[page] === 1 && page - first < chunkPages) {
+        dirtyPages[page++] = 0;
+      }
+      this.dirtyCount -= page - first;
+      const from = first * PAGE_BYTES;
+      const length = Math.min(bytes.length, page * PAGE_BYTES) - from;
+      chunk.set(bytes.subarray(from, from + length));
+      await handle.write(chunk, 0, length, HEAD + from);
     }
   }
 
