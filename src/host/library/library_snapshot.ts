@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import { ThreadShare } from '../platform/thread_slices.ts';
-import { entryPath, folderPath } from './volume_root.ts';
+import { childDirectory, entryPath, folderPath } from './volume_root.ts';
 
 /**
  * The last library kept on disk, so that a restarted host serves it at once while its first scan
@@ -57,7 +57,7 @@ async function parseTree(
     open.length = depth;
     const parent = depth > 0 ? open[depth - 1] : null;
     const parentNode = parent?.node ?? null;
-    const dir = parentNode ? `${parentNode.dir}${name}/` : name;
+    const dir = parentNode ? childDirectory(parentNode.dir, name) : name;
     const node: ScannedDirectory = {
       dir,
       name: parentNode ? name : rootName(name),

@@ -1,7 +1,7 @@
 import { readdir, realpath, stat, type Dirent } from 'node:fs';
 import { stat as statPromise } from 'node:fs/promises';
 import type { StorageVolume } from '../platform/directory_paths.ts';
-import { entryPath, folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
+import { childDirectory, entryPath, folderPath, rootPrefix, volumeRoot } from './volume_root.ts';
 import { belowOf, collectVideos, realOf, type ScannedDirectory } from './scan_tree.ts';
 import { ThreadShare } from '../platform/thread_slices.ts';
 
@@ -295,7 +295,7 @@ export class VideoScanner {
         items.push(known);
         continue;
       }
-      const child = newDirectory(`${dir}${name}/`, name, node, null);
+      const child = newDirectory(childDirectory(dir, name), name, node, null);
       items.push(child);
       if (entry.isDirectory()) {
         this.getAllSubDirectories(child);

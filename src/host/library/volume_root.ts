@@ -21,18 +21,22 @@ export function rootPrefix(root: string): string {
   return root.endsWith('/') ? root : `${root}/`;
 }
 
-const pair = ['', ''];
+const parts = ['', '', ''];
 
 /**
- * The path of a video in directory `dir` (which ends in "/"), made as one flat string. A
+ * The path of an entry of directory `dir` (which ends in "/"), made as one flat string. A
  * concatenation is kept as a pair of its parts, and the first read of its text copies it flat
- * beside the pair, which stays: 32 bytes more for every video the library holds.
+ * beside the pair, which stays: 32 bytes more for every video and directory the library holds.
  */
-export function entryPath(dir: string, name: string): string {
-  pair[0] = dir;
-  pair[1] = name;
-  return pair.join('');
+export function entryPath(dir: string, name: string, end = ''): string {
+  parts[0] = dir;
+  parts[1] = name;
+  parts[2] = end;
+  return parts.join('');
 }
+
+/** The path of directory `name` in directory `dir`, with its trailing "/". */
+export const childDirectory = (dir: string, name: string) => entryPath(dir, name, '/');
 
 /** A directory as folders are named: without a trailing "/", except the file-system root. */
 export function folderPath(directory: string): string {
