@@ -78,7 +78,9 @@ interface Settling {
  * notifications) it rescans periodically instead.
  */
 export class LibraryWatcher {
-  private readonly watchers = new Map<string, DirectoryWatch>();
+  private watchers = new Map<string, DirectoryWatch>();
+  /** Counts watches set and closed, so that a follow can tell whether any came meanwhile. */
+  private watchChanges = 0;
   private readonly quietMs: number;
   private readonly pollMs: number;
   private readonly log: (line: string) => void;
@@ -142,13 +144,21 @@ export class LibraryWatcher {
       if (!wanted.has(dir)) this.unwatch(dir);
       if (share.due() && !(await goOn())) return;
     }
+    // The kept watches move to a map keyed by the strings the library holds now: a whole scan
+    // makes new strings of the same paths, and the old ones would otherwise live on in the map.
+    const kept = new Map<string, DirectoryWatch>();
+    const changesBefore = this.watchChanges;
     const unwatched: string[] = [];
     for (const dir of directories) {
       const watcher = this.watchers.get(dir);
-      if (watcher) this.rekey(watcher, dir);
-      else unwatched.push(dir);
+      if (watcher) {
+        watcher[DIRECTORY] = dir;
+        kept.set(dir, watcher);
+      } else unwatched.push(dir);
       if (share.due() && !(await goOn())) return;
     }
+    // A watch set or closed meanwhile is only in the map in use, which stays as it is.
+    if (this.watchChanges === changesBefore) this.watchers = kept;
     this.watchInTurns(unwatched, current);
   }
 
@@ -169,19 +179,9 @@ export class LibraryWatcher {
     this.watchInTurns(fresh, () => true);
   }
 
-  /**
-   * Keys a kept watch by the string the library holds now: a whole scan makes new strings of the
-   * same paths, and the old ones would otherwise live on, one per watch, in the watch alone.
-   */
-  private rekey(watcher: DirectoryWatch, dir: string): void {
-    this.watchers.delete(dir);
-    this.watchers.set(dir, watcher);
-    watcher[DIRECTORY] = dir;
-  }
-
   private unwatch(dir: string): void {
     this.watchers.get(dir)?.close();
-    this.watchers.delete(dir);
+    if (this.watchers.delete(dir)) this.watchChanges++;
   }
 
   private watchInTurns(directories: readonly string[], current: () => boolean): void {
@@ -202,6 +202,7 @@ export class LibraryWatcher {
       watcher[DIRECTORY] = dir;
       watcher.on('change', this.onChangeEvent).on('error', this.onErrorEvent);
       this.watchers.set(dir, watcher);
+      this.watchChanges++;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       // Gone since the scan: the next scan will not list it. Anything else: no watching here.
@@ -228,6 +229,7 @@ export class LibraryWatcher {
     const dir = watcher[DIRECTORY];
     watcher.close();
     this.watchers.delete(dir);
+    this.watchChanges++;
     this.changed(parentOf(dir));
   }
 
