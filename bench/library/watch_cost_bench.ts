@@ -63,10 +63,12 @@ async function contender(name: string, src: string): Promise<Contender> {
   let made = 0;
   let wanted = 0;
   let allMade = () => {};
+  let refused = (_: Error) => {};
   const watcher: Following = new LibraryWatcher({
     turns: new BackgroundTurns(),
     onChange: () => {},
-    log: (line: string) => console.error(line),
+    // The one line it logs says that it went over to polling: no watch would come.
+    log: (line: string) => refused(new Error(line)),
     // Counts the watches set; the listener is what the watcher passes, if anything.
     watchDirectory: (dir: string, listener?: (event: string, name: string | null) => void) => {
       const made_ = watch(dir, { persistent: false }, listener);
@@ -76,7 +78,10 @@ async function contender(name: string, src: string): Promise<Contender> {
   });
   return (directories, count) => {
     wanted = count;
-    const done = new Promise<void>((resolve) => (allMade = resolve));
+    const done = new Promise<void>((resolve, reject) => {
+      allMade = resolve;
+      refused = reject;
+    });
     watcher.follow(directories);
     return done;
   };
