@@ -1,5 +1,6 @@
 import { directoriesOf, type DirectoryIndex, type FolderNamesChange } from './directory_index.ts';
 import { sameItems } from './library_patch.ts';
+import { atOnce } from '../platform/thread_slices.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { CollectedRange, TreeChange } from './tree_change.ts';
 
@@ -117,7 +118,7 @@ function gatherFolder(name: string, change: TreeChange, index: DirectoryIndex): 
   const videos: string[] = [];
   for (const { node, start } of tops) {
     const count = change.countOf(node, true);
-    for (const path of change.collect(true, start, start + count).videos) videos.push(path);
+    for (const path of atOnce(change.collect(true, start, start + count)).videos) videos.push(path);
   }
   return videos;
 }

@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { LibraryStatus, PermissionState, WatchLimit } from '../../shared/api.ts';
 import type { LibraryPatch, LibraryView } from './library_view.ts';
 import type { Relisting, VideoRun } from './video_scanner.ts';
@@ -6,8 +7,8 @@ import { collectVideos, type ScannedDirectory } from './scan_tree.ts';
 import { groupByFolder, type FolderGrouping } from './folder_grouping.ts';
 import { listStretch, sameItems } from './library_patch.ts';
 import { DirectoryIndex } from './directory_index.ts';
-import { ThreadShare } from '../platform/thread_slices.ts';
-import { TreeChange } from './tree_change.ts';
+import { inSlices, ThreadShare, type Sliced } from '../platform/thread_slices.ts';
+import { TreeChange, type CollectedRange, type TreeDifference } from './tree_change.ts';
 import { changedStretch, type ChangedStretch } from './relist_stretch.ts';
 import { patchFolders } from './folder_patch.ts';
 
@@ -257,10 +258,10 @@ export class Library implements LibraryView {
   ): Promise<boolean> {
     const listings = await this.makeScanner().relist([...nodes]);
     if (!listings) return false;
-    const change = new TreeChange(this.roots, listings);
-    const stretch = changedStretch(change, touched);
-    const removed = stretch && change.collect(false, stretch.start, stretch.endBefore);
-    const difference = change.difference();
+    const { change, stretch, removed, added, difference } = await inSlices(
+      readChange(this.roots, listings, touched),
+      () => nextTurn(),
+    );
     change.apply();
     const names = this.index.update(difference);
     if (this.directoryChanges) {
@@ -268,8 +269,7 @@ export class Library implements LibraryView {
       for (const { dir } of difference.gone) if (!joined.delete(dir)) gone.add(dir);
       for (const { dir } of difference.joined) joined.add(dir);
     }
-    if (!stretch || !removed) return false;
-    const added = change.collect(true, stretch.start, stretch.endAfter);
+    if (!stretch || !removed || !added) return false;
     const { start } = stretch;
     const videos = withStretch(this.videoList, stretch, added.videos);
     if (difference.reordered) {
@@ -393,6 +393,31 @@ export class Library implements LibraryView {
 }
 
 const noStretch = { start: 0, removed: [], added: [] };
+
+interface ReadChange {
+  change: TreeChange;
+  stretch: ChangedStretch | null;
+  removed: CollectedRange | null;
+  added: CollectedRange | null;
+  difference: TreeDifference;
+}
+
+/**
+ * Reads a relisting against the trees before any of it goes in them: where the video list
+ * changes, the videos that leave it and come in, and what changed in the directories.
+ */
+function* readChange(
+  roots: readonly ScannedDirectory[],
+  listings: ReadonlyMap<ScannedDirectory, Relisting>,
+  touched: ReadonlySet<ScannedDirectory>,
+): Sliced<ReadChange> {
+  const change = yield* TreeChange.of(roots, listings);
+  const stretch = yield* changedStretch(change, touched);
+  const removed = stretch && (yield* change.collect(false, stretch.start, stretch.endBefore));
+  const added = stretch && (yield* change.collect(true, stretch.start, stretch.endAfter));
+  const difference = yield* change.difference();
+  return { change, stretch, removed, added, difference };
+}
 
 /** Arguments past this many overflow the stack when spread into a call. */
 const SPREAD_LIMIT = 10_000;

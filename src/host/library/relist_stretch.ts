@@ -1,3 +1,4 @@
+import type { Sliced } from '../platform/thread_slices.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { TreeChange } from './tree_change.ts';
 
@@ -15,16 +16,17 @@ export interface ChangedStretch {
  * and after it is the same in both. It also covers the videos of the `replaced` directories,
  * whose files may have been replaced under the same names. Null when nothing differs.
  */
-export function changedStretch(
+export function* changedStretch(
   change: TreeChange,
   replaced: ReadonlySet<ScannedDirectory>,
-): ChangedStretch | null {
+): Sliced<ChangedStretch | null> {
   const lengths = [change.length(false), change.length(true)];
   const shorter = Math.min(lengths[0], lengths[1]);
-  let start = change.alike(false);
-  let tail = Math.min(change.alike(true), shorter - start);
+  let start = yield* change.alike(false);
+  let tail = Math.min(yield* change.alike(true), shorter - start);
   let widened = false;
   for (const node of replaced) {
+    yield;
     for (const after of [false, true]) {
       const run = ownVideos(change, node, after);
       if (!run) continue;

@@ -1,7 +1,11 @@
+import type { Sliced } from '../platform/thread_slices.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { Relisting } from './video_scanner.ts';
 
 type Item = string | ScannedDirectory;
+
+/** Items of one directory looked at between chances to yield: a directory may hold thousands. */
+const ITEMS_PER_YIELD = 1024;
 
 /** Videos of one directory that lie one after another in a list of videos. */
 export interface DirectoryRun {
@@ -36,45 +40,46 @@ function holdsVideos(items: readonly Item[]): boolean {
  * The scanned trees before and after some of their directories were listed again, read side by
  * side while the new listings wait outside the tree: only the directories listed again and the
  * ones above them differ, so everything else is read once for both. `apply` puts the new
- * listings in the tree.
+ * listings in the tree. A poll after a first walk lists every directory again, so each reading
+ * of the whole change is work in slices.
  */
 export class TreeChange {
   /** The directories listed again and every one above them. */
   private readonly touched = new Set<ScannedDirectory>();
+  /** The videos below each touched directory after the change, all counted by `of`. */
   private readonly newCounts = new Map<ScannedDirectory, number>();
   private readonly starts = [new Map<ScannedDirectory, number | null>(), new Map()];
 
-  constructor(
+  private constructor(
     readonly roots: readonly ScannedDirectory[],
     private readonly listings: ReadonlyMap<ScannedDirectory, Relisting>,
-  ) {
+  ) {}
+
+  /** The change these listings make to the trees, with the videos below each directory counted. */
+  static *of(
+    roots: readonly ScannedDirectory[],
+    listings: ReadonlyMap<ScannedDirectory, Relisting>,
+  ): Sliced<TreeChange> {
+    const change = new TreeChange(roots, listings);
     for (const node of listings.keys()) {
       for (let step: ScannedDirectory | null = node; step; step = step.parent) {
-        if (this.touched.has(step)) break;
-        this.touched.add(step);
+        if (change.touched.has(step)) break;
+        change.touched.add(step);
       }
+      yield;
     }
+    for (const node of change.touched) yield* change.countAfter(node);
+    return change;
   }
 
   itemsOf(node: ScannedDirectory, after: boolean): readonly Item[] {
     return (after && this.listings.get(node)?.items) || node.items;
   }
 
-  /** The videos below `node`; a new directory's subtree is counted once, in place. */
+  /** The videos below `node`. */
   countOf(node: ScannedDirectory, after: boolean): number {
     if (!after || !this.touched.has(node)) return node.videoCount;
-    let count = this.newCounts.get(node);
-    if (count === undefined) {
-      count = 0;
-      for (const item of this.itemsOf(node, true)) {
-        if (typeof item === 'string') count++;
-        // A directory new to the tree has not been counted yet; recounting an empty one is cheap.
-        else if (this.touched.has(item) || item.videoCount > 0) count += this.countOf(item, true);
-        else count += countNew(item);
-      }
-      this.newCounts.set(node, count);
-    }
-    return count;
+    return this.newCounts.get(node)!;
   }
 
   length(after: boolean): number {
@@ -90,14 +95,20 @@ export class TreeChange {
     if (cached !== undefined) return cached;
     const parent = node.parent;
     const above = parent ? this.startOf(parent, after) : 0;
-    let start: number | null = null;
     if (above !== null) {
-      const siblings = parent ? this.itemsOf(parent, after) : this.roots;
-      const at = this.offsetOf(siblings, node, after);
-      start = at === null ? null : above + at;
+      // The starts of all its siblings come of the same pass: asked of each in turn, a pass
+      // each would go over a directory of many subdirectories once per subdirectory.
+      let offset = above;
+      for (const item of parent ? this.itemsOf(parent, after) : this.roots) {
+        if (typeof item === 'string') offset++;
+        else {
+          if (!known.has(item)) known.set(item, offset);
+          offset += this.countOf(item, after);
+        }
+      }
     }
-    known.set(node, start);
-    return start;
+    if (!known.has(node)) known.set(node, null);
+    return known.get(node)!;
   }
 
   /** The videos before `item` in these items, or null when it is not among them. */
@@ -111,38 +122,39 @@ export class TreeChange {
   }
 
   /** How many videos the two lists have alike at their head (or, `fromEnd`, at their tail). */
-  alike(fromEnd: boolean): number {
-    return this.alikeItems(this.roots, this.roots, fromEnd).count;
+  *alike(fromEnd: boolean): Sliced<number> {
+    return (yield* this.alikeItems(this.roots, this.roots, fromEnd)).count;
   }
 
   /** The videos from `start` up to `end` of one list, with their runs of one directory. */
-  collect(after: boolean, start: number, end: number): CollectedRange {
+  *collect(after: boolean, start: number, end: number): Sliced<CollectedRange> {
     const range: CollectedRange = { videos: [], runs: [] };
     let at = 0;
     for (const root of this.roots) {
       if (at >= end) break;
       const count = this.countOf(root, after);
-      if (at + count > start) this.collectBelow(root, after, start - at, end - at, range);
+      if (at + count > start) yield* this.collectBelow(root, after, start - at, end - at, range);
       at += count;
     }
     return range;
   }
 
   /** Compares what changed below the directories listed again. */
-  difference(): TreeDifference {
+  *difference(): Sliced<TreeDifference> {
     const difference: TreeDifference = {
       holders: new Map(),
       gone: [],
       joined: [],
       reordered: false,
     };
-    for (const root of this.roots) if (this.touched.has(root)) this.compare(root, difference);
+    for (const root of this.roots) {
+      if (this.touched.has(root)) yield* this.compare(root, difference);
+    }
     return difference;
   }
 
-  /** Puts the new listings and counts in the tree. */
+  /** Puts the new listings and counts in the tree, at once: readers never see half of them. */
   apply(): void {
-    for (const node of this.touched) this.countOf(node, true);
     for (const [node, listing] of this.listings) {
       node.items = listing.items;
       node.listed = listing.listed;
@@ -151,32 +163,57 @@ export class TreeChange {
     for (const [node, count] of this.newCounts) node.videoCount = count;
   }
 
-  private alikeItems(
+  /** A directory new to the tree has not been counted yet; recounting an empty one is cheap. */
+  private *countAfter(node: ScannedDirectory): Sliced<number> {
+    let count = this.newCounts.get(node);
+    if (count !== undefined) return count;
+    count = 0;
+    const items = this.itemsOf(node, true);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'string') count++;
+      else if (this.touched.has(item)) count += yield* this.countAfter(item);
+      else if (item.videoCount > 0) count += item.videoCount;
+      else count += yield* countNew(item);
+      if (i % ITEMS_PER_YIELD === ITEMS_PER_YIELD - 1) yield;
+    }
+    this.newCounts.set(node, count);
+    yield;
+    return count;
+  }
+
+  private *alikeItems(
     before: readonly Item[],
     after: readonly Item[],
     fromEnd: boolean,
-  ): { count: number; whole: boolean } {
+  ): Sliced<{ count: number; whole: boolean }> {
     const step = fromEnd ? -1 : 1;
     let i = fromEnd ? before.length - 1 : 0;
     let j = fromEnd ? after.length - 1 : 0;
-    const inBefore = () => i >= 0 && i < before.length;
-    const inAfter = () => j >= 0 && j < after.length;
     let count = 0;
-    for (;;) {
+    for (let looked = 1; ; looked++) {
       // Directories without videos show in neither list.
-      while (inBefore() && this.isEmpty(before[i], false)) i += step;
-      while (inAfter() && this.isEmpty(after[j], true)) j += step;
-      if (!inBefore() || !inAfter()) return { count, whole: !inBefore() && !inAfter() };
+      while (i >= 0 && i < before.length && this.isEmpty(before[i], false)) i += step;
+      while (j >= 0 && j < after.length && this.isEmpty(after[j], true)) j += step;
+      const inBefore = i >= 0 && i < before.length;
+      const inAfter = j >= 0 && j < after.length;
+      if (!inBefore || !inAfter) return { count, whole: !inBefore && !inAfter };
       const a = before[i];
       const b = after[j];
       if (a !== b) return { count, whole: false };
       if (typeof a === 'string') count++;
       else if (!this.touched.has(a)) count += a.videoCount;
       else {
-        const below = this.alikeItems(this.itemsOf(a, false), this.itemsOf(a, true), fromEnd);
+        const below = yield* this.alikeItems(
+          this.itemsOf(a, false),
+          this.itemsOf(a, true),
+          fromEnd,
+        );
         count += below.count;
         if (!below.whole) return { count, whole: false };
+        yield;
       }
+      if (looked % ITEMS_PER_YIELD === 0) yield;
       i += step;
       j += step;
     }
@@ -186,16 +223,19 @@ export class TreeChange {
     return typeof item !== 'string' && this.countOf(item, after) === 0;
   }
 
-  private collectBelow(
+  private *collectBelow(
     node: ScannedDirectory,
     after: boolean,
     start: number,
     end: number,
     range: CollectedRange,
-  ): void {
+  ): Sliced<void> {
     let at = 0;
-    for (const item of this.itemsOf(node, after)) {
+    const items = this.itemsOf(node, after);
+    for (let i = 0; i < items.length; i++) {
       if (at >= end) return;
+      if (i % ITEMS_PER_YIELD === ITEMS_PER_YIELD - 1) yield;
+      const item = items[i];
       if (typeof item === 'string') {
         if (at >= start) {
           const last = range.runs[range.runs.length - 1];
@@ -213,14 +253,16 @@ export class TreeChange {
       }
       const count = this.countOf(item, after);
       if (count > 0 && at + count > start) {
-        this.collectBelow(item, after, Math.max(0, start - at), end - at, range);
+        yield* this.collectBelow(item, after, Math.max(0, start - at), end - at, range);
+        yield;
       }
       at += count;
     }
   }
 
   /** `node` is in both trees and touched. */
-  private compare(node: ScannedDirectory, difference: TreeDifference): void {
+  private *compare(node: ScannedDirectory, difference: TreeDifference): Sliced<void> {
+    yield;
     const listing = this.listings.get(node);
     if (listing) {
       const held = node.listed && holdsVideos(node.items);
@@ -233,7 +275,9 @@ export class TreeChange {
     if (!listing) {
       // Only above a directory listed again: the same items, of which some are touched.
       for (const item of node.items) {
-        if (typeof item !== 'string' && this.touched.has(item)) this.compare(item, difference);
+        if (typeof item !== 'string' && this.touched.has(item)) {
+          yield* this.compare(item, difference);
+        }
       }
       return;
     }
@@ -242,22 +286,27 @@ export class TreeChange {
     const kept = new Set<ScannedDirectory>();
     for (const child of after) if (before.has(child)) kept.add(child);
     for (const child of before) {
-      if (!kept.has(child)) this.walkSubtree(child, false, difference);
+      if (!kept.has(child)) yield* this.walkSubtree(child, false, difference);
     }
     for (const child of after) {
-      if (!kept.has(child)) this.walkSubtree(child, true, difference);
+      if (!kept.has(child)) yield* this.walkSubtree(child, true, difference);
     }
     const order = [...before].filter((child) => kept.has(child));
     let next = 0;
     for (const child of after) {
       if (!kept.has(child)) continue;
       if (order[next++] !== child) difference.reordered = true;
-      if (this.touched.has(child)) this.compare(child, difference);
+      if (this.touched.has(child)) yield* this.compare(child, difference);
     }
   }
 
   /** Counts a subtree that left (`after` false) or joined the tree. */
-  private walkSubtree(node: ScannedDirectory, after: boolean, difference: TreeDifference): void {
+  private *walkSubtree(
+    node: ScannedDirectory,
+    after: boolean,
+    difference: TreeDifference,
+  ): Sliced<void> {
+    yield;
     const listed = after ? (this.listings.get(node)?.listed ?? node.listed) : node.listed;
     const items = this.itemsOf(node, after);
     if (listed) {
@@ -265,7 +314,7 @@ export class TreeChange {
       if (holdsVideos(items)) addTo(difference.holders, node.name, after ? 1 : -1);
     }
     for (const item of items) {
-      if (typeof item !== 'string') this.walkSubtree(item, after, difference);
+      if (typeof item !== 'string') yield* this.walkSubtree(item, after, difference);
     }
   }
 }
@@ -281,9 +330,10 @@ function addTo(counts: Map<string, number>, name: string, by: number): void {
 }
 
 /** A subtree new to the tree: its counts are set in place, as a first walk would. */
-function countNew(node: ScannedDirectory): number {
+function* countNew(node: ScannedDirectory): Sliced<number> {
+  yield;
   let count = 0;
-  for (const item of node.items) count += typeof item === 'string' ? 1 : countNew(item);
+  for (const item of node.items) count += typeof item === 'string' ? 1 : yield* countNew(item);
   node.videoCount = count;
   return count;
 }

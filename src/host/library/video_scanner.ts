@@ -165,8 +165,14 @@ export class VideoScanner {
     if (!(await this.services.requestPermission())) return null;
     const relisted = new Map<ScannedDirectory, Relisting>();
     const relisting = new Set(directories);
-    await this.walk(() => {
-      for (const node of relisting) this.listAgain(node, relisting, relisted);
+    await this.walk(async () => {
+      // Asked of the system a slice at a time: a poll after a first walk lists every directory.
+      // Parents listed again meanwhile join `relisting` but not this round.
+      const share = new ThreadShare();
+      for (const node of [...relisting]) {
+        if (share.due()) await share.giveWay();
+        this.listAgain(node, relisting, relisted);
+      }
     });
     return relisted;
   }
@@ -254,10 +260,10 @@ export class VideoScanner {
     this.nextListing = 0;
   }
 
-  private async walk(start: () => void): Promise<void> {
+  private async walk(start: () => void | Promise<void>): Promise<void> {
     const walked = new Promise<void>((resolve) => (this.finished = resolve));
     this.pending++;
-    start();
+    await start();
     this.settle();
     await walked;
   }

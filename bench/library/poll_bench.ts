@@ -1,0 +1,129 @@
+// The first poll after a first walk, where directory watches are refused: Library.rescanChanged
+// right after a Refresh, which read no directory times, so every directory is listed again.
+// Then a second poll, which finds nothing changed. Each against the library of commit 33a98bb
+// (the peer, unpacked for the run), in the same process over the same files: total time, and
+// the longest stall of the thread (the largest lag of a 10 ms timer) with the count of turns
+// that came more than 50 ms late.
+// Run: node --expose-gc --import tsx bench/library/poll_bench.ts [videos] [--profile=FILE]
+// --profile writes a CPU profile of our first poll (open it in Chrome's DevTools).
+import { execSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { makeEmptyLibrary } from '../scale/empty_library.ts';
+import { row } from '../support/measure.ts';
+
+const PEER_COMMIT = '33a98bb';
+const videos = Number(process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 1_000_000);
+const profileFile = process.argv.find((arg) => arg.startsWith('--profile='))?.slice(10);
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('run with node --expose-gc');
+
+interface Polling {
+  refresh(): Promise<unknown>;
+  rescanChanged(): Promise<{ generation: number }>;
+  readonly videoList: readonly string[];
+  readonly folderList: readonly string[];
+}
+interface Parts {
+  Library: new (services: unknown) => Polling;
+  VideoScanner: new (services: unknown) => unknown;
+}
+
+const peerBase = await mkdtemp(join(tmpdir(), 'orvia-bench-peer-'));
+execSync(`git archive ${PEER_COMMIT} src | tar -x -C ${peerBase}`);
+const load = async (src: string): Promise<Parts> => ({
+  Library: (await import(`${src}/host/library/library.ts`)).Library,
+  VideoScanner: (await import(`${src}/host/library/video_scanner.ts`)).VideoScanner,
+});
+const contenders: Record<string, Parts> = {
+  ours: await load(new URL('../../src', import.meta.url).pathname),
+  peer: await load(join(peerBase, 'src')),
+};
+
+interface Stalls {
+  ms: number;
+  longestMs: number;
+  over50: number;
+}
+
+/** Wall time of `work`, the largest lag of a 10 ms timer meanwhile, and the turns over 50 ms. */
+async function timed(work: () => Promise<unknown>): Promise<Stalls> {
+  let last = performance.now();
+  let longestMs = 0;
+  let over50 = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    const late = now - last - 10;
+    last = now;
+    longestMs = Math.max(longestMs, late);
+    if (late > 50) over50++;
+  }, 10);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  // A stall at the very end shows only once the timer has had its next turn.
+  await new Promise((resolve) => setTimeout(resolve, 11));
+  clearInterval(timer);
+  return { ms, longestMs, over50 };
+}
+
+async function profiled<T>(work: () => Promise<T>): Promise<T> {
+  if (!profileFile) return work();
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  const value = await work();
+  const { profile } = await session.post('Profiler.stop');
+  await writeFile(profileFile, JSON.stringify(profile));
+  session.disconnect();
+  return value;
+}
+
+const library = await makeEmptyLibrary(videos, videos / 10);
+const figures: Record<string, { first: Stalls; second: Stalls }> = {};
+const shapes: Record<string, string> = {};
+try {
+  for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
+    gc();
+    const lib = new Library({
+      makeScanner: (onProgress: (found: number) => void) =>
+        new VideoScanner({
+          requestPermission: async () => true,
+          storageVolumes: async () => [{ kind: 'mediaRoot', path: library.root }],
+          log: () => {},
+          onProgress,
+        }),
+      permissionState: () => 'granted',
+    });
+    await lib.refresh();
+    const first = await (name === 'ours' ? profiled : (work: () => Promise<Stalls>) => work())(() =>
+      timed(() => lib.rescanChanged()),
+    );
+    const second = await timed(() => lib.rescanChanged());
+    if (lib.videoList.length !== videos) throw new Error(`${name} lost videos`);
+    shapes[name] = `${lib.videoList.length} ${lib.folderList.length} ${lib.videoList[videos >> 1]}`;
+    figures[name] = { first, second };
+  }
+} finally {
+  await library.remove();
+  await rm(peerBase, { recursive: true, force: true });
+}
+if (shapes.ours !== shapes.peer)
+  throw new Error(`the lists differ: ${shapes.ours} / ${shapes.peer}`);
+
+const { ours, peer } = figures;
+console.log(`${videos} videos in ${videos / 10} folders, peer ${PEER_COMMIT}:`);
+for (const [label, key] of [
+  ['first poll after a first walk (every directory listed again)', 'first'],
+  ['second poll, nothing changed', 'second'],
+] as const) {
+  console.log(row(label, ours[key].ms, 'ms', peer[key].ms));
+  console.log(row('  longest stall of the thread', ours[key].longestMs, 'ms', peer[key].longestMs));
+  console.log(row('  turns over 50 ms', ours[key].over50, '', peer[key].over50));
+}
+console.log(row('peer: first poll', peer.first.ms, 'ms'));
+console.log(row('peer: longest stall in it', peer.first.longestMs, 'ms'));
