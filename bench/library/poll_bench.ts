@@ -1,16 +1,18 @@
 // The first poll after a first walk, where directory watches are refused: Library.rescanChanged
-// right after a Refresh, which read no directory times, so every directory is listed again.
-// Then a second poll, which finds nothing changed. Each against the library of commit 33a98bb
-// (the peer, unpacked for the run), in the same process over the same files: total time, and
-// the longest stall of the thread (the largest lag of a 10 ms timer) with the count of turns
-// that came more than 50 ms late.
+// right after a Refresh, which read no directory times, so every directory is listed again. Then
+// a second poll, which finds nothing changed, and a first poll again (after a Refresh) that finds
+// one video added. Each against the library of commit 33a98bb (the peer, unpacked for the run),
+// in the same process over the same files: total time, and the longest stall of the thread (the
+// largest lag of a 10 ms timer) with the count of turns that came more than 50 ms late.
 // Run: node --expose-gc --import tsx bench/library/poll_bench.ts [videos] [--profile=FILE]
-// --profile writes a CPU profile of our first poll (open it in Chrome's DevTools).
+// --profile writes a CPU profile of our refreshes and polls, to find what holds the thread (open
+// it in Chrome's DevTools, or look for `noteLateTurn`); the profiler slows ours, so its rows are
+// then no comparison.
 import { execSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeEmptyLibrary } from '../scale/empty_library.ts';
 import { row } from '../support/measure.ts';
@@ -59,7 +61,10 @@ async function timed(work: () => Promise<unknown>): Promise<Stalls> {
     const late = now - last - 10;
     last = now;
     longestMs = Math.max(longestMs, late);
-    if (late > 50) over50++;
+    if (late > 50) {
+      over50++;
+      if (profileFile) noteLateTurn(late);
+    }
   }, 10);
   const start = performance.now();
   await work();
@@ -68,6 +73,16 @@ async function timed(work: () => Promise<unknown>): Promise<Stalls> {
   await new Promise((resolve) => setTimeout(resolve, 11));
   clearInterval(timer);
   return { ms, longestMs, over50 };
+}
+
+/**
+ * Spins for 2 ms, so that the profile shows where each late turn ended: the samples in the `late`
+ * ms before this function's are what held the thread.
+ */
+function noteLateTurn(late: number): void {
+  console.error(`late turn: ${late.toFixed(0)} ms`);
+  const until = performance.now() + 2;
+  while (performance.now() < until);
 }
 
 async function profiled<T>(work: () => Promise<T>): Promise<T> {
@@ -84,7 +99,8 @@ async function profiled<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const library = await makeEmptyLibrary(videos, videos / 10);
-const figures: Record<string, { first: Stalls; second: Stalls }> = {};
+const figures: Record<string, Record<'first' | 'second' | 'firstAdded', Stalls>> = {};
+const added = join(dirname(library.paths[videos >> 1]), 'added_clip.mp4');
 const shapes: Record<string, string> = {};
 try {
   for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
@@ -99,14 +115,23 @@ try {
         }),
       permissionState: () => 'granted',
     });
-    await lib.refresh();
-    const first = await (name === 'ours' ? profiled : (work: () => Promise<Stalls>) => work())(() =>
-      timed(() => lib.rescanChanged()),
-    );
-    const second = await timed(() => lib.rescanChanged());
-    if (lib.videoList.length !== videos) throw new Error(`${name} lost videos`);
-    shapes[name] = `${lib.videoList.length} ${lib.folderList.length} ${lib.videoList[videos >> 1]}`;
-    figures[name] = { first, second };
+    const polls = async () => {
+      await lib.refresh();
+      const first = await timed(() => lib.rescanChanged());
+      const second = await timed(() => lib.rescanChanged());
+      if (lib.videoList.length !== videos) throw new Error(`${name} lost videos`);
+      // A refresh reads no times either: the next poll is a first one again.
+      await lib.refresh();
+      await writeFile(added, '');
+      const firstAdded = await timed(() => lib.rescanChanged());
+      await rm(added);
+      if (lib.videoList.length !== videos + 1) throw new Error(`${name} missed the new video`);
+      return { first, second, firstAdded };
+    };
+    figures[name] = await (name === 'ours' ? profiled(polls) : polls());
+    shapes[name] = [lib.videoList.length, lib.folderList.length, lib.videoList.indexOf(added)]
+      .concat(lib.folderList.indexOf(basename(dirname(added))))
+      .join(' ');
   }
 } finally {
   await library.remove();
@@ -120,6 +145,7 @@ console.log(`${videos} videos in ${videos / 10} folders, peer ${PEER_COMMIT}:`);
 for (const [label, key] of [
   ['first poll after a first walk (every directory listed again)', 'first'],
   ['second poll, nothing changed', 'second'],
+  ['first poll after a first walk, one video added meanwhile', 'firstAdded'],
 ] as const) {
   console.log(row(label, ours[key].ms, 'ms', peer[key].ms));
   console.log(row('  longest stall of the thread', ours[key].longestMs, 'ms', peer[key].longestMs));

@@ -20,7 +20,6 @@ export interface RelistedStretch {
   start: number;
   removed: CollectedRange;
   added: CollectedRange;
-  relisted: Iterable<ScannedDirectory>;
 }
 
 /**
@@ -53,8 +52,11 @@ export function patchFolders(lists: FolderLists, index: DirectoryIndex, at: Reli
   for (const name of names.gained) {
     lists.folderMapList.set(name, gatherFolder(name, change, index));
   }
+  // Only a folder with videos in the stretch, or whose holders changed, can have its first video
+  // move past another's: the videos before and after the stretch keep their order.
   const moved = new Set(names.changed);
-  for (const node of at.relisted) moved.add(node.name);
+  for (const { directory } of at.removed.runs) moved.add(directory.name);
+  for (const { directory } of at.added.runs) moved.add(directory.name);
   placeFolders(lists.folderList, moved, wasFolder, change, index);
 }
 

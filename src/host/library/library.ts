@@ -258,8 +258,8 @@ export class Library implements LibraryView {
   ): Promise<boolean> {
     const listings = await this.makeScanner().relist([...nodes]);
     if (!listings) return false;
-    const { change, stretch, removed, added, difference } = await inSlices(
-      readChange(this.roots, listings, touched),
+    const { change, stretch, removed, added, difference, videos } = await inSlices(
+      readChange(this.roots, listings, touched, this.videoList),
       () => nextTurn(),
     );
     change.apply();
@@ -269,9 +269,8 @@ export class Library implements LibraryView {
       for (const { dir } of difference.gone) if (!joined.delete(dir)) gone.add(dir);
       for (const { dir } of difference.joined) joined.add(dir);
     }
-    if (!stretch || !removed || !added) return false;
+    if (!stretch || !removed || !added || !videos) return false;
     const { start } = stretch;
-    const videos = withStretch(this.videoList, stretch, added.videos);
     if (difference.reordered) {
       // Subdirectories listed in a new order move folders the patch does not look at.
       const collected = await collectVideos(this.roots);
@@ -284,7 +283,6 @@ export class Library implements LibraryView {
         start,
         removed,
         added,
-        relisted: listings.keys(),
       });
     }
     this.videoList = videos;
@@ -400,38 +398,52 @@ interface ReadChange {
   removed: CollectedRange | null;
   added: CollectedRange | null;
   difference: TreeDifference;
+  /** The video list with the stretch replaced. */
+  videos: string[] | null;
 }
 
 /**
- * Reads a relisting against the trees before any of it goes in them: where the video list
- * changes, the videos that leave it and come in, and what changed in the directories.
+ * Reads a relisting against the trees before any of it goes in them: where the video `list`
+ * changes, the videos that leave it and come in, what changed in the directories, and the new
+ * list.
  */
 function* readChange(
   roots: readonly ScannedDirectory[],
   listings: ReadonlyMap<ScannedDirectory, Relisting>,
   touched: ReadonlySet<ScannedDirectory>,
+  list: readonly string[],
 ): Sliced<ReadChange> {
   const change = yield* TreeChange.of(roots, listings);
   const stretch = yield* changedStretch(change, touched);
   const removed = stretch && (yield* change.collect(false, stretch.start, stretch.endBefore));
   const added = stretch && (yield* change.collect(true, stretch.start, stretch.endAfter));
   const difference = yield* change.difference();
-  return { change, stretch, removed, added, difference };
+  const videos = stretch && added && (yield* withStretch(list, stretch, added.videos));
+  return { change, stretch, removed, added, difference, videos };
 }
 
-/** Arguments past this many overflow the stack when spread into a call. */
-const SPREAD_LIMIT = 10_000;
+/** Elements copied between chances to yield. */
+const COPIED_PER_YIELD = 16_384;
 
-/** The list with its stretch replaced, made by one copy of it. */
-function withStretch(
+/**
+ * The list with its stretch replaced, filled into an array of its final length: a splice shifts
+ * the tail, and a list grown by pushes copies itself as it grows.
+ */
+function* withStretch(
   list: readonly string[],
   { start, endBefore }: ChangedStretch,
   added: readonly string[],
-): string[] {
-  if (added.length > SPREAD_LIMIT) {
-    return list.slice(0, start).concat(added, list.slice(endBefore));
-  }
-  const next = list.slice();
-  next.splice(start, endBefore - start, ...added);
+): Sliced<string[]> {
+  const next = new Array<string>(list.length - (endBefore - start) + added.length);
+  let at = 0;
+  const copy = function* (from: readonly string[], begin: number, end: number): Sliced<void> {
+    for (let i = begin; i < end; i++) {
+      next[at++] = from[i];
+      if (at % COPIED_PER_YIELD === 0) yield;
+    }
+  };
+  yield* copy(list, 0, start);
+  yield* copy(added, 0, added.length);
+  yield* copy(list, endBefore, list.length);
   return next;
 }

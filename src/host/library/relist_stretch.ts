@@ -23,7 +23,8 @@ export function* changedStretch(
   const lengths = [change.length(false), change.length(true)];
   const shorter = Math.min(lengths[0], lengths[1]);
   let start = yield* change.alike(false);
-  let tail = Math.min(yield* change.alike(true), shorter - start);
+  // Alike up to the end of the shorter list, they can have nothing more alike at their tails.
+  let tail = start === shorter ? 0 : Math.min(yield* change.alike(true), shorter - start);
   let widened = false;
   for (const node of replaced) {
     yield;

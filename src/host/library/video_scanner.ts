@@ -168,7 +168,7 @@ export class VideoScanner {
     await this.walk(async () => {
       // Asked of the system a slice at a time: a poll after a first walk lists every directory.
       // Parents listed again meanwhile join `relisting` but not this round.
-      const share = new ThreadShare();
+      const share = new ThreadShare(1);
       for (const node of [...relisting]) {
         if (share.due()) await share.giveWay();
         this.listAgain(node, relisting, relisted);
@@ -231,7 +231,9 @@ export class VideoScanner {
       );
     if (!previous) return listNow(Number.NaN);
     // The time is read before the listing: a change made while listing shows as a later time.
-    stat(dir, (error, info) => listNow(error ? Number.NaN : info.mtimeMs));
+    // Times come back in bursts when every directory is listed again: each asks for its listing
+    // in its turn.
+    stat(dir, (error, info) => this.lookThrough(() => listNow(error ? Number.NaN : info.mtimeMs)));
   }
 
   /**
