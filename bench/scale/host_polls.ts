@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import type { RunningHost } from '../../src/test_support/host_process.ts';
 
-/** A host left alone this long after its work has given back what it will. */
-export const SETTLE_MS = 4000;
+/** RSS that has not fallen by more than this share for `QUIET_MS` has settled. */
+const SETTLED_WITHIN = 0.01;
+const QUIET_MS = 15_000;
+const LONGEST_SETTLE_MS = 120_000;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const json = async <T>(url: string) => (await fetch(url)).json() as Promise<T>;
@@ -22,6 +24,26 @@ export function memoryMiB(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/**
+ * The RSS of a host left alone until it stops falling: V8 gives back what a job left in steps,
+ * once the host has been quiet for a while, and worker threads leave a few seconds after their
+ * last task.
+ */
+export async function settledRss(pid: number): Promise<number> {
+  const began = Date.now();
+  let low = memoryMiB(pid).rss;
+  let lowAt = began;
+  while (Date.now() - lowAt < QUIET_MS && Date.now() - began < LONGEST_SETTLE_MS) {
+    await sleep(500);
+    const now = memoryMiB(pid).rss;
+    if (now < low * (1 - SETTLED_WITHIN)) {
+      low = now;
+      lowAt = Date.now();
+    }
+  }
+  return memoryMiB(pid).rss;
 }
 
 export const status = (host: RunningHost) => json<LibraryStatus>(`${host.url}/api/library/status`);

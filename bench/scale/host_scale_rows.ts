@@ -14,7 +14,7 @@ import { VideoScanner } from '../../src/host/library/video_scanner.ts';
 import { RUNNING_TIME_TABLE } from '../../src/host/media/file_version_cache/file_version_cache.ts';
 import { startHost } from '../../src/test_support/host_process.ts';
 import { interleavedMedians } from '../support/measure.ts';
-import { memoryMiB, scanned, SETTLE_MS, sleep, status, timesRead, until } from './host_polls.ts';
+import { memoryMiB, scanned, settledRss, status, timesRead, until } from './host_polls.ts';
 import type { LargeLibrary } from './large_library.ts';
 import { rssAcrossRefreshes } from './refresh_rss.ts';
 import { longestStall, stallProbe } from './host_stalls.ts';
@@ -99,8 +99,7 @@ export async function hostRows(
       await timesRead(host);
       at.push(Date.now());
       const allTimesKnownMs = performance.now() - began;
-      await sleep(SETTLE_MS);
-      const settled = memoryMiB(host.pid);
+      const settled = await settledRss(host.pid);
       const runningTimeTableBytes = (
         await stat(join(host.cacheHome, CACHE_FOLDER, RUNNING_TIME_TABLE))
       ).size;
@@ -131,7 +130,7 @@ export async function hostRows(
         walk,
         startToReadyMs,
         allTimesKnownMs,
-        rssSettled: settled.rss,
+        rssSettled: settled,
         peak: memoryMiB(host.pid).peak,
         fileAddedMs,
         fileAddedCpuMs,

@@ -1,12 +1,12 @@
-// The settled RSS of a host across refreshes of one library. The host collects its heap after
-// each library-wide reading, so what grows here grows outside the heap: the allocator's arenas
-// of worker threads that came and went, which is why the same host is measured with
-// MALLOC_ARENA_MAX=2 and built as npm start runs it (no tsx loaded in each worker).
+// The settled RSS of a host across refreshes of one library. What grows here once V8 has given
+// back what each reading left may grow outside the heap: the allocator's arenas of worker threads
+// that came and went, which is why the same host is measured with MALLOC_ARENA_MAX=2 and built as
+// npm start runs it (no tsx loaded in each worker).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../src/test_support/host_process.ts';
-import { memoryMiB, scanned, SETTLE_MS, sleep, status, timesRead } from './host_polls.ts';
+import { scanned, settledRss, status, timesRead } from './host_polls.ts';
 import type { LargeLibrary } from './large_library.ts';
 
 /** The RSS settled after each of `refreshes` refreshes, each waited for to its last running time. */
@@ -17,8 +17,7 @@ export async function rssAcrossRefreshes(host: RunningHost, refreshes: number): 
     await fetch(`${host.url}/api/library/refresh`, { method: 'POST' });
     await scanned(host, (now) => now.generation > before);
     await timesRead(host);
-    await sleep(SETTLE_MS);
-    settled.push(memoryMiB(host.pid).rss);
+    settled.push(await settledRss(host.pid));
   }
   return settled;
 }
@@ -37,8 +36,7 @@ export async function coldRefreshRss(
   try {
     await scanned(host);
     await timesRead(host);
-    await sleep(SETTLE_MS);
-    const first = memoryMiB(host.pid).rss;
+    const first = await settledRss(host.pid);
     return [first, ...(await rssAcrossRefreshes(host, refreshes))];
   } finally {
     await host.stop();

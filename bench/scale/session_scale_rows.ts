@@ -10,11 +10,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import { openPhonePage } from '../../src/test_support/browser.ts';
 import { startHost, type RunningHost } from '../../src/test_support/host_process.ts';
+import { settledRss } from './host_polls.ts';
 import { median } from '../support/measure.ts';
 import type { LargeLibrary } from './large_library.ts';
 
 const ROUNDS = 3;
-const SETTLE_MS = 4000;
 const QUERIES = ['clip_12', 'clip_345', 'clip_56', 'clip_789', 'clip_9'];
 export const PHASES = ['scan', 'reading', 'browser'] as const;
 type Phase = (typeof PHASES)[number];
@@ -177,9 +177,7 @@ export async function sessionRows(
     );
     const timesKnownMs = performance.now() - began;
     console.log(`  running times known after ${timesKnownMs.toFixed(0)} ms`);
-    // Worker threads leave a few seconds after their last task.
-    await sleep(SETTLE_MS);
-    const rssSettled = procStatus(host.pid).rss;
+    const rssSettled = await settledRss(host.pid);
     watch.enter('browser');
 
     const opens: number[] = [];
@@ -199,7 +197,7 @@ export async function sessionRows(
     const sortNameMs = await sortFromPage(page, 'Name (A to Z)', 'name-asc');
     const sortSizeMs = await sortFromPage(page, 'Size (largest first)', 'size-desc');
     await page.context().close();
-    await sleep(SETTLE_MS);
+    const rssAfterPage = await settledRss(host.pid);
     const after = procStatus(host.pid);
     const { stallMs, threadsPeak } = await watch.stop();
     return {
@@ -213,7 +211,7 @@ export async function sessionRows(
       sortNameMs,
       sortSizeMs,
       rssSettled,
-      rssAfter: after.rss,
+      rssAfter: rssAfterPage,
       peak: after.peak,
       threadsPeak,
       stallMs,

@@ -26,7 +26,6 @@ import { FfmpegRunner } from './media/ffmpeg/ffmpeg_run.ts';
 import { createMediaServices } from './media/media_services.ts';
 import { BackgroundTurns } from './platform/background_turns.ts';
 import { cacheDirectory, storageVolumes } from './platform/directory_paths.ts';
-import { MemoryRelease } from './platform/memory_release.ts';
 import { StoragePermission } from './platform/storage_permission.ts';
 import { SearchTableService } from './search/search_table_service.ts';
 import { appBoxes } from './store/app_boxes.ts';
@@ -118,7 +117,6 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
   const search = new SearchTableService({
     library,
     reader: durationReader,
-    memory: new MemoryRelease(turns),
     turns,
     publish: (event) => events.publish(event),
   });

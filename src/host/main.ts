@@ -12,6 +12,7 @@ import {
 } from './config/options.ts';
 import { keptAccessToken } from './pairing/access_token.ts';
 import { defaultDocumentsDirectory } from './platform/directory_paths.ts';
+import { keepHeapNearLive } from './platform/heap_growth.ts';
 import { hostAddress } from './pairing/pairing_address.ts';
 import { printedAddress } from './pairing/printed_address.ts';
 import { hostTls, type HostTls } from './tls/host_tls.ts';
@@ -52,6 +53,7 @@ class CleanUp {
 
 async function main(): Promise<void> {
   const options = readOptions();
+  keepHeapNearLive();
   const cleanUp = new CleanUp();
   const stop = (code: number) => cleanUp.stop(code);
   process.on('SIGINT', () => void stop(0));

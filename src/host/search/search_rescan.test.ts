@@ -9,7 +9,6 @@ import { BackgroundDurations } from '../media/durations/durations_background.ts'
 import { DurationService } from '../media/durations/durations.ts';
 import { FileVersionCache } from '../media/file_version_cache/file_version_cache.ts';
 import { BackgroundTurns } from '../platform/background_turns.ts';
-import { MemoryRelease } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 import { SearchTableService } from './search_table_service.ts';
 
@@ -95,7 +94,6 @@ describe('a rescan of one directory', () => {
     const search = new SearchTableService({
       library,
       reader,
-      memory: new MemoryRelease(turns),
       turns,
       publish: (event) => events.push(event),
     });

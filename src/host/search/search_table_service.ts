@@ -9,14 +9,12 @@ import type { LibraryView } from '../library/library_view.ts';
 import { throttleStatus } from '../library/status_throttle.ts';
 import type { BackgroundDurations } from '../media/durations/durations_background.ts';
 import type { BackgroundTurns } from '../platform/background_turns.ts';
-import type { MemoryRelease } from '../platform/memory_release.ts';
 import { SearchLists } from './search_lists.ts';
 
 export interface SearchTableParts {
   library: LibraryView;
   /** Reads the running times of each new library. */
   reader: BackgroundDurations;
-  memory: MemoryRelease;
   /** The table is made in turns that give way to requests. */
   turns: BackgroundTurns;
   publish(event: HostEvent): void;
@@ -77,7 +75,7 @@ export class SearchTableService {
     positions: Uint32Array | null,
     table: SearchLists,
   ): void {
-    const { reader, memory } = this.parts;
+    const { reader } = this.parts;
     const generation = table.currentGeneration;
     const whole = positions === null || positions.length === paths.length;
     const unknown = positions === null ? paths : Array.from(positions, (index) => paths[index]);
@@ -99,10 +97,6 @@ export class SearchTableService {
         },
         { wholeLibrary: whole },
       )
-      .then(() => {
-        // After a library-wide job only: a full collection costs the thread a pause.
-        if (whole && table.currentGeneration === generation) void memory.releaseMemory();
-      })
       .catch((error: Error) => console.error(`Reading running times failed: ${error.message}`));
   }
 }
