@@ -3,43 +3,38 @@ import { statSync } from 'node:fs';
 import { readDurationMs } from '../probe/duration_reader.ts';
 import { MediaError } from '../file_version_cache/file_version.ts';
 import { versionTag } from '../file_version_cache/running_time_keys.ts';
+import { ANSWER_WORDS, MISSING, UNCHANGED, type DurationBatch } from './duration_batch.ts';
 
-export interface DurationJob {
-  path: string;
-  /** The tag of the version the caller knows a time for; the file is not read when it is unchanged. */
-  knownTag?: number;
-}
-
-/** null: unchanged. `durationMs` null: the time cannot be read at this version, or the file is gone. */
-export type DurationJobResult = null | {
-  size: number;
-  mtimeMs: number;
-  durationMs: number | null;
-  missing: boolean;
-};
-
-async function readOne(job: DurationJob): Promise<DurationJobResult> {
-  let size: number;
-  let mtimeMs: number;
+/** Fills the answer of one file at `at`. */
+async function readOne(path: string, knownTag: number, answers: Float64Array, at: number) {
+  answers[at + 2] = NaN;
+  let version: { size: number; mtimeMs: number } | null = null;
   try {
-    const info = statSync(job.path);
-    if (!info.isFile()) return { size: 0, mtimeMs: 0, durationMs: null, missing: true };
-    ({ size, mtimeMs } = info);
+    const info = statSync(path);
+    if (info.isFile()) version = { size: info.size, mtimeMs: info.mtimeMs };
   } catch {
-    return { size: 0, mtimeMs: 0, durationMs: null, missing: true };
+    // Gone: answered as missing below.
   }
-  if (job.knownTag === versionTag({ size, mtimeMs })) return null;
+  if (!version || knownTag === versionTag(version)) {
+    answers[at] = version ? UNCHANGED : MISSING;
+    return;
+  }
+  answers[at] = version.size;
+  answers[at + 1] = version.mtimeMs;
   try {
-    return { size, mtimeMs, durationMs: await readDurationMs(job.path, true), missing: false };
+    answers[at + 2] = await readDurationMs(path, true);
   } catch (error) {
-    const missing = error instanceof MediaError && error.kind === 'missing';
-    return { size, mtimeMs, durationMs: null, missing };
+    if (error instanceof MediaError && error.kind === 'missing') answers[at] = MISSING;
   }
 }
 
 /** One batch, read one file after another: the pool gives each core its own batch. */
-export default async function readDurations(jobs: DurationJob[]): Promise<DurationJobResult[]> {
-  const results: DurationJobResult[] = [];
-  for (const job of jobs) results.push(await readOne(job));
-  return results;
+export default async function readDurations({
+  paths,
+  knownTags,
+  answers,
+}: DurationBatch): Promise<void> {
+  for (let i = 0; i < paths.length; i++) {
+    await readOne(paths[i], knownTags[i], answers, i * ANSWER_WORDS);
+  }
 }

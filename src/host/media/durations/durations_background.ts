@@ -1,7 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { BackgroundTurns } from '../../platform/background_turns.ts';
-import type { DurationJob, DurationJobResult } from './duration_worker.ts';
+import { ANSWER_WORDS, MISSING, UNCHANGED, type DurationBatch } from './duration_batch.ts';
 import type { DurationService } from './durations.ts';
 import { createWorkerPool, type WorkerPool } from '../../workers/worker_pool.ts';
 
@@ -11,8 +11,11 @@ import { createWorkerPool, type WorkerPool } from '../../workers/worker_pool.ts'
  */
 const READING_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
-/** Files one worker task reads: large enough that passing messages costs little. */
-const BATCH = 64;
+/**
+ * Files one worker task reads. The pool costs the host's thread a few kilobytes of short-lived
+ * objects per task, which a million videos in batches of 64 promoted by the tens of MiB.
+ */
+const BATCH = 256;
 
 export interface DurationRun {
   /** Called for each video as its time becomes known: null when it cannot be read. */
@@ -86,6 +89,8 @@ export class BackgroundDurations {
     // A few batches per thread in flight: queuing the whole library at once would hold every
     // job in memory until its turn.
     const readBatches = async () => {
+      const knownTags = new Float64Array(new SharedArrayBuffer(BATCH * 8));
+      const answers = new Float64Array(new SharedArrayBuffer(BATCH * ANSWER_WORDS * 8));
       while (next < paths.length && current() && !failing()) {
         // Each batch's results cost the host's thread a little: a page loading goes first.
         await this.turns.backgroundTurn();
@@ -93,18 +98,17 @@ export class BackgroundDurations {
         const start = next;
         const end = Math.min(paths.length, start + BATCH);
         next = end;
-        const jobs: DurationJob[] = [];
         for (let index = start; index < end; index++) {
-          const knownTag = this.service.keptTag(paths[index]);
-          jobs.push(
-            knownTag === undefined ? { path: paths[index] } : { path: paths[index], knownTag },
-          );
+          knownTags[index - start] = this.service.keptTag(paths[index]) ?? NaN;
         }
-        this.checks += jobs.length;
+        const batch: DurationBatch = { paths: paths.slice(start, end), knownTags, answers };
+        this.checks += end - start;
         try {
-          const results = (await this.pool.run(jobs, { signal })) as DurationJobResult[];
+          await this.pool.run(batch, { signal });
           if (!current()) return;
-          results.forEach((result, offset) => this.settle(paths, start + offset, result, run));
+          for (let index = start; index < end; index++) {
+            this.settle(paths, index, answers, (index - start) * ANSWER_WORDS, run);
+          }
           if (!batchRead) failed.splice(0).forEach(unreadable);
           batchRead = true;
         } catch (error) {
@@ -151,22 +155,25 @@ export class BackgroundDurations {
     await this.pool.destroy();
   }
 
+  /** One file of a batch, by its answer at `at`. */
   private settle(
     paths: readonly string[],
     index: number,
-    result: DurationJobResult,
+    answers: Float64Array,
+    at: number,
     run: DurationRun,
   ): void {
     const path = paths[index];
-    if (result === null) {
+    const size = answers[at];
+    if (size === UNCHANGED) {
       run.onDuration(index, this.service.keptValue(path) ?? null);
       return;
     }
-    if (!result.missing) {
+    const durationMs = Number.isNaN(answers[at + 2]) ? null : answers[at + 2];
+    if (size !== MISSING) {
       this.reads++;
-      const { size, mtimeMs, durationMs } = result;
-      this.service.learn(path, { size, mtimeMs }, durationMs);
+      this.service.learn(path, { size, mtimeMs: answers[at + 1] }, durationMs);
     }
-    run.onDuration(index, result.durationMs);
+    run.onDuration(index, durationMs);
   }
 }

@@ -38,6 +38,9 @@ export function versionTag({ size, mtimeMs }: FileVersion): number {
   versionNumbers[0] = size;
   versionNumbers[1] = mtimeMs;
   let hash = 0x27d4eb2f;
-  for (const word of versionWords) hash = mix(Math.imul(hash ^ word, 0x9e3779b1));
+  // Indexed: an iterator per call was garbage for each of a million videos.
+  for (let i = 0; i < versionWords.length; i++) {
+    hash = mix(Math.imul(hash ^ versionWords[i], 0x9e3779b1));
+  }
   return hash;
 }
