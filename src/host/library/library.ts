@@ -165,8 +165,12 @@ export class Library implements LibraryView {
     if (this.roots.length === 0) return this.rescan();
     return this.run(async () => {
       const changed = new Set<ScannedDirectory>();
-      /** Listed by a first walk, which reads no times: listed again to learn theirs. */
-      const untimed = new Set<ScannedDirectory>();
+      /**
+       * The changed ones, and those listed by a first walk, which reads no times: listed again to
+       * learn theirs. One set, filled as the times come: at a million videos, a set made of two
+       * others at the end held the thread for a few hundredths of a second.
+       */
+      const relisting = new Set<ScannedDirectory>();
       const nodes = [...this.index.byPath.values()];
       for (let start = 0; start < nodes.length; start += STAT_BATCH) {
         const batch = nodes.slice(start, start + STAT_BATCH);
@@ -179,12 +183,13 @@ export class Library implements LibraryView {
           ),
         );
         batch.forEach((node, i) => {
-          if (Number.isNaN(node.mtimeMs)) untimed.add(node);
-          else if (times[i] !== node.mtimeMs) changed.add(node);
+          if (!Number.isNaN(node.mtimeMs) && times[i] === node.mtimeMs) return;
+          if (!Number.isNaN(node.mtimeMs)) changed.add(node);
+          relisting.add(node);
         });
       }
-      if (changed.size === 0 && untimed.size === 0) return false;
-      return this.relist(new Set([...changed, ...untimed]), changed);
+      if (relisting.size === 0) return false;
+      return this.relist(relisting, changed);
     });
   }
 
