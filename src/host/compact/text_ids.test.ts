@@ -31,4 +31,14 @@ describe('TextIds', () => {
     expect(texts.every((text, i) => ids.find(text) === i && ids.textOf(i) === text)).toBe(true);
     expect(ids.find('/media/0/clip_50000.mp4')).toBe(-1);
   });
+
+  it('keeps every id through room made ahead, and goes on numbering after them', () => {
+    const ids = new TextIds(0);
+    const first = Array.from({ length: 100 }, (_, i) => `/a/${i}.mp4`);
+    first.forEach((text) => ids.idOf(text));
+    ids.reserve(10_000);
+    expect(first.every((text, i) => ids.find(text) === i)).toBe(true);
+    expect(ids.idOf('/b/new.mp4')).toBe(100);
+    expect(ids.find('/b/new.mp4')).toBe(100);
+  });
 });

@@ -61,6 +61,20 @@ export class TextIds {
     return this.holders.length;
   }
 
+  /**
+   * Makes room for `count` keys in all: one growth now, while few are held, where filling a
+   * table of a million grows it step by step and the last steps hold the thread for 50 ms.
+   */
+  reserve(count: number): void {
+    let capacity = this.slots.length;
+    while (capacity < count * 2) capacity *= 2;
+    if (capacity === this.slots.length) return;
+    const hashes = new Int32Array(capacity / 2);
+    hashes.set(this.hashes.subarray(0, this.holders.length));
+    this.hashes = hashes;
+    this.rehash(capacity);
+  }
+
   /** The id of the key of `text`, given a new one if the key is new. */
   idOf(text: string, from = this.keyStart(text)): number {
     const hash = hashOf(text, from);
@@ -71,7 +85,7 @@ export class TextIds {
     if (id === this.hashes.length) this.hashes = grown(this.hashes);
     this.hashes[id] = hash;
     this.slots[slot] = id + 1;
-    if (this.holders.length * 2 > this.slots.length) this.rehash();
+    if (this.holders.length * 2 > this.slots.length) this.rehash(this.slots.length * 2);
     return id;
   }
 
@@ -98,8 +112,8 @@ export class TextIds {
     }
   }
 
-  private rehash(): void {
-    const slots = new Int32Array(this.slots.length * 2);
+  private rehash(capacity: number): void {
+    const slots = new Int32Array(capacity);
     const mask = slots.length - 1;
     for (let id = 0; id < this.holders.length; id++) {
       let slot = this.hashes[id] & mask;

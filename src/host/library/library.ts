@@ -311,9 +311,15 @@ export class Library implements LibraryView {
   private async append({ videos, scanner }: Scan): Promise<void> {
     const grouping = await groupByFolder(videos, scanner.resultRuns);
     await this.keepTree(scanner.roots, scanner.resultRuns);
-    // Spread arguments overflow the stack past about 120,000 names: append one by one.
-    for (const folder of grouping.folderList) this.folderList.push(folder);
+    // Spread arguments overflow the stack past about 120,000 names: append one by one, and
+    // a hundred thousand folders in slices.
+    const share = new ThreadShare();
+    for (const folder of grouping.folderList) {
+      if (share.due()) await share.giveWay();
+      this.folderList.push(folder);
+    }
     for (const [folder, paths] of grouping.folderMapList) {
+      if (share.due()) await share.giveWay();
       const list = this.folderMapList.get(folder);
       if (list) for (const path of paths) list.push(path);
       else this.folderMapList.set(folder, paths);

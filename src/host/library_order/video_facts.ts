@@ -54,6 +54,15 @@ class FactTable {
     return slot;
   }
 
+  /** Makes room for `count` paths in all before they come. */
+  reserve(count: number): void {
+    this.paths.reserve(count);
+    while (this.sizes.length < count) {
+      this.sizes = grown(this.sizes);
+      this.mtimes = grown(this.mtimes);
+    }
+  }
+
   /** The slot of `path`, or -1 when it has none. */
   find(path: string): number {
     return this.paths.find(path);
@@ -107,6 +116,7 @@ export class VideoFacts {
   /** The slot of each of `paths`, by position. */
   *slotsOf(paths: readonly string[]): Sliced<FactSlots> {
     const table = this.table;
+    table.reserve(paths.length);
     const slots = new Uint32Array(paths.length);
     for (let i = 0; i < paths.length; i++) {
       slots[i] = table.slotFor(paths[i]);
