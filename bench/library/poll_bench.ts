@@ -1,15 +1,16 @@
 // The first poll after a first walk, where directory watches are refused: Library.rescanChanged
 // right after a Refresh, which read no directory times, so every directory is listed again. Then
-// a second poll, which finds nothing changed, and a first poll again (after a Refresh) that finds
-// one video added. Each against the library of commit 33a98bb (the peer, unpacked for the run),
-// in the same process over the same files: total time, and the longest stall of the thread (the
-// largest lag of a 10 ms timer) with the count of turns that came more than 50 ms late.
+// a second poll, which finds nothing changed, a first poll again (after a Refresh) that finds one
+// video added, and a poll after the time of every directory moved. Each against the library of
+// commit 33a98bb (the peer, unpacked for the run), in the same process over the same files: total
+// time, and the longest stall of the thread (the largest lag of a 10 ms timer) with the count of
+// turns that came more than 50 ms late.
 // Run: node --expose-gc --import tsx bench/library/poll_bench.ts [videos] [--profile=FILE]
 // --profile writes a CPU profile of our refreshes and polls, to find what holds the thread (open
 // it in Chrome's DevTools, or look for `noteLateTurn`); the profiler slows ours, so its rows are
 // then no comparison.
 import { execSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -99,9 +100,16 @@ async function profiled<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const library = await makeEmptyLibrary(videos, videos / 10);
-const figures: Record<string, Record<'first' | 'second' | 'firstAdded', Stalls>> = {};
+const figures: Record<
+  string,
+  Record<'first' | 'second' | 'firstAdded' | 'allTouched', Stalls>
+> = {};
 const added = join(dirname(library.paths[videos >> 1]), 'added_clip.mp4');
 const shapes: Record<string, string> = {};
+const directories = [
+  ...new Set(library.paths.flatMap((path) => [dirname(path), dirname(dirname(path))])),
+  library.root,
+];
 try {
   for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
     gc();
@@ -126,7 +134,15 @@ try {
       const firstAdded = await timed(() => lib.rescanChanged());
       await rm(added);
       if (lib.videoList.length !== videos + 1) throw new Error(`${name} missed the new video`);
-      return { first, second, firstAdded };
+      // As a restore from a copy leaves it: every directory's time moved, and the poll takes
+      // each for one whose files may have been replaced.
+      const later = new Date(Date.now() + 3_600_000 * (name === 'ours' ? 1 : 2));
+      for (let at = 0; at < directories.length; at += 512) {
+        await Promise.all(directories.slice(at, at + 512).map((dir) => utimes(dir, later, later)));
+      }
+      const allTouched = await timed(() => lib.rescanChanged());
+      if (lib.videoList.length !== videos) throw new Error(`${name} kept the removed video`);
+      return { first, second, firstAdded, allTouched };
     };
     figures[name] = await (name === 'ours' ? profiled(polls) : polls());
     shapes[name] = [lib.videoList.length, lib.folderList.length, lib.videoList.indexOf(added)]
@@ -146,6 +162,7 @@ for (const [label, key] of [
   ['first poll after a first walk (every directory listed again)', 'first'],
   ['second poll, nothing changed', 'second'],
   ['first poll after a first walk, one video added meanwhile', 'firstAdded'],
+  ['a poll after the time of every directory moved', 'allTouched'],
 ] as const) {
   console.log(row(label, ours[key].ms, 'ms', peer[key].ms));
   console.log(row('  longest stall of the thread', ours[key].longestMs, 'ms', peer[key].longestMs));

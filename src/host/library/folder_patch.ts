@@ -1,6 +1,6 @@
 import { directoriesOf, type DirectoryIndex, type FolderNamesChange } from './directory_index.ts';
 import { sameItems } from './library_patch.ts';
-import { atOnce } from '../platform/thread_slices.ts';
+import { atOnce, type Sliced } from '../platform/thread_slices.ts';
 import type { ScannedDirectory } from './scan_tree.ts';
 import type { CollectedRange, TreeChange } from './tree_change.ts';
 
@@ -27,17 +27,23 @@ export interface RelistedStretch {
  * library again would make them: a folder's videos from the stretch are replaced where they
  * lie in its list, a folder new to the library is gathered from the directories of its name,
  * and only the folders whose first videos moved change places in the folder list. Lists that
- * did not change stay the same arrays.
+ * did not change stay the same arrays. A poll may replace every folder's videos: the new lists
+ * are made in slices and put in place at the end, at once.
  */
-export function patchFolders(lists: FolderLists, index: DirectoryIndex, at: RelistedStretch): void {
+export function* patchFolders(
+  lists: FolderLists,
+  index: DirectoryIndex,
+  at: RelistedStretch,
+): Sliced<void> {
   const { change, names } = at;
   const wasFolder = (name: string) =>
     names.lost.has(name) || (index.isFolder(name) && !names.gained.has(name));
   const staysFolder = (name: string) => index.isFolder(name) && !names.gained.has(name);
-  for (const name of names.lost) lists.folderMapList.delete(name);
-  const left = videosByFolder(at.removed, wasFolder);
-  const came = videosByFolder(at.added, staysFolder);
+  const left = yield* videosByFolder(at.removed, wasFolder);
+  const came = yield* videosByFolder(at.added, staysFolder);
+  const patched = new Map<string, string[]>();
   for (const name of new Set([...left.keys(), ...came.keys()])) {
+    yield;
     if (!staysFolder(name)) continue;
     const removed = left.get(name) ?? [];
     const added = came.get(name) ?? [];
@@ -47,26 +53,34 @@ export function patchFolders(lists: FolderLists, index: DirectoryIndex, at: Reli
     const next = list.slice(0, from);
     for (const path of added) next.push(path);
     for (let i = from + removed.length; i < list.length; i++) next.push(list[i]);
-    lists.folderMapList.set(name, next);
+    patched.set(name, next);
   }
   for (const name of names.gained) {
-    lists.folderMapList.set(name, gatherFolder(name, change, index));
+    yield;
+    patched.set(name, gatherFolder(name, change, index));
   }
   // Only a folder with videos in the stretch, or whose holders changed, can have its first video
   // move past another's: the videos before and after the stretch keep their order.
   const moved = new Set(names.changed);
   for (const { directory } of at.removed.runs) moved.add(directory.name);
   for (const { directory } of at.added.runs) moved.add(directory.name);
-  placeFolders(lists.folderList, moved, wasFolder, change, index);
+  const order = yield* placeFolders(lists.folderList, moved, wasFolder, change, index);
+  for (const name of names.lost) lists.folderMapList.delete(name);
+  for (const [name, list] of patched) lists.folderMapList.set(name, list);
+  if (order) {
+    lists.folderList.length = 0;
+    for (const name of order) lists.folderList.push(name);
+  }
 }
 
 /** Per folder, the videos of the range it lists, in order. */
-function videosByFolder(
+function* videosByFolder(
   range: CollectedRange,
   isFolder: (name: string) => boolean,
-): Map<string, string[]> {
+): Sliced<Map<string, string[]>> {
   const byFolder = new Map<string, string[]>();
   for (const { directory, start, end } of range.runs) {
+    yield;
     const seen = new Set<string>();
     for (let step: ScannedDirectory | null = directory; step; step = step.parent) {
       if (seen.has(step.name) || !isFolder(step.name)) continue;
@@ -137,21 +151,23 @@ function firstOwnVideo(node: ScannedDirectory, change: TreeChange): number {
 
 /**
  * Folders are in the order of their first videos. Those whose first video may have moved are
- * placed again; the others keep their order, which the change could not alter.
+ * placed again; the others keep their order, which the change could not alter. The folder list
+ * in its new order, or null when it keeps its own.
  */
-function placeFolders(
-  folderList: string[],
+function* placeFolders(
+  folderList: readonly string[],
   moved: ReadonlySet<string>,
   wasFolder: (name: string) => boolean,
   change: TreeChange,
   index: DirectoryIndex,
-): void {
+): Sliced<string[] | null> {
   const firstOf = (name: string) => {
     const first = index.byName.get(name)?.first;
     return first ? firstOwnVideo(first, change) : Number.POSITIVE_INFINITY;
   };
   const placing: { name: string; first: number }[] = [];
   for (const name of moved) {
+    yield;
     const entry = index.byName.get(name);
     if (entry && entry.holders > 0) {
       entry.first = null;
@@ -164,39 +180,40 @@ function placeFolders(
     }
   }
   const positionOf = positionsIn(folderList, placing.length);
-  const settled =
+  let settled =
     !placing.some(({ name }) => !wasFolder(name)) &&
-    ![...moved].some((name) => wasFolder(name) && !index.isFolder(name)) &&
-    placing.every(({ name, first }) => inPlace(folderList, positionOf(name), first, firstOf));
-  if (settled) return;
+    ![...moved].some((name) => wasFolder(name) && !index.isFolder(name));
+  for (const { name, first } of placing) {
+    if (!settled) break;
+    yield;
+    settled = inPlace(folderList, positionOf(name), first, firstOf);
+  }
+  if (settled) return null;
   const leaving = new Set<string>();
   for (const name of moved) if (wasFolder(name)) leaving.add(name);
-  if (leaving.size > 0) {
-    let kept = 0;
-    for (const name of folderList) if (!leaving.has(name)) folderList[kept++] = name;
-    folderList.length = kept;
-  }
-  if (placing.length === 0) return;
+  const kept = leaving.size > 0 ? folderList.filter((name) => !leaving.has(name)) : folderList;
+  if (placing.length === 0) return kept.slice();
   placing.sort((a, b) => a.first - b.first);
-  const places = placing.map(({ first }) => {
+  const places: number[] = [];
+  for (const { first } of placing) {
+    yield;
     let low = 0;
-    let high = folderList.length;
+    let high = kept.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (firstOf(folderList[middle]) < first) low = middle + 1;
+      if (firstOf(kept[middle]) < first) low = middle + 1;
       else high = middle;
     }
-    return low;
-  });
+    places.push(low);
+  }
   const merged: string[] = [];
   let next = 0;
   placing.forEach(({ name }, i) => {
-    while (next < places[i]) merged.push(folderList[next++]);
+    while (next < places[i]) merged.push(kept[next++]);
     merged.push(name);
   });
-  while (next < folderList.length) merged.push(folderList[next++]);
-  folderList.length = 0;
-  for (const name of merged) folderList.push(name);
+  while (next < kept.length) merged.push(kept[next++]);
+  return merged;
 }
 
 /**

@@ -282,13 +282,9 @@ export class Library implements LibraryView {
       await this.keepTree(this.roots, collected.runs);
       await this.adopt(await groupByFolder(collected.videos, collected.runs));
     } else {
-      patchFolders(this, this.index, {
-        change,
-        names,
-        start,
-        removed,
-        added,
-      });
+      await inSlices(patchFolders(this, this.index, { change, names, start, removed, added }), () =>
+        nextTurn(),
+      );
     }
     this.videoList = videos;
     return this.record({ start, removed: removed.videos, added: added.videos }, videos.length);
