@@ -122,8 +122,10 @@ export async function wireHost(parts: HostParts): Promise<WiredHost> {
   });
   const followLibrary = events.subscribe((event) => {
     if (event.type !== 'library') return;
-    arrangement.libraryChanged(event.status);
-    search.libraryChanged(event.status);
+    // Each on a turn of its own, after the library's: what each starts at once, together with
+    // the end of a scan, held the thread for 0.1 s at a million videos.
+    setImmediate(() => arrangement.libraryChanged(event.status));
+    setImmediate(() => search.libraryChanged(event.status));
   });
   const snapshot = new LibrarySnapshot(
     join(parts.dataDir, 'library.snapshot'),

@@ -57,10 +57,9 @@ class FactTable {
   /** Makes room for `count` paths in all before they come. */
   reserve(count: number): void {
     this.paths.reserve(count);
-    while (this.sizes.length < count) {
-      this.sizes = grown(this.sizes);
-      this.mtimes = grown(this.mtimes);
-    }
+    if (this.sizes.length >= count) return;
+    this.sizes = grown(this.sizes, count);
+    this.mtimes = grown(this.mtimes, count);
   }
 
   /** The slot of `path`, or -1 when it has none. */
