@@ -1,6 +1,6 @@
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { ThreadShare } from '../../platform/thread_slices.ts';
 import { InFlight } from './in_flight.ts';
 import { removeOrphanedTemporaries } from './orphaned_temporaries.ts';
 import { VersionShelf, type ShelfSpec } from './version_shelf.ts';
@@ -18,9 +18,6 @@ export interface FileVersionCacheOptions {
 
 /** Files examined at once when looking for the ones that are gone. */
 const STAT_BATCH = 64;
-
-/** Library paths looked up per turn while sweeping, so that a million never hold the thread. */
-const SWEEP_SLICE = 16_384;
 
 /**
  * Results kept per file version (running times, media info, thumbnails), each kind on a shelf
@@ -86,10 +83,10 @@ export class FileVersionCache {
       for (const { path } of shelf.all()) unnamed.add(path);
     }
     if (unnamed.size === 0) return;
-    for (let start = 0; start < libraryPaths.length; start += SWEEP_SLICE) {
-      if (start > 0) await nextTurn();
-      const end = Math.min(libraryPaths.length, start + SWEEP_SLICE);
-      for (let i = start; i < end; i++) unnamed.delete(libraryPaths[i]);
+    const share = new ThreadShare();
+    for (const path of libraryPaths) {
+      if (share.due()) await share.giveWay();
+      unnamed.delete(path);
     }
     const unnamedOf = new Map<VersionShelf<unknown>, string[]>();
     for (const shelf of shelves) {

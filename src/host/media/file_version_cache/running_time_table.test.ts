@@ -94,7 +94,8 @@ describe('RunningTimeTable', () => {
     for (let i = 0; i < 10; i++) void table.keep(pathOf(i), version(i), i);
     const library = [
       ...[0, 1, 2, 3, 4, 5, 6, 7].map(pathOf),
-      ...Array.from({ length: 50_000 }, (_, i) => `/new/${i}.mp4`),
+      // Enough that the sweep gives way between slices of the thread's budget.
+      ...Array.from({ length: 400_000 }, (_, i) => `/new/${i}.mp4`),
     ];
     const sweeping = table.sweep(library);
     void table.keep(pathOf(100), version(100), 100);

@@ -2,6 +2,7 @@ import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { ThreadShare } from '../../platform/thread_slices.ts';
 import type { FileVersion } from './file_version.ts';
 import { hashPath, versionTag } from './running_time_keys.ts';
 
@@ -37,8 +38,6 @@ const PAGE_BYTES = PAGE_SLOTS * SLOT_BYTES;
 const WRITE_GAP_MS = 1000;
 /** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
 const FULLEST = 0.85;
-/** Library paths looked up per turn while sweeping: a million at once held the thread for seconds. */
-const SWEEP_SLICE = 16_384;
 
 export interface KeptRunningTime {
   /** The tag of the version the time was read from (`versionTag`). */
@@ -65,6 +64,8 @@ export class RunningTimeTable {
   private failureReported = false;
   /** While a sweep runs: the slots it found named, by slot; a time kept meanwhile counts as named. */
   private sweepMarks: Uint8Array | null = null;
+  /** The kept slots marked so far by the sweep that runs. */
+  private namedCount = 0;
 
   /** `file` null: kept in memory only. `importLegacy` gives the records of an older cache once. */
   constructor(
@@ -131,7 +132,7 @@ export class RunningTimeTable {
     const slot = this.slotOf(path);
     const at = slot * SLOT_WORDS;
     if (this.isEmpty(at)) this.count++;
-    if (this.sweepMarks) this.sweepMarks[slot] = 1;
+    this.markNamed(slot);
     this.slots[at] = this.hashes[0];
     this.slots[at + 1] = this.hashes[1];
     this.slots[at + 2] = versionTag(version);
@@ -153,20 +154,22 @@ export class RunningTimeTable {
     const slots = this.slots;
     const named = new Uint8Array(this.capacity);
     this.sweepMarks = named;
+    this.namedCount = 0;
+    const share = new ThreadShare();
     try {
-      for (let start = 0; start < libraryPaths.length; start += SWEEP_SLICE) {
-        if (start > 0) await nextTurn();
-        if (this.slots !== slots) return;
-        const end = Math.min(libraryPaths.length, start + SWEEP_SLICE);
-        for (let i = start; i < end; i++) named[this.slotOf(libraryPaths[i])] = 1;
+      for (const path of libraryPaths) {
+        if (share.due()) {
+          await share.giveWay();
+          if (this.slots !== slots) return;
+        }
+        const slot = this.slotOf(path);
+        if (!this.isEmpty(slot * SLOT_WORDS)) this.markNamed(slot);
       }
     } finally {
       this.sweepMarks = null;
     }
-    let unnamed = 0;
-    for (let slot = 0; slot < named.length; slot++) {
-      if (named[slot] === 0 && !this.isEmpty(slot * SLOT_WORDS)) unnamed++;
-    }
+    // Counted as they were named: a pass over a table of millions held the thread for 25 ms.
+    const unnamed = this.count - this.namedCount;
     if (unnamed === 0 || unnamed * 2 > this.count) return;
     this.rebuild(this.capacity, (at) => named[at / SLOT_WORDS] === 1);
     void this.scheduleWrite();
@@ -190,6 +193,12 @@ export class RunningTimeTable {
 
   private isEmpty(at: number): boolean {
     return this.slots[at] === 0 && this.slots[at + 1] === 0;
+  }
+
+  private markNamed(slot: number): void {
+    if (!this.sweepMarks || this.sweepMarks[slot] === 1) return;
+    this.sweepMarks[slot] = 1;
+    this.namedCount++;
   }
 
   private valueAt(at: number): number | null {
