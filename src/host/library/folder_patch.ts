@@ -7,6 +7,9 @@ import type { CollectedRange, TreeChange } from './tree_change.ts';
 /** Folders placed again that are each looked for in the folder list; more get a map of it. */
 const FEW_PLACED = 16;
 
+/** Folders put in a map of the folder list between chances to yield. */
+const PLACES_PER_YIELD = 1024;
+
 export interface FolderLists {
   folderList: string[];
   folderMapList: Map<string, string[]>;
@@ -42,18 +45,25 @@ export function* patchFolders(
   const left = yield* videosByFolder(at.removed, wasFolder);
   const came = yield* videosByFolder(at.added, staysFolder);
   const patched = new Map<string, string[]>();
-  for (const name of new Set([...left.keys(), ...came.keys()])) {
-    yield;
-    if (!staysFolder(name)) continue;
+  const patch = (name: string) => {
+    if (!staysFolder(name)) return;
     const removed = left.get(name) ?? [];
     const added = came.get(name) ?? [];
-    if (sameItems(removed, added)) continue;
+    if (sameItems(removed, added)) return;
     const list = lists.folderMapList.get(name) ?? [];
     const from = firstFrom(list, at.start, change, index);
     const next = list.slice(0, from);
     for (const path of added) next.push(path);
     for (let i = from + removed.length; i < list.length; i++) next.push(list[i]);
     patched.set(name, next);
+  };
+  for (const name of left.keys()) {
+    yield;
+    patch(name);
+  }
+  for (const name of came.keys()) {
+    yield;
+    if (!left.has(name)) patch(name);
   }
   for (const name of names.gained) {
     yield;
@@ -62,8 +72,10 @@ export function* patchFolders(
   // Only a folder with videos in the stretch, or whose holders changed, can have its first video
   // move past another's: the videos before and after the stretch keep their order.
   const moved = new Set(names.changed);
-  for (const { directory } of at.removed.runs) moved.add(directory.name);
-  for (const { directory } of at.added.runs) moved.add(directory.name);
+  for (const { directory } of [...at.removed.runs, ...at.added.runs]) {
+    yield;
+    moved.add(directory.name);
+  }
   const order = yield* placeFolders(lists.folderList, moved, wasFolder, change, index);
   for (const name of names.lost) lists.folderMapList.delete(name);
   for (const [name, list] of patched) lists.folderMapList.set(name, list);
@@ -179,12 +191,15 @@ function* placeFolders(
       placing.push({ name, first });
     }
   }
-  const positionOf = positionsIn(folderList, placing.length);
-  let settled =
-    !placing.some(({ name }) => !wasFolder(name)) &&
-    ![...moved].some((name) => wasFolder(name) && !index.isFolder(name));
-  for (const { name, first } of placing) {
+  let settled = !placing.some(({ name }) => !wasFolder(name));
+  for (const name of moved) {
     if (!settled) break;
+    yield;
+    settled = !wasFolder(name) || index.isFolder(name);
+  }
+  const positionOf = settled ? yield* positionsIn(folderList, placing.length) : null;
+  for (const { name, first } of placing) {
+    if (!positionOf || !settled) break;
     yield;
     settled = inPlace(folderList, positionOf(name), first, firstOf);
   }
@@ -220,10 +235,16 @@ function* placeFolders(
  * Where each of `count` folders stands in the list: a search of the list for each of a few, a
  * map for many, as a rescan of every directory places every folder (a search each took seconds).
  */
-function positionsIn(folderList: readonly string[], count: number): (name: string) => number {
+function* positionsIn(
+  folderList: readonly string[],
+  count: number,
+): Sliced<(name: string) => number> {
   if (count <= FEW_PLACED) return (name) => folderList.indexOf(name);
   const positions = new Map<string, number>();
-  folderList.forEach((name, at) => positions.set(name, at));
+  for (let at = 0; at < folderList.length; at++) {
+    positions.set(folderList[at], at);
+    if (at % PLACES_PER_YIELD === 0) yield;
+  }
   return (name) => positions.get(name) ?? -1;
 }
 
