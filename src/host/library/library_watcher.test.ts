@@ -89,6 +89,16 @@ describe('LibraryWatcher', () => {
     expect(await tree.lastChange('/c/')).toEqual(['/a/', '/c/']);
   });
 
+  it('sets one watch for a folder that a rescan joins while a follow is still setting them', async () => {
+    const tree = await watchedTree(['a', 'b']);
+    tree.watcher.follow(tree.paths(['/a/', '/b/']));
+    tree.watcher.adjust(tree.paths(['/a/']), []);
+    await tree.watching(['/a/', '/b/']);
+    expect(await tree.lastChange('/b/')).toEqual(['/b/']);
+    // Every watch set and not closed is one the watcher holds: none is lost and left open.
+    expect(tree.made.length - tree.closed.length).toBe(2);
+  });
+
   it('closes a watch that fails and asks for a rescan of the folder above it', async () => {
     const tree = await watchedTree(['a/inner', 'b']);
     tree.watcher.follow(tree.paths(['/a/', '/a/inner/', '/b/']));

@@ -197,6 +197,9 @@ export class LibraryWatcher {
 
   /** False when the system refuses watches here, and the watcher has gone over to polling. */
   private watch(dir: string): boolean {
+    // Watched since this was asked for (a follow and a rescan's adjust can both ask): a second
+    // watch would take the first's place in the map and leave it open for good.
+    if (this.watchers.has(dir)) return true;
     try {
       const watcher = this.watchDirectory(dir) as DirectoryWatch;
       watcher[DIRECTORY] = dir;
