@@ -42,7 +42,7 @@ describe('LibraryArrangement', () => {
     }
   });
 
-  it('after a rescan of one folder, sorts and labels the new list as a fresh arrangement would', async () => {
+  it('after a rescan of one folder, sorts and labels the lists as a fresh arrangement would', async () => {
     const root = await mkdtemp(join(tmpdir(), 'orvia-arrangement-'));
     temps.push(root);
     for (const file of ['A/Ep 10.mp4', 'A/Ep 2.mp4', 'B/Ep 2.mp4', 'B/x.mkv']) {
@@ -78,6 +78,7 @@ describe('LibraryArrangement', () => {
       // Sorted by name and by size before, so that both the name order and the facts are carried.
       await kept.videos(library.videoList, 'name-asc');
       await kept.videos(library.videoList, 'size-desc');
+      await kept.folders('newest-desc');
       for (const [change, make] of changes) {
         await make();
         kept.libraryChanged(await library.rescanDirectories([`${join(root, 'B')}/`]));
@@ -86,6 +87,11 @@ describe('LibraryArrangement', () => {
           const sorted = await kept.videos(library.videoList, order);
           expect(sorted, `${change}, ${order}`).toEqual(
             await fresh.videos(library.videoList, order),
+          );
+        }
+        for (const order of ['newest-desc', 'newest-asc'] as const) {
+          expect(await kept.folders(order), `${change}, ${order}`).toEqual(
+            await fresh.folders(order),
           );
         }
       }

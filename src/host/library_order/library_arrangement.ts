@@ -6,7 +6,7 @@ import { rankNames, type NameRanks } from './name_ranks.ts';
 import { carryRanks } from './rank_patch.ts';
 import { sameNameLabels } from './same_name_labels.ts';
 import { inSlices, type Sliced } from '../platform/thread_slices.ts';
-import type { FactSlots, VideoFacts } from './video_facts.ts';
+import type { FactSlots, ListsSlots, VideoFacts } from './video_facts.ts';
 import { orderedPositions, orderField, pick, pickSliced, rankFileNames } from './video_sorting.ts';
 
 /**
@@ -78,14 +78,18 @@ export interface ArrangementParts {
   turns: BackgroundTurns;
 }
 
+/** The videos of all these lists. */
+function countOf(lists: readonly (readonly string[])[]): number {
+  let count = 0;
+  for (const list of lists) count += list.length;
+  return count;
+}
+
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
-
-/** Folder list entries looked up between two chances to yield. */
-const FOLDER_STEP = 4096;
 
 /** What goes wrong in a job no request waits for is told, and leaves the host running. */
 const reportUnlessCancelled = (error: unknown) => {
@@ -113,7 +117,8 @@ export class LibraryArrangement {
   /** The natural order of the folder names, kept while the names stay the same. */
   private folderNames: { names: readonly string[]; ranks: Promise<NameRanks>; pace: Pace } | null =
     null;
-  private folderSlots = new WeakMap<readonly string[], FactSlots>();
+  /** The slots of the folders' videos, as last asked for. */
+  private folderSlots: ListsSlots | null = null;
   /** Jobs under way, so that a new library can stop the ones nobody waits for. */
   private readonly paces = new Set<Pace>();
   private generation = -1;
@@ -237,26 +242,14 @@ export class LibraryArrangement {
   }
 
   /**
-   * The slots of each folder's videos, kept per folder list: the folders by their newest video
-   * are then a pass over typed arrays, where looking up a million paths would take a second.
+   * The slots of the folders' videos, kept: the folders by their newest video are then a pass
+   * over typed arrays, where looking up a million paths would take a second. A folder list that
+   * did not change keeps its slots.
    */
-  private *slotsOfFolders(lists: readonly (readonly string[])[]): Sliced<FactSlots[]> {
-    const all: FactSlots[] = [];
-    let work = 0;
-    for (const list of lists) {
-      let slots = this.folderSlots.get(list);
-      if (!slots || !this.facts.holds(slots) || slots.slots.length !== list.length) {
-        slots = yield* this.facts.slotsOf(list);
-        this.folderSlots.set(list, slots);
-      }
-      all.push(slots);
-      work += list.length + 1;
-      if (work >= FOLDER_STEP) {
-        work = 0;
-        yield;
-      }
-    }
-    return all;
+  private *slotsOfFolders(lists: readonly (readonly string[])[]): Sliced<ListsSlots> {
+    const kept = this.folderSlots && this.facts.holds(this.folderSlots) ? this.folderSlots : null;
+    if (kept && sameItems(kept.lists, lists) && kept.slots.length === countOf(lists)) return kept;
+    return (this.folderSlots = yield* this.facts.slotsOfLists(lists, kept));
   }
 
   /** The slots of the list of all videos, kept with its name order when there is one. */
@@ -379,6 +372,6 @@ export class LibraryArrangement {
     this.facts.clear();
     this.lists = new WeakMap();
     this.orders = new WeakMap();
-    this.folderSlots = new WeakMap();
+    this.folderSlots = null;
   }
 }

@@ -83,6 +83,12 @@ export interface FactSlots {
   readonly slots: Uint32Array;
 }
 
+/** The slots of the videos of many lists, one list after another: list i's end at `ends[i]`. */
+export interface ListsSlots extends FactSlots {
+  readonly lists: readonly (readonly string[])[];
+  readonly ends: Uint32Array;
+}
+
 /**
  * Sizes and modification times of library videos, read once per file until `clear()` or
  * `forget()`, by worker threads. A file that cannot be examined is known as NaN: it sorts with
@@ -149,19 +155,58 @@ export class VideoFacts {
     return values;
   }
 
-  /** By list, the latest date among the videos at its slots; NaN where none is known. */
-  *latestDates(lists: readonly FactSlots[]): Sliced<Float64Array> {
-    const { sizes, mtimes } = this.table;
-    const latest = new Float64Array(lists.length);
+  /**
+   * The slots of the videos of each of `lists`, in one array: a typed array per list cost some
+   * 270 bytes a folder. Lists also in `kept`, the same arrays at the same length, keep their
+   * slots from it without a lookup of their paths.
+   */
+  *slotsOfLists(
+    lists: readonly (readonly string[])[],
+    kept: ListsSlots | null,
+  ): Sliced<ListsSlots> {
+    const table = this.table;
+    const keptAt = new Map<readonly string[], number>();
+    if (kept?.table === table) kept.lists.forEach((list, i) => keptAt.set(list, i));
+    let total = 0;
+    for (const list of lists) total += list.length;
+    const slots = new Uint32Array(total);
+    const ends = new Uint32Array(lists.length);
+    let at = 0;
     let work = 0;
     for (let i = 0; i < lists.length; i++) {
+      const list = lists[i];
+      const k = keptAt.get(list);
+      const keptFrom = k === undefined ? -1 : k === 0 ? 0 : kept!.ends[k - 1];
+      if (k !== undefined && kept!.ends[k] - keptFrom === list.length) {
+        slots.set(kept!.slots.subarray(keptFrom, kept!.ends[k]), at);
+        at += list.length;
+      } else {
+        for (const path of list) slots[at++] = table.slotFor(path);
+        work += list.length;
+      }
+      ends[i] = at;
+      if (++work >= STEP) {
+        work = 0;
+        yield;
+      }
+    }
+    return { table, lists, slots, ends };
+  }
+
+  /** By list, the latest date among its videos; NaN where none is known. */
+  *latestDates({ slots, ends }: ListsSlots): Sliced<Float64Array> {
+    const { sizes, mtimes } = this.table;
+    const latest = new Float64Array(ends.length);
+    let work = 0;
+    for (let i = 0; i < ends.length; i++) {
       let newest = Number.NaN;
-      for (const slot of lists[i].slots) {
+      for (let at = i === 0 ? 0 : ends[i - 1]; at < ends[i]; at++) {
+        const slot = slots[at];
         if (sizes[slot] === UNREAD || Number.isNaN(sizes[slot])) continue;
         if (!(mtimes[slot] <= newest)) newest = mtimes[slot];
       }
       latest[i] = newest;
-      work += lists[i].slots.length + 1;
+      work += ends[i] - (i === 0 ? 0 : ends[i - 1]) + 1;
       if (work >= STEP) {
         work = 0;
         yield;
