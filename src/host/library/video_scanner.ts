@@ -37,6 +37,22 @@ export interface VideoRun {
   end: number;
 }
 
+/** What an earlier listing of a directory found, to be taken up again by a listing anew. */
+interface EarlierListing {
+  directories: Map<string, ScannedDirectory>;
+  /** Each path by itself: a video listed again keeps the string the library holds. */
+  videos: Map<string, string>;
+}
+
+/**
+ * The library's own string for a path listed again: a new one for every video of a directory
+ * listed again doubled what the paths hold until the old tree went, and each was then compared
+ * with the old by its text.
+ */
+function keptPath(earlier: EarlierListing | null, path: string): string {
+  return earlier?.videos.get(path) ?? path;
+}
+
 function newDirectory(
   dir: string,
   name: string,
@@ -191,11 +207,14 @@ export class VideoScanner {
     relisting: Set<ScannedDirectory>,
     relisted: Map<ScannedDirectory, Relisting>,
   ): void {
-    const previous = new Map<string, ScannedDirectory>();
-    for (const item of node.items) if (typeof item !== 'string') previous.set(item.name, item);
+    const earlier: EarlierListing = { directories: new Map(), videos: new Map() };
+    for (const item of node.items) {
+      if (typeof item === 'string') earlier.videos.set(item, item);
+      else earlier.directories.set(item.name, item);
+    }
     const listing: Relisting = { items: [], listed: false, mtimeMs: Number.NaN };
     relisted.set(node, listing);
-    this.list(node, listing, previous, () => {
+    this.list(node, listing, earlier, () => {
       // Gone: the listing of its parent no longer names it.
       const parent = node.parent;
       if (!parent || relisting.has(parent)) return;
@@ -205,14 +224,14 @@ export class VideoScanner {
   }
 
   /**
-   * One listing of `node` into `into` (the node itself on a first walk); `previous` holds the
-   * subdirectories an earlier one found. Only a listing again reads the directory's time (a first
-   * walk saves the call): a later look compares with it.
+   * One listing of `node` into `into` (the node itself on a first walk); `earlier` holds what an
+   * earlier one found. Only a listing again reads the directory's time (a first walk saves the
+   * call): a later look compares with it.
    */
   private list(
     node: ScannedDirectory,
     into: Relisting,
-    previous: Map<string, ScannedDirectory> | null,
+    earlier: EarlierListing | null,
     failed: () => void,
   ): void {
     const { dir } = node;
@@ -225,11 +244,11 @@ export class VideoScanner {
           into.mtimeMs = mtimeMs;
           // An unreadable directory is skipped; the walk goes on.
           if (error) failed();
-          else this.applyEntryRule(node, into.items, entries, previous);
+          else this.applyEntryRule(node, into.items, entries, earlier);
           this.settle();
         }),
       );
-    if (!previous) return listNow(Number.NaN);
+    if (!earlier) return listNow(Number.NaN);
     // The time is read before the listing: a change made while listing shows as a later time.
     // Times come back in bursts when every directory is listed again: each asks for its listing
     // in its turn.
@@ -274,7 +293,7 @@ export class VideoScanner {
     node: ScannedDirectory,
     items: (string | ScannedDirectory)[],
     entries: Dirent[],
-    previous: Map<string, ScannedDirectory> | null,
+    earlier: EarlierListing | null,
   ): void {
     const { dir } = node;
     const below = belowOf(node);
@@ -284,7 +303,7 @@ export class VideoScanner {
       // Most entries are plain files: settle those before building any text.
       if (entry.isFile()) {
         if (isVideoName(name)) {
-          items.push(entryPath(dir, name));
+          items.push(keptPath(earlier, entryPath(dir, name)));
           this.found++;
         }
         continue;
@@ -292,13 +311,13 @@ export class VideoScanner {
       // A link, or an entry of unknown kind, named like a video: kept in its place when it
       // leads to a regular file. A FIFO or a device is no video, and reading one would wait.
       if (isVideoName(name) && !entry.isDirectory()) {
-        this.keepWhenRegularFile(items, entryPath(dir, name));
+        this.keepWhenRegularFile(items, keptPath(earlier, entryPath(dir, name)));
         continue;
       }
       const childBelow = `${below}/${name}`;
       if (!mayDescend(childBelow)) continue;
       if (this.services.skipDirectory?.(dir + name)) continue;
-      const known = entry.isDirectory() ? previous?.get(name) : undefined;
+      const known = entry.isDirectory() ? earlier?.directories.get(name) : undefined;
       if (known) {
         items.push(known);
         continue;
