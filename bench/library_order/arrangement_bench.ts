@@ -29,9 +29,18 @@ const PEER = '5ce490c';
 const sizes = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number);
 const repository = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** Videos a page asks for at once. */
+const PAGE = 60;
+
+/** A sorted list as a page request has it: its first page (timed), and all of it (untimed). */
+interface Sorted {
+  firstPage: readonly string[];
+  whole(): readonly string[];
+}
+
 interface Arrangement {
   libraryChanged(status: ReturnType<Library['status']>): void;
-  videos(list: readonly string[], order: VideoOrder): Promise<{ items: readonly string[] }>;
+  videos(list: readonly string[], order: VideoOrder): Promise<Sorted>;
   folders(order: FolderOrder): Promise<{ folders: string[] }>;
 }
 interface Contender {
@@ -63,7 +72,19 @@ async function peerContender(dir: string): Promise<Contender> {
         knownDurations: async (files: unknown[]) => files.map(() => undefined),
         turns,
       });
-      return { arrangement, close: () => facts.close() };
+      // The peer sorts whole lists: the page is cut from the list it answers.
+      const videos = async (list: readonly string[], order: VideoOrder): Promise<Sorted> => {
+        const { items } = (await arrangement.videos(list, order)) as { items: string[] };
+        return { firstPage: items.slice(0, PAGE), whole: () => items };
+      };
+      return {
+        arrangement: {
+          libraryChanged: (status) => arrangement.libraryChanged(status),
+          videos,
+          folders: (order) => arrangement.folders(order),
+        },
+        close: () => facts.close(),
+      };
     },
   };
 }
@@ -78,7 +99,21 @@ const ours: Contender = {
       knownDurations: async (paths) => new Float64Array(paths.length).fill(Number.NaN),
       turns,
     });
-    return { arrangement, close: () => facts.close() };
+    const videos = async (list: readonly string[], order: VideoOrder): Promise<Sorted> => {
+      const arranged = await arrangement.videos(list, order);
+      return {
+        firstPage: arranged.window(0, PAGE).items,
+        whole: () => arranged.window(0, arranged.total).items,
+      };
+    };
+    return {
+      arrangement: {
+        libraryChanged: (status) => arrangement.libraryChanged(status),
+        videos,
+        folders: (order) => arrangement.folders(order),
+      },
+      close: () => facts.close(),
+    };
   },
 };
 
@@ -109,9 +144,9 @@ async function figures(contender: Contender, library: Library, addedFile: string
   const { arrangement, close } = contender.make(turns, library);
   const all = () => library.videoList;
   const video = async (label: string, order: VideoOrder) => {
-    let items: readonly string[] = [];
-    await timed(label, async () => ({ items } = await arrangement.videos(all(), order)));
-    answers.set(label, items);
+    let sorted: Sorted | undefined;
+    await timed(label, async () => (sorted = await arrangement.videos(all(), order)));
+    answers.set(label, sorted!.whole());
   };
   await video('name, cold', 'name-asc');
   await video('size, first (reads every size and date)', 'size-desc');

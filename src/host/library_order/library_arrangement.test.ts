@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaRootLibrary } from '../../test_support/media_library.ts';
 import { BackgroundTurns } from '../platform/background_turns.ts';
-import { LibraryArrangement } from './library_arrangement.ts';
+import { LibraryArrangement, type ArrangedVideos } from './library_arrangement.ts';
 import { VideoFacts } from './video_facts.ts';
 
 const temps: string[] = [];
+
+const whole = (arranged: ArrangedVideos) => arranged.window(0, arranged.total);
 
 afterEach(async () => {
   for (const dir of temps.splice(0)) await rm(dir, { recursive: true, force: true });
@@ -30,7 +32,7 @@ describe('LibraryArrangement', () => {
       turns: new BackgroundTurns(),
     });
     const names = async () =>
-      (await arrangement.videos(library.videoList, 'duration-desc')).items.map((path) =>
+      whole(await arrangement.videos(library.videoList, 'duration-desc')).items.map((path) =>
         path.slice(path.lastIndexOf('/') + 1),
       );
     try {
@@ -84,9 +86,9 @@ describe('LibraryArrangement', () => {
         kept.libraryChanged(await library.rescanDirectories([`${join(root, 'B')}/`]));
         const fresh = arrange();
         for (const order of ['name-asc', 'name-desc', 'size-desc', 'date-asc'] as const) {
-          const sorted = await kept.videos(library.videoList, order);
+          const sorted = whole(await kept.videos(library.videoList, order));
           expect(sorted, `${change}, ${order}`).toEqual(
-            await fresh.videos(library.videoList, order),
+            whole(await fresh.videos(library.videoList, order)),
           );
         }
         for (const order of ['newest-desc', 'newest-asc'] as const) {
@@ -95,7 +97,7 @@ describe('LibraryArrangement', () => {
           );
         }
       }
-      expect((await kept.videos(library.videoList, 'name-asc')).items).toHaveLength(4);
+      expect(whole(await kept.videos(library.videoList, 'name-asc')).items).toHaveLength(4);
     } finally {
       await Promise.all(opened.map((facts) => facts.close()));
     }

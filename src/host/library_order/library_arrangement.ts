@@ -7,7 +7,7 @@ import { carryRanks } from './rank_patch.ts';
 import { sameNameLabels } from './same_name_labels.ts';
 import { inSlices, type Sliced } from '../platform/thread_slices.ts';
 import type { FactSlots, ListsSlots, VideoFacts } from './video_facts.ts';
-import { orderedPositions, orderField, pick, pickSliced, rankFileNames } from './video_sorting.ts';
+import { orderedPositions, orderField, pick, rankFileNames } from './video_sorting.ts';
 
 /**
  * Running times already learnt for these files, given the size and date read for each (NaN
@@ -19,9 +19,33 @@ export type KnownDurations = (
   mtimes: Float64Array,
 ) => Promise<Float64Array>;
 
-export interface ArrangedVideos {
-  items: readonly string[];
-  sameNameFolders: readonly (string | null)[];
+/** A list in one order: the positions of its videos, read a page at a time. */
+export class ArrangedVideos {
+  constructor(
+    private readonly list: readonly string[],
+    /** By place in the order, the video's position in the list. */
+    private readonly positions: Uint32Array,
+    /** By position, the folder label of a video whose name others share; null: none has one. */
+    private readonly labels: readonly (string | null)[] | null,
+  ) {}
+
+  get total(): number {
+    return this.positions.length;
+  }
+
+  /** The videos from place `start` up to `end` in this order, with their same-name labels. */
+  window(start: number, end: number): { items: string[]; sameNameFolders: (string | null)[] } {
+    const from = Math.max(0, start);
+    const to = Math.min(this.total, end);
+    const items: string[] = [];
+    const sameNameFolders: (string | null)[] = [];
+    for (let place = from; place < to; place++) {
+      const position = this.positions[place];
+      items.push(this.list[position]);
+      sameNameFolders.push(this.labels?.[position] ?? null);
+    }
+    return { items, sameNameFolders };
+  }
 }
 
 export interface ArrangedFolders {
@@ -36,8 +60,6 @@ interface ListFacts {
   slots?: FactSlots;
   /** The same-name labels, made when the list is first asked for; null where there are none. */
   labels?: (string | null)[] | null;
-  /** Every order's labels of a list without any: one array for all of them. */
-  noLabels?: readonly null[];
 }
 
 /**
@@ -173,14 +195,8 @@ export class LibraryArrangement {
     if (listFacts.labels === undefined) {
       listFacts.labels = await this.urgently(sameNameLabels(list, listFacts.ranks));
     }
-    const { labels } = listFacts;
     const positions = await this.urgently(orderedPositions(listFacts.ranks, order, values));
-    const arranged = {
-      items: await this.urgently(pickSliced(list, positions)),
-      sameNameFolders: labels
-        ? await this.urgently(pickSliced(labels, positions))
-        : (listFacts.noLabels ??= new Array<null>(list.length).fill(null)),
-    };
+    const arranged = new ArrangedVideos(list, positions, listFacts.labels);
     let byOrder = this.orders.get(list);
     if (!byOrder) this.orders.set(list, (byOrder = new Map()));
     byOrder.set(order, { length: list.length, knownDurations, factsRevision: revision, arranged });

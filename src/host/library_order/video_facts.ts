@@ -16,6 +16,12 @@ const THREADS = 2;
 /** Batches handed to the pool at once: queuing a whole library would outlive a `clear()`. */
 const IN_FLIGHT = 2 * THREADS;
 
+/**
+ * Files examined on the host's own thread rather than handed to a worker: a rescan's few would
+ * wait for a thread to start, some 0.1 s, where a stat each takes microseconds.
+ */
+const FEW = 32;
+
 /** A size no file has: the slot's file has not been examined (again) yet. NaN: it could not be. */
 const UNREAD = -1;
 
@@ -108,7 +114,7 @@ export class VideoFacts {
     return Number.isNaN(size) ? null : { size, mtimeMs: this.table.mtimes[slot] };
   }
 
-  /** Files the worker threads examined so far. */
+  /** Files examined so far. */
   get examinedCount(): number {
     return this.examined;
   }
@@ -295,6 +301,7 @@ export class VideoFacts {
 
   /** A batch the pool failed on is unknown throughout, like files that cannot be examined. */
   private async readBatch(paths: string[], signal: AbortSignal): Promise<VersionBatch> {
+    if (paths.length <= FEW) return this.readHere(paths);
     const pool = (this.pool ??= createWorkerPool('library_order/version_worker', {
       threads: THREADS,
     }));
@@ -308,5 +315,14 @@ export class VideoFacts {
       console.error(`Reading file sizes and dates failed: ${(error as Error).message}`);
       return unknownBatch(paths.length);
     }
+  }
+
+  private async readHere(paths: string[]): Promise<VersionBatch> {
+    const versions = await Promise.all(paths.map(versionOf));
+    this.examined += paths.length;
+    return {
+      sizes: Float64Array.from(versions, (version) => version?.size ?? NaN),
+      mtimes: Float64Array.from(versions, (version) => version?.mtimeMs ?? NaN),
+    };
   }
 }

@@ -75,16 +75,6 @@ export function pick<T>(items: readonly T[], positions: Uint32Array): T[] {
   return picked;
 }
 
-/** `pick`, yielding between stretches. */
-export function* pickSliced<T>(items: readonly T[], positions: Uint32Array): Sliced<T[]> {
-  const picked = new Array<T>(positions.length);
-  for (let i = 0; i < positions.length; i++) {
-    picked[i] = items[positions[i]];
-    if ((i & 0xffff) === 0xffff) yield;
-  }
-  return picked;
-}
-
 export interface FolderSortFacts {
   count: (folder: string) => number;
   /** The latest modification time among the folder's videos. */

@@ -156,13 +156,12 @@ export function registerLibraryRoutes(app: FastifyInstance, parts: LibraryRouteP
         await reply.status(source.status).send({ message: source.message });
         return;
       }
-      const { items, sameNameFolders } = await arrangement.videos(source.list, order);
+      const arranged = await arrangement.videos(source.list, order);
       return {
         generation,
-        total: items.length,
+        total: arranged.total,
         offset,
-        items: items.slice(offset, offset + limit),
-        sameNameFolders: sameNameFolders.slice(offset, offset + limit),
+        ...arranged.window(offset, offset + limit),
       };
     },
   );
