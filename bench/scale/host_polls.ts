@@ -4,9 +4,12 @@ import { readFileSync } from 'node:fs';
 import type { LibraryStatus, SearchPageResponse } from '../../src/shared/api.ts';
 import type { RunningHost } from '../../src/test_support/host_process.ts';
 
-/** RSS that has not fallen by more than this share for `QUIET_MS` has settled. */
+/**
+ * RSS that has not fallen by more than this share for `QUIET_MS` has settled. V8 gives memory
+ * back some 15 to 20 s after the work ends at 100,000 videos, so the quiet spell is longer.
+ */
 const SETTLED_WITHIN = 0.01;
-const QUIET_MS = 15_000;
+const QUIET_MS = 30_000;
 const LONGEST_SETTLE_MS = 120_000;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
