@@ -113,6 +113,9 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true;
 }
 
+/** Folders looked up between two chances to yield. */
+const FOLDERS_PER_YIELD = 2048;
+
 /** What goes wrong in a job no request waits for is told, and leaves the host running. */
 const reportUnlessCancelled = (error: unknown) => {
   if (!(error instanceof CancelledJob)) {
@@ -164,13 +167,13 @@ export class LibraryArrangement {
   private warm(): void {
     this.follow();
     const { videoList, folderList, folderMapList } = this.library;
-    const lists = folderList.map((folder) => folderMapList.get(folder) ?? []);
+    const folders = folderList.slice();
     const pace = { urgent: false, cancelled: false };
     this.paces.add(pace);
     void this.listFacts(videoList, false)
       // The first page of folders needs their names in order, and their newest videos.
-      .then(() => this.folderRanks(folderList.slice(), false))
-      .then(() => inSlices(this.slotsOfFolders(lists), this.turnFor(pace)))
+      .then(() => this.folderRanks(folders, false))
+      .then(() => inSlices(this.slotsOfFolderNames(folders, folderMapList), this.turnFor(pace)))
       .catch(reportUnlessCancelled)
       .finally(() => this.paces.delete(pace));
   }
@@ -266,6 +269,19 @@ export class LibraryArrangement {
     const kept = this.folderSlots && this.facts.holds(this.folderSlots) ? this.folderSlots : null;
     if (kept && sameItems(kept.lists, lists) && kept.slots.length === countOf(lists)) return kept;
     return (this.folderSlots = yield* this.facts.slotsOfLists(lists, kept));
+  }
+
+  /** The slots of the folders' videos, their lists looked up in slices: a warm-up waits for none. */
+  private *slotsOfFolderNames(
+    folders: readonly string[],
+    folderMapList: ReadonlyMap<string, readonly string[]>,
+  ): Sliced<ListsSlots> {
+    const lists: (readonly string[])[] = [];
+    for (const folder of folders) {
+      lists.push(folderMapList.get(folder) ?? []);
+      if (lists.length % FOLDERS_PER_YIELD === 0) yield;
+    }
+    return yield* this.slotsOfFolders(lists);
   }
 
   /** The slots of the list of all videos, kept with its name order when there is one. */

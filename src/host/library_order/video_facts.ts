@@ -25,8 +25,8 @@ const FEW = 32;
 /** A size no file has: the slot's file has not been examined (again) yet. NaN: it could not be. */
 const UNREAD = -1;
 
-/** Slots looked up between two chances to yield. */
-const STEP = 8192;
+/** Slots looked up between two chances to yield: 8,192 held the thread for up to 25 ms at a million. */
+const STEP = 2048;
 
 /** A batch of files none of which could be examined. */
 function unknownBatch(length: number): VersionBatch {
