@@ -15,7 +15,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { FolderOrder, VideoOrder } from '../../src/shared/api.ts';
 import type { Library } from '../../src/host/library/library.ts';
-import { LibraryArrangement } from '../../src/host/library_order/library_arrangement.ts';
+import {
+  LibraryArrangement,
+  type ArrangedVideos,
+} from '../../src/host/library_order/library_arrangement.ts';
 import { VideoFacts } from '../../src/host/library_order/video_facts.ts';
 import { BackgroundTurns } from '../../src/host/platform/background_turns.ts';
 import { mediaRootLibrary } from '../../src/test_support/media_library.ts';
@@ -40,7 +43,7 @@ interface Sorted {
 
 interface Arrangement {
   libraryChanged(status: ReturnType<Library['status']>): void;
-  videos(list: readonly string[], order: VideoOrder): Promise<Sorted>;
+  videos(list: readonly string[], order: VideoOrder): Promise<unknown>;
   folders(order: FolderOrder): Promise<{ folders: string[] }>;
 }
 interface Contender {
@@ -52,6 +55,8 @@ interface Contender {
     arrangement: Arrangement;
     close(): Promise<void>;
   };
+  /** What `videos` answered, as a page request has it. */
+  sorted(answer: unknown): Sorted;
 }
 
 async function peerContender(dir: string): Promise<Contender> {
@@ -72,19 +77,12 @@ async function peerContender(dir: string): Promise<Contender> {
         knownDurations: async (files: unknown[]) => files.map(() => undefined),
         turns,
       });
-      // The peer sorts whole lists: the page is cut from the list it answers.
-      const videos = async (list: readonly string[], order: VideoOrder): Promise<Sorted> => {
-        const { items } = (await arrangement.videos(list, order)) as { items: string[] };
-        return { firstPage: items.slice(0, PAGE), whole: () => items };
-      };
-      return {
-        arrangement: {
-          libraryChanged: (status) => arrangement.libraryChanged(status),
-          videos,
-          folders: (order) => arrangement.folders(order),
-        },
-        close: () => facts.close(),
-      };
+      return { arrangement, close: () => facts.close() };
+    },
+    // The peer sorts whole lists: the page is cut from the list it answers.
+    sorted: (answer) => {
+      const { items } = answer as { items: string[] };
+      return { firstPage: items.slice(0, PAGE), whole: () => items };
     },
   };
 }
@@ -99,20 +97,13 @@ const ours: Contender = {
       knownDurations: async (paths) => new Float64Array(paths.length).fill(Number.NaN),
       turns,
     });
-    const videos = async (list: readonly string[], order: VideoOrder): Promise<Sorted> => {
-      const arranged = await arrangement.videos(list, order);
-      return {
-        firstPage: arranged.window(0, PAGE).items,
-        whole: () => arranged.window(0, arranged.total).items,
-      };
-    };
+    return { arrangement, close: () => facts.close() };
+  },
+  sorted: (answer) => {
+    const arranged = answer as ArrangedVideos;
     return {
-      arrangement: {
-        libraryChanged: (status) => arrangement.libraryChanged(status),
-        videos,
-        folders: (order) => arrangement.folders(order),
-      },
-      close: () => facts.close(),
+      firstPage: arranged.window(0, PAGE).items,
+      whole: () => arranged.window(0, arranged.total).items,
     };
   },
 };
@@ -145,7 +136,10 @@ async function figures(contender: Contender, library: Library, addedFile: string
   const all = () => library.videoList;
   const video = async (label: string, order: VideoOrder) => {
     let sorted: Sorted | undefined;
-    await timed(label, async () => (sorted = await arrangement.videos(all(), order)));
+    await timed(
+      label,
+      async () => (sorted = contender.sorted(await arrangement.videos(all(), order))),
+    );
     answers.set(label, sorted!.whole());
   };
   await video('name, cold', 'name-asc');
