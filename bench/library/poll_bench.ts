@@ -9,13 +9,12 @@
 // --profile writes a CPU profile of our refreshes and polls, to find what holds the thread (open
 // it in Chrome's DevTools, or look for `noteLateTurn`); the profiler slows ours, so its rows are
 // then no comparison.
-import { execSync } from 'node:child_process';
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { rm, utimes, writeFile } from 'node:fs/promises';
 import { Session } from 'node:inspector/promises';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeEmptyLibrary } from '../scale/empty_library.ts';
+import { libraryContenders } from './library_contenders.ts';
 import { row } from '../support/measure.ts';
 
 const PEER_COMMIT = '33a98bb';
@@ -30,21 +29,7 @@ interface Polling {
   readonly videoList: readonly string[];
   readonly folderList: readonly string[];
 }
-interface Parts {
-  Library: new (services: unknown) => Polling;
-  VideoScanner: new (services: unknown) => unknown;
-}
-
-const peerBase = await mkdtemp(join(tmpdir(), 'orvia-bench-peer-'));
-execSync(`git archive ${PEER_COMMIT} src | tar -x -C ${peerBase}`);
-const load = async (src: string): Promise<Parts> => ({
-  Library: (await import(`${src}/host/library/library.ts`)).Library,
-  VideoScanner: (await import(`${src}/host/library/video_scanner.ts`)).VideoScanner,
-});
-const contenders: Record<string, Parts> = {
-  ours: await load(new URL('../../src', import.meta.url).pathname),
-  peer: await load(join(peerBase, 'src')),
-};
+const peers = await libraryContenders<Polling>(PEER_COMMIT);
 
 interface Stalls {
   ms: number;
@@ -111,18 +96,9 @@ const directories = [
   library.root,
 ];
 try {
-  for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
+  for (const [name, makeLibrary] of Object.entries(peers.contenders)) {
     gc();
-    const lib = new Library({
-      makeScanner: (onProgress: (found: number) => void) =>
-        new VideoScanner({
-          requestPermission: async () => true,
-          storageVolumes: async () => [{ kind: 'mediaRoot', path: library.root }],
-          log: () => {},
-          onProgress,
-        }),
-      permissionState: () => 'granted',
-    });
+    const lib = makeLibrary(library.root);
     const polls = async () => {
       await lib.refresh();
       const first = await timed(() => lib.rescanChanged());
@@ -151,7 +127,7 @@ try {
   }
 } finally {
   await library.remove();
-  await rm(peerBase, { recursive: true, force: true });
+  await peers.remove();
 }
 if (shapes.ours !== shapes.peer)
   throw new Error(`the lists differ: ${shapes.ours} / ${shapes.peer}`);

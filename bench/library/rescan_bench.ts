@@ -5,12 +5,11 @@
 // of a 10 ms timer) in a whole scan and in the rescans, and the heap in use after a full
 // collection with the library held.
 // Run: node --expose-gc --import tsx bench/library/rescan_bench.ts [videos]
-import { execSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeEmptyLibrary } from '../scale/empty_library.ts';
+import { libraryContenders } from './library_contenders.ts';
 import { median, row } from '../support/measure.ts';
 
 const videos = Number(process.argv[2] ?? 1_000_000);
@@ -23,21 +22,7 @@ interface Rescanning {
   rescanDirectories(directories: readonly string[]): Promise<unknown>;
   readonly videoList: readonly string[];
 }
-interface Parts {
-  Library: new (services: unknown) => Rescanning;
-  VideoScanner: new (services: unknown) => unknown;
-}
-
-const peerBase = await mkdtemp(join(tmpdir(), 'orvia-bench-peer-'));
-execSync(`git archive 5ce490c src | tar -x -C ${peerBase}`);
-const load = async (src: string): Promise<Parts> => ({
-  Library: (await import(`${src}/host/library/library.ts`)).Library,
-  VideoScanner: (await import(`${src}/host/library/video_scanner.ts`)).VideoScanner,
-});
-const contenders: Record<string, Parts> = {
-  ours: await load(new URL('../../src', import.meta.url).pathname),
-  peer: await load(join(peerBase, 'src')),
-};
+const peers = await libraryContenders<Rescanning>('5ce490c');
 
 /** The largest lag of a 10 ms timer while `work` runs. */
 async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
@@ -64,18 +49,9 @@ function heapMiB(): number {
 const library = await makeEmptyLibrary(videos, videos / 10);
 const figures: Record<string, Record<string, number>> = {};
 try {
-  for (const [name, { Library, VideoScanner }] of Object.entries(contenders)) {
+  for (const [name, makeLibrary] of Object.entries(peers.contenders)) {
     const heapBefore = heapMiB();
-    const lib = new Library({
-      makeScanner: (onProgress: (found: number) => void) =>
-        new VideoScanner({
-          requestPermission: async () => true,
-          storageVolumes: async () => [{ kind: 'mediaRoot', path: library.root }],
-          log: () => {},
-          onProgress,
-        }),
-      permissionState: () => 'granted',
-    });
+    const lib = makeLibrary(library.root);
     // The second refresh is timed: the first warms the code and the directory caches.
     await lib.refresh();
     const scanStart = performance.now();
@@ -111,7 +87,7 @@ try {
   }
 } finally {
   await library.remove();
-  await rm(peerBase, { recursive: true, force: true });
+  await peers.remove();
 }
 
 const { ours, peer } = figures;
