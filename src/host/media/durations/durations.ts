@@ -5,10 +5,7 @@ import {
   versionKey,
   type FileVersion,
 } from '../file_version_cache/file_version.ts';
-import type {
-  KeptRunningTime,
-  RunningTimeTable,
-} from '../file_version_cache/running_time_table.ts';
+import type { RunningTimeTable } from '../file_version_cache/running_time_table.ts';
 import { MediaInfoService } from '../media_info/media_info.ts';
 
 /** The media info service whose header reads give the running times, or a cache to build one on. */
@@ -51,7 +48,7 @@ export class DurationService {
     });
   }
 
-  /** Resolves once the kept running times are read: `known` and `keptFor` answer after it. */
+  /** Resolves once the kept running times are read: `known`, `keptTag` and `keptValue` answer after it. */
   ready(): Promise<void> {
     return this.shelf.ready();
   }
@@ -59,11 +56,6 @@ export class DurationService {
   /** The running time kept for this version; undefined when none is, null when it has none. */
   known(path: string, version: FileVersion): number | null | undefined {
     return this.shelf.get(path, version);
-  }
-
-  /** What is kept for a path, whether or not the file has changed since. */
-  keptFor(path: string): KeptRunningTime | undefined {
-    return this.shelf.keptFor(path);
   }
 
   /** The tag of the version kept for a path (`versionTag`); undefined when none is. */

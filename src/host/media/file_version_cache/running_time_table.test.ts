@@ -38,7 +38,7 @@ describe('RunningTimeTable', () => {
     }
     // Another version of a file, or a file never read, has no time.
     expect(again.get(pathOf(1), { size: 1001, mtimeMs: 5 })).toBeUndefined();
-    expect(again.keptFor('/media/elsewhere.mp4')).toBeUndefined();
+    expect(again.keptValue('/media/elsewhere.mp4')).toBeUndefined();
 
     // A time learnt later reaches its own slot on disk.
     await again.keep(pathOf(1), { size: 9, mtimeMs: 9 }, 123);

@@ -39,12 +39,6 @@ const WRITE_GAP_MS = 1000;
 /** Grown by half when this full: between 57 % and 85 % full, 19 to 28 bytes a video. */
 const FULLEST = 0.85;
 
-export interface KeptRunningTime {
-  /** The tag of the version the time was read from (`versionTag`). */
-  tag: number;
-  value: number | null;
-}
-
 export class RunningTimeTable {
   private slots = new Uint32Array(FIRST_CAPACITY * SLOT_WORDS);
   private count = 0;
@@ -97,12 +91,6 @@ export class RunningTimeTable {
   get(path: string, version: FileVersion): number | null | undefined {
     const at = this.keptAt(path);
     return at >= 0 && this.slots[at + 2] === versionTag(version) ? this.valueAt(at) : undefined;
-  }
-
-  /** What is kept for a path, whatever version it was read from. */
-  keptFor(path: string): KeptRunningTime | undefined {
-    const at = this.keptAt(path);
-    return at < 0 ? undefined : { tag: this.slots[at + 2], value: this.valueAt(at) };
   }
 
   /** The tag of the version kept for a path; undefined when none is. */

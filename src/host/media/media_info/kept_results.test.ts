@@ -188,7 +188,7 @@ describe('FileVersionCache.sweep', () => {
     expect(pictures).toHaveLength(dropped ? 3 : 4);
     const restarted = startServices();
     await restarted.durations.ready();
-    expect(restarted.durations.keptFor(gone) === undefined).toBe(dropped);
-    expect(restarted.durations.keptFor(kept[0])?.value).toBe(1000);
+    expect(restarted.durations.keptValue(gone) === undefined).toBe(dropped);
+    expect(restarted.durations.keptValue(kept[0])).toBe(1000);
   });
 });
